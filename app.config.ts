@@ -1,0 +1,56 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/**
+ * Build-time settings come from the environment:
+ * PELLIX_BACKEND ("local" | "firebase"), PELLIX_BACKEND_URL, PELLIX_ASSISTANT_BASE_URL,
+ * PELLIX_GOOGLE_LOGO_URL. Empty values mean "derive at run time" (see src/platform/settings.ts).
+ * A real Firebase project is configured by its own platform files placed in firebase/.
+ */
+const env = (name: string): string => process.env[name]?.trim() ?? '';
+
+const existing = (file: string): string | undefined =>
+  fs.existsSync(path.join(__dirname, file)) ? `./${file}` : undefined;
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Pellix',
+  slug: 'pellix',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/images/pellix-icon-dark.png',
+  userInterfaceStyle: 'light',
+  scheme: 'pellix',
+  ios: {
+    bundleIdentifier: 'app.pellix',
+    supportsTablet: false,
+    usesAppleSignIn: true,
+    googleServicesFile: existing('firebase/GoogleService-Info.plist'),
+  },
+  android: {
+    package: 'app.pellix',
+    googleServicesFile: existing('firebase/google-services.json'),
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Pellix',
+    backgroundColor: '#1E1E1E',
+  },
+  extra: {
+    backend: env('PELLIX_BACKEND') === 'firebase' ? 'firebase' : 'local',
+    backendUrl: env('PELLIX_BACKEND_URL'),
+    assistantBaseUrl: env('PELLIX_ASSISTANT_BASE_URL'),
+    googleLogoUrl: env('PELLIX_GOOGLE_LOGO_URL'),
+    firebaseWebConfig: readWebConfig(),
+  },
+});
+
+/** The web app's Firebase options, from firebase/firebase-web.json when a project provides one. */
+function readWebConfig(): Record<string, string> | undefined {
+  const file = path.join(__dirname, 'firebase', 'firebase-web.json');
+  return fs.existsSync(file)
+    ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>)
+    : undefined;
+}

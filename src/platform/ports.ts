@@ -1,0 +1,186 @@
+/**
+ * The contracts between the app and every outside service. Pages and the data
+ * layer reach services only through these; adapters (firebase/, local/, device/)
+ * implement them.
+ */
+import type {
+  CollectionReference,
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  Query,
+  QuerySnapshot,
+} from './store_types';
+import type { ServiceError } from './errors';
+
+export type Unsubscribe = () => void;
+
+// ---------------------------------------------------------------- document store
+
+export interface DocumentStore {
+  collection(path: string): CollectionReference;
+  /** A reference to `collection/id`; without an id, a fresh generated 20-character id. */
+  doc(collection: CollectionReference, id?: string): DocumentReference;
+  query(collection: CollectionReference): Query;
+  /** Creates or replaces the whole document with exactly the given keys. */
+  setDoc(ref: DocumentReference, data: DocumentData): Promise<void>;
+  /** Changes only the given keys of an existing document; fails with "not-found" otherwise. */
+  updateDoc(ref: DocumentReference, data: DocumentData): Promise<void>;
+  deleteDoc(ref: DocumentReference): Promise<void>;
+  getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
+  onDocSnapshot(
+    ref: DocumentReference,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: ServiceError) => void,
+  ): Unsubscribe;
+  onQuerySnapshot(
+    query: Query,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError?: (error: ServiceError) => void,
+  ): Unsubscribe;
+}
+
+// ---------------------------------------------------------------- authentication
+
+export interface UserMetadata {
+  /** UTC date-time texts, as the service reports them. */
+  readonly creationTime?: string;
+  readonly lastSignInTime?: string;
+}
+
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly displayName: string | null;
+  readonly photoURL: string | null;
+  readonly phoneNumber: string | null;
+  readonly emailVerified: boolean;
+  readonly isAnonymous: boolean;
+  readonly metadata: UserMetadata;
+  getIdToken(forceRefresh?: boolean): Promise<string>;
+}
+
+export interface UserCredential {
+  readonly user: AuthUser;
+}
+
+export type AuthCredential =
+  | { readonly providerId: 'google.com'; readonly idToken: string; readonly accessToken?: string }
+  | { readonly providerId: 'apple.com'; readonly idToken: string; readonly rawNonce: string };
+
+export interface AuthService {
+  /** The signed-in user as known now, or null. */
+  readonly currentUser: AuthUser | null;
+  onAuthStateChanged(next: (user: AuthUser | null) => void): Unsubscribe;
+  onIdTokenChanged(next: (user: AuthUser | null) => void): Unsubscribe;
+  signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
+  signInAnonymously(): Promise<UserCredential>;
+  signInWithCredential(credential: AuthCredential): Promise<UserCredential>;
+  signOut(): Promise<void>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  sendEmailVerification(user: AuthUser): Promise<void>;
+  /** Refreshes the user's profile from the service; `currentUser` then holds the fresh object. */
+  reload(user: AuthUser): Promise<void>;
+}
+
+// ---------------------------------------------------------------- cloud functions
+
+export interface CloudFunctions {
+  /** Calls a callable function by name; fails with a ServiceError('functions', code, message, details). */
+  call(name: string, data: unknown, options?: { timeoutMs?: number }): Promise<unknown>;
+}
+
+// ---------------------------------------------------------------- analytics
+
+export interface Analytics {
+  logEvent(name: string, parameters: Record<string, string | number>): Promise<void>;
+}
+
+// ---------------------------------------------------------------- push messaging
+
+export interface RemoteMessage {
+  readonly messageId?: string;
+  readonly data: Record<string, string>;
+}
+
+export interface Messaging {
+  requestPermission(): Promise<boolean>;
+  getToken(): Promise<string | null>;
+  onTokenRefresh(next: (token: string) => void): Unsubscribe;
+  getInitialNotification(): Promise<RemoteMessage | null>;
+  onNotificationOpenedApp(next: (message: RemoteMessage) => void): Unsubscribe;
+}
+
+// ---------------------------------------------------------------- Google and Apple sign-in
+
+export type GoogleSignInResult = { readonly type: 'success' } | { readonly type: 'cancelled' };
+
+export interface GoogleSignInClient {
+  signOut(): Promise<void>;
+  signIn(): Promise<GoogleSignInResult>;
+  /** Tokens of the chosen account, or null when they cannot be had. */
+  getTokens(): Promise<{ readonly idToken: string; readonly accessToken: string } | null>;
+}
+
+export interface AppleSignInClient {
+  signIn(request: { scopes: ('email' | 'fullName')[]; nonce: string }): Promise<{
+    readonly identityToken: string | null;
+  }>;
+}
+
+// ---------------------------------------------------------------- preferences and device
+
+/** The loaded key-value store: reads are synchronous once it is obtained. */
+export interface PreferenceStore {
+  getString(key: string): string | undefined;
+  getBool(key: string): boolean | undefined;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface Preferences {
+  /** Obtains the store (loading what is persisted); the same store on every call. */
+  obtain(): Promise<PreferenceStore>;
+}
+
+export type OperatingSystem = 'ios' | 'android' | 'web';
+
+export interface Device {
+  readonly os: OperatingSystem;
+  lockPortrait(): Promise<void>;
+  requestTrackingAuthorization(): Promise<void>;
+  isReviewAvailable(): Promise<boolean>;
+  requestReview(): Promise<void>;
+  setClipboardText(text: string): Promise<void>;
+  /** Opens a URL the platform's default way; false when the platform declines. */
+  openURL(url: string): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------- settings
+
+export type BackendKind = 'local' | 'firebase';
+
+export interface AppSettings {
+  readonly backend: BackendKind;
+  /** Where the local backend listens (http or https base URL, no trailing slash). */
+  readonly backendUrl: string;
+  readonly assistantBaseUrl: string;
+  readonly googleLogoUrl: string;
+}
+
+// ---------------------------------------------------------------- the bundle
+
+export interface Platform {
+  readonly settings: AppSettings;
+  readonly store: DocumentStore;
+  readonly auth: AuthService;
+  readonly functions: CloudFunctions;
+  readonly analytics: Analytics;
+  readonly messaging: Messaging;
+  readonly google: GoogleSignInClient;
+  readonly apple: AppleSignInClient;
+  readonly preferences: Preferences;
+  readonly device: Device;
+}
