@@ -184,3 +184,9 @@ export interface Platform {
   readonly preferences: Preferences;
   readonly device: Device;
 }
+
+/** What a backend adapter (local or Firebase) provides; device services come from device/. */
+export type BackendPorts = Pick<
+  Platform,
+  'store' | 'auth' | 'functions' | 'analytics' | 'messaging' | 'google' | 'apple'
+>;
