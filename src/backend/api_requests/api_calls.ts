@@ -1,0 +1,31 @@
+/** The calls of the assistant service. */
+import { getPlatform } from '../../platform';
+import { getJsonField } from '../../ff/json_field';
+import { ApiManager, type ApiCallResponse, type ApiMap } from './api_manager';
+
+export const QueryCall = {
+  /**
+   * Asks the assistant to answer `message` in conversation `chatId`. The signed-in
+   * user's ID token goes along so the service can check who asks: the uid in the
+   * body alone proves nothing.
+   */
+  async call(chatId: string, message: string, uid: string): Promise<ApiCallResponse> {
+    const platform = getPlatform();
+    const headers: ApiMap = {};
+    const token = await platform.auth.currentUser?.getIdToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return ApiManager.instance.makeApiCall(`${platform.settings.assistantBaseUrl}/query`, headers, {
+      uid,
+      chat_id: chatId,
+      message,
+    });
+  },
+
+  status(body: unknown): unknown {
+    return getJsonField(body, '$.status');
+  },
+
+  reason(body: unknown): unknown {
+    return getJsonField(body, '$.reason');
+  },
+};
