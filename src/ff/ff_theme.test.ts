@@ -1,0 +1,154 @@
+import { fontFaceName } from './ff_fonts';
+import {
+  argbToColor,
+  FFTheme,
+  LightModeTheme,
+  TextStyleHelper,
+  toTextStyle,
+  type FFTextStyle,
+} from './ff_theme';
+
+const theme = FFTheme.of();
+
+describe('the light theme', () => {
+  it('is the same theme for every view', () => {
+    expect(FFTheme.of({ any: 'view' })).toBe(theme);
+    expect(theme).toBeInstanceOf(LightModeTheme);
+  });
+
+  it.each([
+    ['primary', '#39D2C0'],
+    ['secondary', '#249689'],
+    ['tertiary', '#FFA077'],
+    ['alternate', '#F3F7FD'],
+    ['primaryText', '#111417'],
+    ['secondaryText', '#57636C'],
+    ['primaryBackground', '#EFF7F5'],
+    ['secondaryBackground', '#FFFFFF'],
+    ['accent2', '#757575'],
+    ['accent3', '#E0E0E0'],
+    ['grayIcon', '#95A1AC'],
+    ['gray200', '#DBE2E7'],
+    ['tertiary400', '#39D2C0'],
+    ['primaryBtnText', '#FFFFFF'],
+  ] as const)('has %s = %s', (name, colour) => {
+    expect(theme[name]).toBe(colour);
+  });
+
+  it('gives primary and tertiary400 the same value', () => {
+    expect(theme.primary).toBe(theme.tertiary400);
+  });
+
+  it.each([
+    ['displaySmall', 'title1', { fontFamily: 'Outfit', fontSize: 34, fontWeight: 500, color: '#111417' }],
+    ['headlineMedium', 'title2', { fontFamily: 'Outfit', fontSize: 28, fontWeight: 300, color: '#111417' }],
+    ['titleMedium', 'subtitle1', { fontFamily: 'Outfit', fontSize: 18, fontWeight: 500, color: '#111417' }],
+    ['titleSmall', 'subtitle2', { fontFamily: 'Inter', fontSize: 16, fontWeight: 400, color: '#111417' }],
+    ['bodyMedium', 'bodyText1', { fontFamily: 'Inter', fontSize: 14, fontWeight: 400, color: '#111417' }],
+    ['bodySmall', 'bodyText2', { fontFamily: 'Inter', fontSize: 14, fontWeight: 400, color: '#57636C' }],
+    ['labelLarge', 'labelLarge', { fontFamily: 'Poppins', fontSize: 14, fontWeight: 500, color: '#111417' }],
+    [
+      'labelMedium',
+      'labelMedium',
+      { fontFamily: 'Poppins', fontSize: 12, fontWeight: 500, color: '#111417' },
+    ],
+  ] as const)('has the style %s (also %s)', (entry, accessor, expected) => {
+    expect(theme.typography[entry]).toEqual(expected);
+    expect(theme[accessor]).toBe(theme.typography[entry]);
+  });
+});
+
+describe('TextStyleHelper.override', () => {
+  const underlinedItalic: FFTextStyle = {
+    fontFamily: 'Inter',
+    fontSize: 14,
+    fontWeight: 400,
+    color: '#111417',
+    letterSpacing: 1.5,
+    fontStyle: 'italic',
+    decoration: 'underline',
+    lineHeight: 30,
+  };
+
+  it('with only a family keeps colour, size and weight', () => {
+    expect(TextStyleHelper.override(theme.labelLarge, 'Outfit')).toEqual({
+      fontFamily: 'Outfit',
+      fontSize: 14,
+      fontWeight: 500,
+      color: '#111417',
+      letterSpacing: undefined,
+      fontStyle: undefined,
+      decoration: 'none',
+    });
+  });
+
+  it('drops the decoration and line height, keeps spacing and italics', () => {
+    const result = TextStyleHelper.override(underlinedItalic, 'Outfit');
+    expect(result).toMatchObject({ decoration: 'none', letterSpacing: 1.5, fontStyle: 'italic' });
+    expect(result.lineHeight).toBeUndefined();
+  });
+
+  it('takes the given colour (text or ARGB), size, weight and decoration', () => {
+    expect(TextStyleHelper.override(theme.bodySmall, 'Outfit', 0xff7c8791, 12, 400)).toMatchObject({
+      fontFamily: 'Outfit',
+      color: '#7C8791',
+      fontSize: 12,
+      fontWeight: 400,
+    });
+    expect(
+      TextStyleHelper.override(
+        theme.bodyMedium,
+        'Inter',
+        theme.tertiary400,
+        undefined,
+        undefined,
+        'underline',
+      ),
+    ).toMatchObject({ color: '#39D2C0', fontSize: 14, decoration: 'underline' });
+  });
+});
+
+describe('drawing a style', () => {
+  it.each([
+    ['Inter', 400, 'Inter_400Regular'],
+    ['Inter', 600, 'Inter_600SemiBold'],
+    ['Outfit', 300, 'Outfit_300Light'],
+    ['Outfit', 700, 'Outfit_700Bold'],
+    ['Lexend Deca', 400, 'LexendDeca_400Regular'],
+    ['Roboto', 400, 'Roboto_400Regular'],
+    ['Overpass', 400, 'Overpass_400Regular'],
+    ['Poppins', 300, 'Poppins_400Regular'],
+    ['Poppins', 900, 'Poppins_600SemiBold'],
+    ['Roboto', 450, 'Roboto_500Medium'],
+    ['Overpass', 700, 'Overpass_400Regular'],
+  ])('draws %s %d with the face %s', (family, weight, face) => {
+    expect(fontFaceName(family, weight)).toBe(face);
+  });
+
+  it('maps family and weight to the loaded face and leaves the weight to it', () => {
+    expect(
+      toTextStyle(TextStyleHelper.override(theme.bodyMedium, 'Inter', '#FFFFFF', undefined, 700)),
+    ).toEqual({
+      fontFamily: 'Inter_700Bold',
+      fontSize: 14,
+      color: '#FFFFFF',
+      textDecorationLine: 'none',
+    });
+  });
+
+  it('passes an unknown family through with its weight', () => {
+    expect(toTextStyle({ fontFamily: 'Georgia', fontSize: 10, fontWeight: 700 })).toEqual({
+      fontFamily: 'Georgia',
+      fontSize: 10,
+      fontWeight: '700',
+    });
+  });
+
+  it.each([
+    [0xff39d2c0, '#39D2C0'],
+    [0x80000000, '#00000080'],
+    [0x00000000, '#00000000'],
+  ])('converts ARGB %d to %s', (argb, colour) => {
+    expect(argbToColor(argb)).toBe(colour);
+  });
+});
