@@ -1,0 +1,110 @@
+/** Authentication on Firebase Authentication (modular JS SDK). */
+import {
+  createUserWithEmailAndPassword,
+  GoogleAuthProvider,
+  OAuthProvider,
+  onAuthStateChanged,
+  onIdTokenChanged,
+  reload,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInAnonymously,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+  type AuthCredential as SdkAuthCredential,
+  type User,
+  type UserCredential as SdkUserCredential,
+} from 'firebase/auth';
+import { ServiceError } from '../errors';
+import type { AuthCredential, AuthService, AuthUser, UserCredential } from '../ports';
+import { mapped } from './errors';
+
+/** A sign-in that already happened for this credential (the web's Google popup), if any. */
+export type PendingSignIn = (credential: AuthCredential) => SdkUserCredential | undefined;
+
+export function toSdkCredential(credential: AuthCredential): SdkAuthCredential {
+  if (credential.providerId === 'google.com') {
+    return GoogleAuthProvider.credential(credential.idToken, credential.accessToken);
+  }
+  return new OAuthProvider('apple.com').credential({
+    idToken: credential.idToken,
+    rawNonce: credential.rawNonce,
+  });
+}
+
+function sameProfile(a: AuthUser, u: User): boolean {
+  return (
+    a.uid === u.uid &&
+    a.email === u.email &&
+    a.displayName === u.displayName &&
+    a.photoURL === u.photoURL &&
+    a.phoneNumber === u.phoneNumber &&
+    a.emailVerified === u.emailVerified &&
+    a.isAnonymous === u.isAnonymous &&
+    a.metadata.creationTime === u.metadata.creationTime &&
+    a.metadata.lastSignInTime === u.metadata.lastSignInTime
+  );
+}
+
+export function createFirebaseAuth(auth: Auth, pendingSignIn?: PendingSignIn): AuthService {
+  // The SDK changes its User objects in place (reload, token refresh); the port hands out
+  // immutable views, the same view for as long as the profile is unchanged.
+  const views = new WeakMap<User, AuthUser>();
+  const sdkUsers = new WeakMap<AuthUser, User>();
+
+  const wrap = (u: User): AuthUser => {
+    const known = views.get(u);
+    if (known && sameProfile(known, u)) return known;
+    const view: AuthUser = Object.freeze({
+      uid: u.uid,
+      email: u.email,
+      displayName: u.displayName,
+      photoURL: u.photoURL,
+      phoneNumber: u.phoneNumber,
+      emailVerified: u.emailVerified,
+      isAnonymous: u.isAnonymous,
+      metadata: Object.freeze({
+        creationTime: u.metadata.creationTime,
+        lastSignInTime: u.metadata.lastSignInTime,
+      }),
+      getIdToken: (forceRefresh?: boolean) => mapped('auth', () => u.getIdToken(forceRefresh)),
+    });
+    views.set(u, view);
+    sdkUsers.set(view, u);
+    return view;
+  };
+  const wrapOrNull = (u: User | null) => (u ? wrap(u) : null);
+  const credential = async (work: () => Promise<SdkUserCredential>): Promise<UserCredential> => ({
+    user: wrap((await mapped('auth', work)).user),
+  });
+  const sdkUserOf = (user: AuthUser): User => {
+    const known = sdkUsers.get(user);
+    if (known) return known;
+    if (auth.currentUser && auth.currentUser.uid === user.uid) return auth.currentUser;
+    throw new ServiceError('auth', 'auth/no-current-user', 'No user is signed in.');
+  };
+
+  return {
+    get currentUser() {
+      return wrapOrNull(auth.currentUser);
+    },
+    onAuthStateChanged: (next) => onAuthStateChanged(auth, (u) => next(wrapOrNull(u))),
+    onIdTokenChanged: (next) => onIdTokenChanged(auth, (u) => next(wrapOrNull(u))),
+    signInWithEmailAndPassword: (email, password) =>
+      credential(() => signInWithEmailAndPassword(auth, email, password)),
+    createUserWithEmailAndPassword: (email, password) =>
+      credential(() => createUserWithEmailAndPassword(auth, email, password)),
+    signInAnonymously: () => credential(() => signInAnonymously(auth)),
+    signInWithCredential(cred) {
+      const done = pendingSignIn?.(cred);
+      if (done) return Promise.resolve({ user: wrap(done.user) });
+      return credential(() => signInWithCredential(auth, toSdkCredential(cred)));
+    },
+    signOut: () => mapped('auth', () => signOut(auth)),
+    sendPasswordResetEmail: (email) => mapped('auth', () => sendPasswordResetEmail(auth, email)),
+    sendEmailVerification: (user) => mapped('auth', () => sendEmailVerification(sdkUserOf(user))),
+    reload: (user) => mapped('auth', () => reload(sdkUserOf(user))),
+  };
+}

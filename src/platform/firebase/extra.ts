@@ -1,0 +1,18 @@
+/** Firebase-only build-time settings, read from the app config's `extra` (see app.config.ts). */
+import Constants from 'expo-constants';
+
+function extra(): Record<string, unknown> {
+  return (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
+}
+
+/** The web client id that Google sign-in asks an ID token for; unset means the platform file's. */
+export function googleWebClientId(): string | undefined {
+  const value = extra().googleWebClientId;
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The web app's Firebase options (firebase/firebase-web.json), when the build has them. */
+export function firebaseWebConfig(): Record<string, string> | undefined {
+  const value = extra().firebaseWebConfig;
+  return typeof value === 'object' && value !== null ? (value as Record<string, string>) : undefined;
+}

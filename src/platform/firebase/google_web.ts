@@ -1,0 +1,63 @@
+/**
+ * Google sign-in in a browser. The native client library has no web build, so the Firebase
+ * popup stands in for it: the popup already signs in, and the credential sign-in that follows
+ * with the same tokens is answered by that sign-in (`pendingSignIn`) rather than signing in a
+ * second time, which would make a new account look like a returning one.
+ */
+import {
+  GoogleAuthProvider,
+  signInWithPopup,
+  type Auth,
+  type UserCredential as SdkUserCredential,
+} from 'firebase/auth';
+import type { GoogleSignInClient } from '../ports';
+import type { PendingSignIn } from './auth';
+import { toServiceError } from './errors';
+
+const CANCELLED = new Set([
+  'auth/popup-closed-by-user',
+  'auth/cancelled-popup-request',
+  'auth/user-cancelled',
+]);
+
+export function createWebGoogleClient(auth: Auth): {
+  google: GoogleSignInClient;
+  pendingSignIn: PendingSignIn;
+} {
+  let last: { idToken: string; accessToken: string; result: SdkUserCredential } | undefined;
+
+  const google: GoogleSignInClient = {
+    async signOut() {
+      last = undefined;
+    },
+    async signIn() {
+      last = undefined;
+      let result: SdkUserCredential;
+      try {
+        result = await signInWithPopup(auth, new GoogleAuthProvider());
+      } catch (e) {
+        if (CANCELLED.has((e as { code?: string } | null)?.code ?? '')) return { type: 'cancelled' };
+        throw toServiceError('auth', e);
+      }
+      const credential = GoogleAuthProvider.credentialFromResult(result);
+      if (credential?.idToken) {
+        last = { idToken: credential.idToken, accessToken: credential.accessToken ?? '', result };
+      }
+      return { type: 'success' };
+    },
+    async getTokens() {
+      return last ? { idToken: last.idToken, accessToken: last.accessToken } : null;
+    },
+  };
+
+  const pendingSignIn: PendingSignIn = (credential) => {
+    if (!last || credential.providerId !== 'google.com' || credential.idToken !== last.idToken) {
+      return undefined;
+    }
+    const { result } = last;
+    last = undefined;
+    return result;
+  };
+
+  return { google, pendingSignIn };
+}

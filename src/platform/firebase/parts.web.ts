@@ -1,0 +1,77 @@
+/**
+ * The SDK in a browser, started from the web app's options (firebase/firebase-web.json, read by
+ * app.config.ts). Push messaging and Sign in with Apple are phone services: here they are
+ * inert or report unavailable.
+ */
+import { getAnalytics, isSupported, logEvent } from 'firebase/analytics';
+import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  browserPopupRedirectResolver,
+  debugErrorMap,
+  getAuth,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  type Auth,
+} from 'firebase/auth';
+import { ServiceError } from '../errors';
+import type { Analytics, AppleSignInClient, Messaging } from '../ports';
+import { firebaseWebConfig } from './extra';
+import { mapped } from './errors';
+import { createWebGoogleClient } from './google_web';
+import type { CreateSdkParts } from './parts_types';
+
+function startAuth(app: FirebaseApp): Auth {
+  try {
+    return initializeAuth(app, {
+      persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+      popupRedirectResolver: browserPopupRedirectResolver,
+      errorMap: debugErrorMap,
+    });
+  } catch {
+    return getAuth(app); // already started by an earlier attempt
+  }
+}
+
+async function startAnalytics(app: FirebaseApp): Promise<Analytics> {
+  if (!app.options.measurementId || !(await isSupported().catch(() => false))) {
+    return { logEvent: async () => {} };
+  }
+  const analytics = getAnalytics(app);
+  return {
+    logEvent: (name, parameters) => mapped('analytics', () => logEvent(analytics, name, parameters)),
+  };
+}
+
+const inertMessaging: Messaging = {
+  requestPermission: async () => false,
+  getToken: async () => null,
+  onTokenRefresh: () => () => {},
+  getInitialNotification: async () => null,
+  onNotificationOpenedApp: () => () => {},
+};
+
+const unavailableApple: AppleSignInClient = {
+  signIn: async () => {
+    throw new ServiceError('apple', 'unavailable', 'Sign in with Apple is not available in the browser.');
+  },
+};
+
+export const createSdkParts: CreateSdkParts = async () => {
+  const config = firebaseWebConfig();
+  if (getApps().length === 0 && !config) {
+    throw new Error('The web app has no Firebase options: place firebase/firebase-web.json and build again');
+  }
+  const app = getApps().length > 0 ? getApp() : initializeApp(config!);
+  const auth = startAuth(app);
+  const { google, pendingSignIn } = createWebGoogleClient(auth);
+  return {
+    app,
+    auth,
+    analytics: await startAnalytics(app),
+    messaging: inertMessaging,
+    google,
+    apple: unavailableApple,
+    pendingSignIn,
+  };
+};

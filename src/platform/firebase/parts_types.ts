@@ -1,0 +1,17 @@
+import type { FirebaseApp } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
+import type { Analytics, AppleSignInClient, GoogleSignInClient, Messaging } from '../ports';
+import type { PendingSignIn } from './auth';
+
+/** What differs between phones and the web: how the SDK starts, and the device-bound services. */
+export interface SdkParts {
+  readonly app: FirebaseApp;
+  readonly auth: Auth;
+  readonly analytics: Analytics;
+  readonly messaging: Messaging;
+  readonly google: GoogleSignInClient;
+  readonly apple: AppleSignInClient;
+  readonly pendingSignIn?: PendingSignIn;
+}
+
+export type CreateSdkParts = () => Promise<SdkParts>;

@@ -1,0 +1,56 @@
+/** The document store on Cloud Firestore (modular JS SDK). */
+import {
+  collection as sdkCollection,
+  deleteDoc,
+  doc as sdkDoc,
+  getDoc,
+  onSnapshot,
+  setDoc,
+  updateDoc,
+  type Firestore,
+} from 'firebase/firestore';
+import { ServiceError } from '../errors';
+import type { DocumentStore, Unsubscribe } from '../ports';
+import { CollectionReference, DocumentReference, Query } from '../store_types';
+import { fromSdkDocSnapshot, fromSdkQuerySnapshot, toSdkData, toSdkQuery } from './convert';
+import { mapped, toServiceError } from './errors';
+
+export function createFirestoreStore(db: Firestore): DocumentStore {
+  const ref = (r: DocumentReference) => sdkDoc(db, r.path);
+  const failed = (onError?: (error: ServiceError) => void) => (e: unknown) =>
+    onError?.(toServiceError('store', e) as ServiceError);
+  // The SDK rejects a malformed query at once; the port reports every refusal through onError.
+  const listen = (start: () => Unsubscribe, onError?: (error: ServiceError) => void): Unsubscribe => {
+    try {
+      return start();
+    } catch (e) {
+      const error = toServiceError('store', e);
+      if (!(error instanceof ServiceError)) throw error;
+      onError?.(error);
+      return () => {};
+    }
+  };
+
+  return {
+    collection: (path) => new CollectionReference(path),
+    doc(collection, id) {
+      if (id !== undefined) return new DocumentReference(`${collection.path}/${id}`);
+      // The SDK's generator: 20 characters from its own secure random source.
+      return new DocumentReference(sdkDoc(sdkCollection(db, collection.path)).path);
+    },
+    query: (collection) => new Query(collection),
+    setDoc: (r, data) => mapped('store', () => setDoc(ref(r), toSdkData(db, data))),
+    updateDoc: (r, data) => mapped('store', () => updateDoc(ref(r), toSdkData(db, data))),
+    deleteDoc: (r) => mapped('store', () => deleteDoc(ref(r))),
+    getDoc: (r) => mapped('store', async () => fromSdkDocSnapshot(await getDoc(ref(r)))),
+    onDocSnapshot(r, onNext, onError) {
+      return listen(() => onSnapshot(ref(r), (s) => onNext(fromSdkDocSnapshot(s)), failed(onError)), onError);
+    },
+    onQuerySnapshot(q, onNext, onError) {
+      return listen(
+        () => onSnapshot(toSdkQuery(db, q), (s) => onNext(fromSdkQuerySnapshot(s)), failed(onError)),
+        onError,
+      );
+    },
+  };
+}
