@@ -1,0 +1,39 @@
+/**
+ * The press rule both kit buttons share: a press while the action runs is dropped; the busy flag
+ * clears when the action ends, also when it fails, unless the button is gone by then.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { log } from './log';
+
+export type ButtonAction = () => Promise<unknown> | unknown;
+
+export function useBusyAction(action: ButtonAction): { busy: boolean; press: () => Promise<void> } {
+  const [busy, setBusy] = useState(false);
+  // The ref guards presses that arrive before the busy state has rendered.
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const press = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await action();
+    } catch (error) {
+      // The page tells the user inside its action where it must; here it only must not crash.
+      log(`Error in a button action: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }, [action]);
+
+  return { busy, press };
+}
