@@ -5,7 +5,8 @@ import path from 'node:path';
 /**
  * Build-time settings come from the environment:
  * PELLIX_BACKEND ("local" | "firebase"), PELLIX_BACKEND_URL, PELLIX_ASSISTANT_BASE_URL,
- * PELLIX_GOOGLE_LOGO_URL. Empty values mean "derive at run time" (see src/platform/settings.ts).
+ * PELLIX_GOOGLE_LOGO_URL, PELLIX_GOOGLE_WEB_CLIENT_ID (Firebase builds). Empty values mean
+ * "derive at run time" (see src/platform/settings.ts).
  * A real Firebase project is configured by its own platform files placed in firebase/.
  */
 const env = (name: string): string => process.env[name]?.trim() ?? '';
@@ -44,7 +45,21 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     assistantBaseUrl: env('PELLIX_ASSISTANT_BASE_URL'),
     googleLogoUrl: env('PELLIX_GOOGLE_LOGO_URL'),
     firebaseWebConfig: readWebConfig(),
+    googleWebClientId: env('PELLIX_GOOGLE_WEB_CLIENT_ID'),
   },
+  // Native Firebase and Google sign-in need their config plugins in a development build;
+  // a local build leaves them out, so it needs no platform files and runs in Expo Go.
+  plugins: [
+    ...(config.plugins ?? []),
+    ...(env('PELLIX_BACKEND') === 'firebase'
+      ? [
+          '@react-native-firebase/app',
+          '@react-native-firebase/messaging',
+          '@react-native-google-signin/google-signin',
+          'expo-apple-authentication',
+        ]
+      : []),
+  ],
 });
 
 /** The web app's Firebase options, from firebase/firebase-web.json when a project provides one. */

@@ -1,0 +1,124 @@
+import type { Auth, UserCredential } from 'firebase/auth';
+import { ServiceError } from '../errors';
+import type { AuthCredential } from '../ports';
+import { createFirebaseAuth } from './auth';
+import { authModule as sdk, fakeSdkUser, sdkError } from './sdk_fakes';
+
+jest.mock('firebase/auth', () => jest.requireActual('./sdk_fakes').authModule);
+
+beforeEach(() => jest.clearAllMocks());
+
+function setup(currentUser: ReturnType<typeof fakeSdkUser> | null = null) {
+  const auth = { currentUser } as unknown as Auth;
+  return { auth, service: createFirebaseAuth(auth) };
+}
+
+describe('credential sign-in', () => {
+  it.each<[string, AuthCredential, unknown]>([
+    [
+      'Google, from its ID and access tokens',
+      { providerId: 'google.com', idToken: 'gid', accessToken: 'gat' },
+      { providerId: 'google.com', idToken: 'gid', accessToken: 'gat' },
+    ],
+    [
+      'Apple, from its identity token and the raw nonce',
+      { providerId: 'apple.com', idToken: 'aid', rawNonce: 'raw-nonce' },
+      { providerId: 'apple.com', idToken: 'aid', rawNonce: 'raw-nonce' },
+    ],
+  ])('builds the SDK credential for %s', async (_what, credential, expected) => {
+    sdk.signInWithCredential.mockResolvedValueOnce({ user: fakeSdkUser() });
+    const { auth, service } = setup();
+    const result = await service.signInWithCredential(credential);
+    expect(sdk.signInWithCredential).toHaveBeenCalledWith(auth, expected);
+    expect(result.user.uid).toBe('u1');
+  });
+
+  it('answers with a sign-in that already happened for the same credential', async () => {
+    const done = { user: fakeSdkUser({ uid: 'popup' }) } as unknown as UserCredential;
+    const service = createFirebaseAuth({ currentUser: null } as unknown as Auth, (c) =>
+      c.idToken === 'gid' ? done : undefined,
+    );
+    const result = await service.signInWithCredential({ providerId: 'google.com', idToken: 'gid' });
+    expect(result.user.uid).toBe('popup');
+    expect(sdk.signInWithCredential).not.toHaveBeenCalled();
+  });
+});
+
+describe('errors', () => {
+  it("reports a refused sign-in with the code and the SDK's sentence", async () => {
+    sdk.signInWithEmailAndPassword.mockRejectedValueOnce(
+      sdkError('auth/wrong-password', 'Firebase: The password is invalid. (auth/wrong-password).'),
+    );
+    await expect(setup().service.signInWithEmailAndPassword('a@b.c', 'pw')).rejects.toEqual(
+      new ServiceError('auth', 'auth/wrong-password', 'The password is invalid.'),
+    );
+  });
+
+  it('lets an error that is not the service’s pass unchanged', async () => {
+    const fault = new TypeError('broken');
+    sdk.signInAnonymously.mockRejectedValueOnce(fault);
+    await expect(setup().service.signInAnonymously()).rejects.toBe(fault);
+  });
+});
+
+describe('users', () => {
+  it('shows the SDK user with its profile and metadata', () => {
+    const { service } = setup(fakeSdkUser({ displayName: 'Ann', isAnonymous: true }));
+    expect(service.currentUser).toMatchObject({
+      uid: 'u1',
+      email: 'a@b.c',
+      displayName: 'Ann',
+      isAnonymous: true,
+      metadata: { creationTime: 'Mon, 01 Jan 2024 00:00:00 GMT' },
+    });
+  });
+
+  it('keeps one view while the profile is unchanged and a fresh one after a reload changed it', async () => {
+    const user = fakeSdkUser();
+    const { service } = setup(user);
+    const before = service.currentUser!;
+    expect(service.currentUser).toBe(before);
+    sdk.reload.mockImplementationOnce(async () => {
+      user.emailVerified = true;
+    });
+    await service.reload(before);
+    expect(sdk.reload).toHaveBeenCalledWith(user);
+    expect(before.emailVerified).toBe(false);
+    expect(service.currentUser).not.toBe(before);
+    expect(service.currentUser!.emailVerified).toBe(true);
+  });
+
+  it('delivers state changes as views, and none when signed out', () => {
+    const seen: unknown[] = [];
+    const { service } = setup();
+    service.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
+    const listener = sdk.onAuthStateChanged.mock.calls[0][1] as (u: unknown) => void;
+    listener(fakeSdkUser({ uid: 'x' }));
+    listener(null);
+    expect(seen).toEqual(['x', null]);
+  });
+
+  it('sends the verification email to the SDK user behind the view', async () => {
+    const user = fakeSdkUser();
+    const { service } = setup(user);
+    await service.sendEmailVerification(service.currentUser!);
+    expect(sdk.sendEmailVerification).toHaveBeenCalledWith(user);
+  });
+
+  it('refuses to act for a user that is not signed in', async () => {
+    const { service } = setup(null);
+    const stranger = { ...setup(fakeSdkUser({ uid: 'other' })).service.currentUser! };
+    await expect(service.reload(stranger)).rejects.toMatchObject({ code: 'auth/no-current-user' });
+  });
+
+  it('maps a failing ID token request', async () => {
+    const user = fakeSdkUser();
+    user.getIdToken.mockRejectedValueOnce(
+      sdkError('auth/user-token-expired', 'Firebase: Error (auth/user-token-expired).'),
+    );
+    await expect(setup(user).service.currentUser!.getIdToken()).rejects.toMatchObject({
+      service: 'auth',
+      message: 'User token expired.',
+    });
+  });
+});
