@@ -1,0 +1,135 @@
+/**
+ * Bars: short messages at the bottom of the screen. They belong to the app, not to a page: one
+ * <BarHost/> sits above the navigator, so a bar shown just before a navigation stays visible.
+ * Requests queue: a bar waits for the visible one, unless the caller hides that one first.
+ */
+import React, { useContext, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { FFTheme, toTextStyle, type FFTextStyle } from './ff_theme';
+import { useKeyboardHeight } from './keyboard';
+
+export interface BarRequest {
+  readonly text: string;
+  /** How long the bar stays once shown; 4 seconds by default. */
+  readonly durationMs?: number;
+  readonly textStyle?: FFTextStyle;
+  readonly backgroundColor?: string;
+}
+
+export interface Bar extends Required<Pick<BarRequest, 'text' | 'durationMs'>> {
+  readonly id: number;
+  readonly textStyle?: FFTextStyle;
+  readonly backgroundColor?: string;
+}
+
+export const DEFAULT_BAR_DURATION_MS = 4000;
+export const DEFAULT_BAR_BACKGROUND = '#323232';
+const DEFAULT_BAR_TEXT: FFTextStyle = { ...FFTheme.of().bodyMedium, color: '#FFFFFF' };
+
+let nextId = 1;
+let current: Bar | undefined;
+const waiting: Bar[] = [];
+let timer: ReturnType<typeof setTimeout> | undefined;
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  listeners.forEach((l) => l());
+}
+
+function showNext(): void {
+  current = waiting.shift();
+  if (current) {
+    const shown = current;
+    timer = setTimeout(() => {
+      if (current === shown) hideCurrentBar();
+    }, shown.durationMs);
+  }
+  changed();
+}
+
+/** Queues a bar; it shows at once when no bar is visible. Returns the bar's id. */
+export function showBar(request: BarRequest): number {
+  const bar: Bar = { durationMs: DEFAULT_BAR_DURATION_MS, ...request, id: nextId++ };
+  waiting.push(bar);
+  if (!current) showNext();
+  return bar.id;
+}
+
+/** Hides the visible bar (if any); the next waiting bar then shows. */
+export function hideCurrentBar(): void {
+  if (timer !== undefined) clearTimeout(timer);
+  timer = undefined;
+  if (!current) return;
+  current = undefined;
+  showNext();
+}
+
+export function getCurrentBar(): Bar | undefined {
+  return current;
+}
+
+/** The bars waiting behind the visible one. */
+export function getWaitingBars(): readonly Bar[] {
+  return [...waiting];
+}
+
+export function subscribeBars(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function useCurrentBar(): Bar | undefined {
+  return useSyncExternalStore(subscribeBars, getCurrentBar, getCurrentBar);
+}
+
+/** Drops every bar and its timer (tests). */
+export function resetBarsForTests(): void {
+  if (timer !== undefined) clearTimeout(timer);
+  timer = undefined;
+  current = undefined;
+  waiting.length = 0;
+  changed();
+}
+
+/** Draws the visible bar; render once at the root, after the navigator and the sheet host. */
+export function BarHost() {
+  const bar = useCurrentBar();
+  const keyboard = useKeyboardHeight();
+  const safeArea = useContext(SafeAreaInsetsContext);
+  if (!bar) return null;
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      <View
+        testID="bar"
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        style={[
+          styles.bar,
+          {
+            backgroundColor: bar.backgroundColor ?? DEFAULT_BAR_BACKGROUND,
+            marginBottom: keyboard,
+            paddingBottom: 14 + (keyboard > 0 ? 0 : (safeArea?.bottom ?? 0)),
+          },
+        ]}
+      >
+        <Text testID="bar.text" style={toTextStyle(bar.textStyle ?? DEFAULT_BAR_TEXT)}>
+          {bar.text}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 16,
+    paddingTop: 14,
+    boxShadow: '0px -1px 6px rgba(0, 0, 0, 0.2)',
+  },
+});

@@ -1,0 +1,201 @@
+/**
+ * Modal bottom sheets. `showModalBottomSheet` opens one and settles when it closes, for whatever
+ * reason; sheets stack (a sheet may open another over itself). One <SheetHost/> renders them at
+ * the root, above the navigator. A sheet belongs to the page that was on top when it opened: a
+ * page pushed over it hides it until that page is popped, and clearing its page closes it.
+ */
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { getNavigator, type Navigator } from './navigation';
+import { useKeyboardHeight } from './keyboard';
+
+export interface SheetOptions {
+  /** The sheet's content; `close` closes this sheet. */
+  builder: (close: () => void) => ReactNode;
+  /** Height as a fraction of the window height (0.6 = 60 %). */
+  heightFraction?: number;
+  /** Height in logical pixels; without either height the content's own height. */
+  height?: number;
+  /** Colour of the area around the sheet; the platform's usual dim by default. */
+  barrierColor?: string;
+  /** Background behind the content; transparent by default (the content draws its card). */
+  backgroundColor?: string;
+  /** Whether a tap on the barrier or the back button closes the sheet; true by default. */
+  isDismissible?: boolean;
+  testID?: string;
+}
+
+export const DEFAULT_BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
+
+interface OpenSheet {
+  readonly id: number;
+  readonly options: SheetOptions;
+  /** The page the sheet belongs to; undefined when no navigator was ready. */
+  readonly routeKey: string | undefined;
+  readonly close: () => void;
+}
+
+let nextId = 1;
+let sheets: readonly OpenSheet[] = [];
+const listeners = new Set<() => void>();
+let navigationWatch: { navigator: Navigator; unsubscribe: () => void } | undefined;
+
+function changed(next: readonly OpenSheet[]): void {
+  sheets = next;
+  listeners.forEach((l) => l());
+}
+
+function onNavigation(): void {
+  const navigator = getNavigator();
+  const kept = sheets.filter((s) => s.routeKey === undefined || navigator.hasRoute(s.routeKey));
+  if (kept.length !== sheets.length) {
+    sheets.filter((s) => !kept.includes(s)).forEach((s) => s.close());
+  } else {
+    // The page on top changed: hosts show or hide their sheets.
+    changed([...sheets]);
+  }
+}
+
+function watchNavigation(): void {
+  const navigator = getNavigator();
+  if (navigationWatch?.navigator === navigator) return;
+  navigationWatch?.unsubscribe();
+  navigationWatch = { navigator, unsubscribe: navigator.subscribe(onNavigation) };
+}
+
+/** Opens a sheet over everything; resolves when the sheet has closed. */
+export function showModalBottomSheet(options: SheetOptions): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const id = nextId++;
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      changed(sheets.filter((s) => s.id !== id));
+      resolve();
+    };
+    watchNavigation();
+    changed([...sheets, { id, options, routeKey: getNavigator().currentRouteKey(), close }]);
+  });
+}
+
+/** Closes the sheet on top (if any). */
+export function closeTopSheet(): void {
+  sheets[sheets.length - 1]?.close();
+}
+
+export function getOpenSheetCount(): number {
+  return sheets.length;
+}
+
+function subscribeSheets(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const getSheets = () => sheets;
+
+/** Closes every sheet (their promises settle) and forgets the navigator (tests). */
+export function resetSheetsForTests(): void {
+  [...sheets].forEach((s) => s.close());
+  navigationWatch?.unsubscribe();
+  navigationWatch = undefined;
+}
+
+const SheetCloseContext = createContext<(() => void) | undefined>(undefined);
+
+/** Inside a sheet's content: the function that closes that sheet. */
+export function useSheetClose(): () => void {
+  const close = useContext(SheetCloseContext);
+  if (!close) throw new Error('useSheetClose() is only available inside a bottom sheet');
+  return close;
+}
+
+function SheetView({ sheet, visible }: { sheet: OpenSheet; visible: boolean }) {
+  const { options } = sheet;
+  const window = useWindowDimensions();
+  const keyboard = useKeyboardHeight();
+  const [rise] = useState(() => new Animated.Value(window.height));
+  useEffect(() => {
+    const animation = Animated.timing(rise, {
+      toValue: 0,
+      duration: 250,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [rise]);
+
+  const dismissible = options.isDismissible ?? true;
+  const height =
+    options.height ??
+    (options.heightFraction !== undefined ? window.height * options.heightFraction : undefined);
+  return (
+    <View style={[StyleSheet.absoluteFill, !visible && styles.hidden]} pointerEvents="box-none">
+      <Pressable
+        testID={options.testID ? `${options.testID}.barrier` : undefined}
+        accessibilityLabel="Close sheet"
+        style={[StyleSheet.absoluteFill, { backgroundColor: options.barrierColor ?? DEFAULT_BARRIER_COLOR }]}
+        onPress={dismissible ? sheet.close : undefined}
+      />
+      <Animated.View
+        testID={options.testID}
+        style={[styles.sheet, { paddingBottom: keyboard, transform: [{ translateY: rise }] }]}
+      >
+        <View style={{ height, backgroundColor: options.backgroundColor ?? 'transparent' }}>
+          <SheetCloseContext.Provider value={sheet.close}>
+            {options.builder(sheet.close)}
+          </SheetCloseContext.Provider>
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+/** Renders the open sheets; put it once at the root, after the navigator and before the bar host. */
+export function SheetHost() {
+  const open = useSyncExternalStore(subscribeSheets, getSheets, getSheets);
+  const current = getNavigator().currentRouteKey();
+  const visible = open.filter((s) => s.routeKey === undefined || s.routeKey === current);
+
+  useEffect(() => {
+    const top = visible[visible.length - 1];
+    if (!top) return undefined;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (top.options.isDismissible ?? true) top.close();
+      return true;
+    });
+    return () => sub.remove();
+  }, [visible]);
+
+  if (open.length === 0) return null;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {open.map((sheet) => (
+        <SheetView key={sheet.id} sheet={sheet} visible={visible.includes(sheet)} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  hidden: { display: 'none' },
+  sheet: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});
