@@ -32,7 +32,7 @@ function App() {
   );
 }
 
-const stack = () => navigationRef.getRootState().routes.map((r) => r.name);
+const stack = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
 
 describe('navigation', () => {
   it('pushes, replaces, clears the stack and goes back by page name', () => {
