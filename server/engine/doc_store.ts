@@ -1,0 +1,246 @@
+/**
+ * Documents with their live listeners. SQLite holds the durable copy; a mirror in memory
+ * answers reads and queries. Live queries are indexed by collection and by the value of
+ * their first equality filter, so a write wakes only the listeners it can affect.
+ */
+import { ServiceError } from '../../src/platform/errors';
+import type { WireMap, WireValue } from '../../src/platform/local/wire';
+import type { Db } from './database';
+import {
+  applyIncrements,
+  checkSize,
+  compareValues,
+  getField,
+  parentOf,
+  setField,
+  valueKey,
+  valuesEqual,
+} from './values';
+
+export interface StoredDoc {
+  readonly path: string;
+  readonly data: WireMap;
+  readonly json: string;
+}
+
+export interface QuerySpec {
+  readonly collection: string;
+  readonly filters: readonly { readonly field: string; readonly value: WireValue }[];
+  readonly orders: readonly { readonly field: string; readonly direction: 'asc' | 'desc' }[];
+}
+
+export interface Listening {
+  cancel(): void;
+}
+
+type DocListener = (doc: StoredDoc | undefined) => void;
+type QueryListener = (docs: StoredDoc[]) => void;
+
+interface QuerySub {
+  readonly spec: QuerySpec;
+  readonly results: Map<string, StoredDoc>;
+  readonly listener: QueryListener;
+}
+
+interface CollectionIndex {
+  /** Queries without an equality filter: every write to the collection may affect them. */
+  readonly unfiltered: Set<QuerySub>;
+  /** Queries by the field and value key of their first equality filter. */
+  readonly byFilter: Map<string, Map<string, Set<QuerySub>>>;
+}
+
+function comparePaths(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export function matchesQuery(spec: QuerySpec, data: WireMap): boolean {
+  for (const f of spec.filters) {
+    const v = getField(data, f.field);
+    if (v === undefined || !valuesEqual(v, f.value)) return false;
+  }
+  // Ordering by a key leaves out documents that lack it.
+  return spec.orders.every((o) => getField(data, o.field) !== undefined);
+}
+
+export function sortResults(spec: QuerySpec, docs: StoredDoc[]): StoredDoc[] {
+  const last = spec.orders[spec.orders.length - 1]?.direction ?? 'asc';
+  return docs.sort((a, b) => {
+    for (const o of spec.orders) {
+      const c = compareValues(getField(a.data, o.field)!, getField(b.data, o.field)!);
+      if (c !== 0) return o.direction === 'desc' ? -c : c;
+    }
+    const c = comparePaths(a.path, b.path);
+    return last === 'desc' ? -c : c;
+  });
+}
+
+export class DocStore {
+  private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  private readonly docListeners = new Map<string, Set<DocListener>>();
+  private readonly queryIndex = new Map<string, CollectionIndex>();
+  private readonly upsert: (path: string, collection: string, data: string) => void;
+  private readonly remove: (path: string) => void;
+
+  constructor(db: Db) {
+    const put = db.prepare(
+      'INSERT INTO docs (path, collection, data) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data',
+    );
+    const del = db.prepare('DELETE FROM docs WHERE path = ?');
+    this.upsert = (p, c, d) => put.run(p, c, d);
+    this.remove = (p) => del.run(p);
+    for (const row of db.prepare('SELECT path, data FROM docs').iterate() as Iterable<{
+      path: string;
+      data: string;
+    }>) {
+      this.mirror(row.path, { path: row.path, data: JSON.parse(row.data) as WireMap, json: row.data });
+    }
+  }
+
+  get(path: string): StoredDoc | undefined {
+    return this.collections.get(parentOf(path))?.get(path);
+  }
+
+  /** Every document of a collection, in no particular order. */
+  list(collection: string): StoredDoc[] {
+    return [...(this.collections.get(collection)?.values() ?? [])];
+  }
+
+  runQuery(spec: QuerySpec): StoredDoc[] {
+    return sortResults(
+      spec,
+      this.list(spec.collection).filter((d) => matchesQuery(spec, d.data)),
+    );
+  }
+
+  /** The data a set would leave (increments resolved against the stored document). */
+  prepareSet(path: string, data: WireMap): WireMap {
+    const old = this.get(path)?.data;
+    const out: WireMap = {};
+    for (const [k, v] of Object.entries(data)) out[k] = applyIncrements(v, old?.[k]);
+    return out;
+  }
+
+  /** The data an update would leave; dotted keys are field paths. Fails on a missing document. */
+  prepareUpdate(path: string, data: WireMap): WireMap {
+    const old = this.get(path);
+    if (!old) throw new ServiceError('store', 'not-found', `No document to update: ${path}`);
+    let next = old.data;
+    for (const [k, v] of Object.entries(data)) next = setField(next, k, v);
+    return next;
+  }
+
+  /** Stores (or, for null, deletes) a document and tells the listeners it affects. */
+  commit(path: string, next: WireMap | null): void {
+    const old = this.get(path);
+    if (next === null) {
+      if (!old) return;
+      this.remove(path);
+      this.unmirror(path);
+      this.notify(path, old, undefined);
+      return;
+    }
+    const json = JSON.stringify(next);
+    checkSize(json);
+    if (old && old.json === json) return; // nothing changed: nobody is woken
+    this.upsert(path, parentOf(path), json);
+    const doc: StoredDoc = { path, data: next, json };
+    this.mirror(path, doc);
+    this.notify(path, old, doc);
+  }
+
+  listenDoc(path: string, listener: DocListener): Listening {
+    let set = this.docListeners.get(path);
+    if (!set) this.docListeners.set(path, (set = new Set()));
+    set.add(listener);
+    listener(this.get(path));
+    return {
+      cancel: () => {
+        set.delete(listener);
+        if (set.size === 0) this.docListeners.delete(path);
+      },
+    };
+  }
+
+  listenQuery(spec: QuerySpec, listener: QueryListener): Listening {
+    const initial = this.runQuery(spec);
+    const sub: QuerySub = { spec, results: new Map(initial.map((d) => [d.path, d])), listener };
+    const index = this.indexFor(spec.collection);
+    const first = spec.filters[0];
+    let bucket: Set<QuerySub>;
+    if (first) {
+      let byValue = index.byFilter.get(first.field);
+      if (!byValue) index.byFilter.set(first.field, (byValue = new Map()));
+      const key = valueKey(first.value);
+      bucket = byValue.get(key) ?? new Set();
+      byValue.set(key, bucket);
+    } else {
+      bucket = index.unfiltered;
+    }
+    bucket.add(sub);
+    listener(initial);
+    return {
+      cancel: () => {
+        bucket.delete(sub);
+        if (first && bucket.size === 0) {
+          const byValue = index.byFilter.get(first.field)!;
+          byValue.delete(valueKey(first.value));
+          if (byValue.size === 0) index.byFilter.delete(first.field);
+        }
+      },
+    };
+  }
+
+  private indexFor(collection: string): CollectionIndex {
+    let index = this.queryIndex.get(collection);
+    if (!index) {
+      index = { unfiltered: new Set(), byFilter: new Map() };
+      this.queryIndex.set(collection, index);
+    }
+    return index;
+  }
+
+  private mirror(path: string, doc: StoredDoc): void {
+    const collection = parentOf(path);
+    let docs = this.collections.get(collection);
+    if (!docs) this.collections.set(collection, (docs = new Map()));
+    docs.set(path, doc);
+  }
+
+  private unmirror(path: string): void {
+    const collection = parentOf(path);
+    const docs = this.collections.get(collection);
+    docs?.delete(path);
+    if (docs?.size === 0) this.collections.delete(collection);
+  }
+
+  private notify(path: string, old: StoredDoc | undefined, next: StoredDoc | undefined): void {
+    for (const listener of [...(this.docListeners.get(path) ?? [])]) safely(() => listener(next));
+    const index = this.queryIndex.get(parentOf(path));
+    if (!index) return;
+    const candidates = new Set<QuerySub>(index.unfiltered);
+    for (const [field, byValue] of index.byFilter) {
+      for (const doc of [old, next]) {
+        const v = doc && getField(doc.data, field);
+        if (v === undefined) continue;
+        byValue.get(valueKey(v))?.forEach((s) => candidates.add(s));
+      }
+    }
+    for (const sub of candidates) {
+      const was = old !== undefined && sub.results.has(path);
+      const is = next !== undefined && matchesQuery(sub.spec, next.data);
+      if (!was && !is) continue;
+      if (is) sub.results.set(path, next!);
+      else sub.results.delete(path);
+      const docs = sortResults(sub.spec, [...sub.results.values()]);
+      safely(() => sub.listener(docs));
+    }
+  }
+}
+
+function safely(f: () => void): void {
+  try {
+    f();
+  } catch (e) {
+    console.error('A live listener failed:', e);
+  }
+}

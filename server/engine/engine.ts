@@ -1,0 +1,360 @@
+/**
+ * The local backend's engine: the document store, access rules, accounts, functions,
+ * analytics and the assistant in one object. Tests use it in-process; server.ts puts it
+ * behind HTTP and a WebSocket. Clients talk to it through sessions (`connect`), whose
+ * requests are validated here, once, whatever the transport.
+ */
+import crypto from 'node:crypto';
+import { ServiceError } from '../../src/platform/errors';
+import type { DocumentData } from '../../src/platform/store_types';
+import { decodeData, encodeData, serviceOf, toWireError } from '../../src/platform/local/wire';
+import type { WireMap, WirePush, WireValue } from '../../src/platform/local/wire';
+import { Assistant } from './assistant';
+import type { AssistantMode, QueryOutcome, QueryRequest } from './assistant';
+import { AuthEngine } from './auth';
+import { openDatabase, loadSigningKey } from './database';
+import type { Db } from './database';
+import { DocStore } from './doc_store';
+import type { Listening, QuerySpec } from './doc_store';
+import { callFunction } from './functions';
+import { builtInResponder } from './responder';
+import type { Responder } from './responder';
+import { checkRead, checkQuery, checkWrite } from './rules';
+import { checkData, checkPath, checkValue } from './values';
+
+export interface EngineOptions {
+  /** Folder of the SQLite database and the signing key; null or absent keeps everything in memory. */
+  dataDir?: string | null;
+  now?: () => number;
+  idTokenTtlSeconds?: number;
+  /** scrypt cost for password hashes (default 16384); tests may lower it. */
+  scryptCost?: number;
+  /** Base URL of the links in emails. */
+  publicUrl?: string;
+  assistant?: { mode?: AssistantMode; delayMs?: number; responder?: Responder };
+}
+
+export interface AnalyticsEvent {
+  readonly name: string;
+  readonly parameters: Record<string, string | number>;
+  readonly uid: string | null;
+  readonly loggedAt: string;
+}
+
+/** What a transport needs of a session: handle one request, and close. */
+export interface EngineSession {
+  /** Runs one request; returns its result or throws a ServiceError. Pushes go to the session's sink. */
+  handle(op: unknown, args: unknown): unknown;
+  close(): void;
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export function generateId(): string {
+  let id = '';
+  for (let i = 0; i < 20; i++) id += ID_ALPHABET[crypto.randomInt(ID_ALPHABET.length)];
+  return id;
+}
+
+function invalid(message: string): ServiceError {
+  return new ServiceError('store', 'invalid-argument', message);
+}
+
+export class Engine {
+  readonly auth: AuthEngine;
+  readonly store: DocStore;
+  readonly assistant: Assistant;
+  readonly admin: ReturnType<Engine['createAdmin']>;
+  private readonly db: Db;
+  private readonly now: () => number;
+  private readonly sessions = new Set<EngineSession>();
+  private closed = false;
+
+  constructor(options: EngineOptions = {}) {
+    const dataDir = options.dataDir ?? null;
+    this.now = options.now ?? (() => Date.now());
+    this.db = openDatabase(dataDir);
+    this.store = new DocStore(this.db);
+    this.auth = new AuthEngine(this.db, {
+      now: this.now,
+      signingKey: loadSigningKey(dataDir),
+      idTokenTtlSeconds: options.idTokenTtlSeconds ?? 3600,
+      scryptCost: options.scryptCost ?? 16384,
+      publicUrl: options.publicUrl ?? 'http://localhost:8080',
+    });
+    this.assistant = new Assistant(
+      { auth: this.auth, store: this.store, now: this.now, newId: generateId },
+      {
+        mode: options.assistant?.mode ?? 'answer',
+        delayMs: options.assistant?.delayMs ?? 300,
+        responder: options.assistant?.responder ?? builtInResponder,
+      },
+    );
+    this.admin = this.createAdmin();
+  }
+
+  /** Base URL put into email links (the server sets it to where it listens). */
+  setPublicUrl(url: string): void {
+    this.auth.setPublicUrl(url);
+  }
+
+  /** Opens a client session; `sink` receives the pushes of its live documents and queries. */
+  connect(sink: (push: WirePush) => void): EngineSession {
+    if (this.closed) throw new ServiceError('store', 'unavailable', 'The local backend has stopped');
+    const subs = new Map<string, Listening>();
+    const session: EngineSession = {
+      handle: (op, args) => {
+        if (typeof op !== 'string') throw invalid('A request needs an operation name');
+        if (typeof args !== 'object' || args === null || Array.isArray(args)) {
+          throw new ServiceError(serviceOf(op), 'invalid-argument', 'Request arguments must be an object');
+        }
+        return this.dispatch(op, args as Record<string, unknown>, subs, sink);
+      },
+      close: () => {
+        subs.forEach((s) => s.cancel());
+        subs.clear();
+        this.sessions.delete(session);
+      },
+    };
+    this.sessions.add(session);
+    return session;
+  }
+
+  /** The assistant endpoint, for the HTTP server and for in-process fetch. */
+  handleQuery(request: QueryRequest): QueryOutcome {
+    return this.assistant.handle(request);
+  }
+
+  logEvent(name: unknown, parameters: unknown, uid: string | null): void {
+    if (typeof name !== 'string' || name.length === 0 || name.length > 100) {
+      throw new ServiceError('analytics', 'invalid-argument', 'Invalid event name');
+    }
+    const params = (parameters ?? {}) as Record<string, unknown>;
+    if (typeof params !== 'object' || Array.isArray(params)) {
+      throw new ServiceError('analytics', 'invalid-argument', 'Event parameters must be an object');
+    }
+    for (const v of Object.values(params)) {
+      if (typeof v !== 'string' && typeof v !== 'number') {
+        throw new ServiceError('analytics', 'invalid-argument', 'Event parameters must be texts or numbers');
+      }
+    }
+    this.db
+      .prepare('INSERT INTO analytics (name, parameters, uid, logged_ms) VALUES (?, ?, ?, ?)')
+      .run(name, JSON.stringify(params), uid, this.now());
+  }
+
+  analyticsEvents(): AnalyticsEvent[] {
+    const rows = this.db.prepare('SELECT * FROM analytics ORDER BY id').all() as {
+      name: string;
+      parameters: string;
+      uid: string | null;
+      logged_ms: number;
+    }[];
+    return rows.map((r) => ({
+      name: r.name,
+      parameters: JSON.parse(r.parameters) as Record<string, string | number>,
+      uid: r.uid,
+      loggedAt: new Date(r.logged_ms).toISOString(),
+    }));
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.assistant.close();
+    [...this.sessions].forEach((s) => s.close());
+    this.db.close();
+  }
+
+  // ------------------------------------------------------------ requests
+
+  private dispatch(
+    op: string,
+    args: Record<string, unknown>,
+    subs: Map<string, Listening>,
+    sink: (push: WirePush) => void,
+  ): unknown {
+    const a = args;
+    const auth = this.auth;
+    switch (op) {
+      case 'store.get': {
+        const path = checkPath(a.path, 'document').join('/');
+        const uid = auth.optionalUid(a.token, 'store');
+        const doc = this.store.get(path);
+        checkRead(uid, path, doc?.data);
+        return doc ? { exists: true, data: doc.data } : { exists: false };
+      }
+      case 'store.set': {
+        const path = checkPath(a.path, 'document').join('/');
+        const uid = auth.optionalUid(a.token, 'store');
+        const next = this.store.prepareSet(path, checkData(a.data, true));
+        checkWrite(uid, path, this.store.get(path)?.data, next);
+        this.store.commit(path, next);
+        return null;
+      }
+      case 'store.update': {
+        const path = checkPath(a.path, 'document').join('/');
+        const uid = auth.optionalUid(a.token, 'store');
+        const data = checkData(a.data, true);
+        const existing = this.store.get(path);
+        if (uid === null) checkWrite(uid, path, existing?.data, null);
+        const next = this.store.prepareUpdate(path, data);
+        checkWrite(uid, path, existing?.data, next);
+        this.store.commit(path, next);
+        return null;
+      }
+      case 'store.delete': {
+        const path = checkPath(a.path, 'document').join('/');
+        const uid = auth.optionalUid(a.token, 'store');
+        checkWrite(uid, path, this.store.get(path)?.data, null);
+        this.store.commit(path, null);
+        return null;
+      }
+      case 'store.listenDoc': {
+        const sub = this.checkSub(a.sub, subs);
+        const path = checkPath(a.path, 'document').join('/');
+        const uid = auth.optionalUid(a.token, 'store');
+        checkRead(uid, path, this.store.get(path)?.data);
+        let listening: Listening | undefined;
+        let stopped = false;
+        listening = this.store.listenDoc(path, (doc) => {
+          if (stopped) return;
+          try {
+            checkRead(uid, path, doc?.data);
+          } catch (e) {
+            // Access lost (the document now belongs to someone else): end the listener.
+            stopped = true;
+            sink({ push: 'error', sub, error: toWireError(e, 'store') });
+            listening?.cancel();
+            subs.delete(sub);
+            return;
+          }
+          sink(
+            doc ? { push: 'doc', sub, exists: true, data: doc.data } : { push: 'doc', sub, exists: false },
+          );
+        });
+        if (!stopped) subs.set(sub, listening);
+        return null;
+      }
+      case 'store.listenQuery': {
+        const sub = this.checkSub(a.sub, subs);
+        const spec = parseQuery(a);
+        checkQuery(auth.optionalUid(a.token, 'store'), spec);
+        subs.set(
+          sub,
+          this.store.listenQuery(spec, (docs) =>
+            sink({ push: 'query', sub, docs: docs.map((d) => ({ path: d.path, data: d.data })) }),
+          ),
+        );
+        return null;
+      }
+      case 'store.unlisten': {
+        if (typeof a.sub !== 'string') throw invalid('"sub" must be a text');
+        subs.get(a.sub)?.cancel();
+        subs.delete(a.sub);
+        return null;
+      }
+      case 'auth.signUp':
+        return auth.signUp(a.email, a.password);
+      case 'auth.signIn':
+        return auth.signIn(a.email, a.password);
+      case 'auth.signInAnonymously':
+        return auth.signInAnonymously();
+      case 'auth.signInWithCredential':
+        return auth.signInWithCredential(a);
+      case 'auth.refresh':
+        return auth.refresh(a.refreshToken);
+      case 'auth.lookup':
+        return auth.lookup(a.token);
+      case 'auth.signOut':
+        auth.signOut(a.refreshToken);
+        return null;
+      case 'auth.sendPasswordReset':
+        auth.sendPasswordReset(a.email);
+        return null;
+      case 'auth.sendVerification':
+        auth.sendVerification(a.token);
+        return null;
+      case 'idp.google.signIn':
+        return auth.googleSignIn();
+      case 'idp.apple.signIn':
+        return auth.appleSignIn(a.nonce);
+      case 'functions.call':
+        return callFunction(
+          { store: this.store, now: this.now },
+          a.name,
+          a.data,
+          auth.optionalUid(a.token, 'functions'),
+        );
+      case 'analytics.log':
+        this.logEvent(a.name, a.parameters, auth.optionalUid(a.token, 'analytics'));
+        return null;
+      default:
+        throw new ServiceError(serviceOf(op), 'invalid-argument', `Unknown operation "${op.slice(0, 100)}"`);
+    }
+  }
+
+  private checkSub(sub: unknown, subs: Map<string, Listening>): string {
+    if (typeof sub !== 'string' || sub.length === 0 || sub.length > 100) {
+      throw invalid('"sub" must be a non-empty text');
+    }
+    if (subs.has(sub)) throw invalid(`Subscription "${sub}" is already open`);
+    return sub;
+  }
+
+  // ------------------------------------------------------------ trusted access
+
+  private createAdmin() {
+    const store = this.store;
+    const encode = (data: DocumentData): WireMap => checkData(encodeData(data, true), true);
+    return {
+      /** Writes as the server (the assistant, seeding in tests): no access rules apply. */
+      setDoc: (path: string, data: DocumentData): void => {
+        const p = checkPath(path, 'document').join('/');
+        store.commit(p, store.prepareSet(p, encode(data)));
+      },
+      updateDoc: (path: string, data: DocumentData): void => {
+        const p = checkPath(path, 'document').join('/');
+        store.commit(p, store.prepareUpdate(p, encode(data)));
+      },
+      deleteDoc: (path: string): void => store.commit(checkPath(path, 'document').join('/'), null),
+      getDoc: (path: string): DocumentData | undefined => {
+        const doc = store.get(checkPath(path, 'document').join('/'));
+        return doc && decodeData(doc.data);
+      },
+      listDocs: (collection: string): { path: string; data: DocumentData }[] =>
+        store
+          .list(checkPath(collection, 'collection').join('/'))
+          .sort((x, y) => (x.path < y.path ? -1 : 1))
+          .map((d) => ({ path: d.path, data: decodeData(d.data) })),
+      newId: generateId,
+    };
+  }
+}
+
+function parseQuery(a: Record<string, unknown>): QuerySpec {
+  const collection = checkPath(a.collection, 'collection').join('/');
+  const filters = a.filters ?? [];
+  const orders = a.orders ?? [];
+  if (!Array.isArray(filters) || filters.length > 10) throw invalid('"filters" must be a list of up to 10');
+  if (!Array.isArray(orders) || orders.length > 5) throw invalid('"orders" must be a list of up to 5');
+  const field = (f: unknown) => {
+    if (typeof f !== 'string' || f.length === 0 || f.length > 1500) throw invalid('Invalid field name');
+    return f;
+  };
+  return {
+    collection,
+    filters: filters.map((f: Record<string, unknown>) => {
+      if (typeof f !== 'object' || f === null) throw invalid('Invalid filter');
+      if (f.op !== '==') throw invalid(`Unsupported filter operator "${String(f.op)}"`);
+      checkValue(f.value, false);
+      return { field: field(f.field), value: f.value as WireValue };
+    }),
+    orders: orders.map((o: Record<string, unknown>) => {
+      if (typeof o !== 'object' || o === null) throw invalid('Invalid order');
+      if (o.direction !== 'asc' && o.direction !== 'desc')
+        throw invalid('Order direction must be asc or desc');
+      return { field: field(o.field), direction: o.direction };
+    }),
+  };
+}

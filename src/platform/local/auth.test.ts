@@ -1,0 +1,279 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { setLogSink } from '../../ff/log';
+import type { AuthUser } from '../ports';
+import { DocumentReference, Timestamp } from '../store_types';
+import { SESSION_KEY } from './auth';
+import { createInProcessBackend } from './testing';
+import type { InProcessBackend } from './testing';
+
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+const hex = (text: string) =>
+  Array.from(sha256(new TextEncoder().encode(text)), (b) => b.toString(16).padStart(2, '0')).join('');
+
+let backend: InProcessBackend;
+let clock: number;
+let logLines: string[];
+let restoreLog: (l: string) => void;
+
+beforeEach(async () => {
+  clock = Date.UTC(2024, 0, 5, 12, 0, 0);
+  backend = await createInProcessBackend({ engineOptions: { now: () => clock, idTokenTtlSeconds: 3600 } });
+  logLines = [];
+  restoreLog = setLogSink((l) => logLines.push(l));
+});
+
+afterEach(() => {
+  setLogSink(restoreLog);
+  backend.shutdown();
+});
+
+describe('email and password', () => {
+  const auth = () => backend.ports.auth;
+
+  it.each([
+    ['not an address', 'secret1', 'auth/invalid-email'],
+    ['a@b.co', '', 'auth/missing-password'],
+    ['a@b.co', '12345', 'auth/weak-password'],
+  ])('account creation with %p / %p fails with %s', async (email, password, code) => {
+    await expect(auth().createUserWithEmailAndPassword(email, password)).rejects.toMatchObject({
+      service: 'auth',
+      code,
+      message: expect.any(String),
+    });
+    expect(auth().currentUser).toBeNull();
+  });
+
+  it('creates an account once, then signs in with the right password only', async () => {
+    const created = await auth().createUserWithEmailAndPassword('Ann@Example.com', 'secret1');
+    expect(created.user).toMatchObject({
+      email: 'ann@example.com',
+      isAnonymous: false,
+      emailVerified: false,
+    });
+    await expect(auth().createUserWithEmailAndPassword('ann@example.com', 'other12')).rejects.toMatchObject({
+      code: 'auth/email-already-in-use',
+    });
+    await expect(auth().signInWithEmailAndPassword('ann@example.com', 'wrong12')).rejects.toMatchObject({
+      code: 'auth/wrong-password',
+    });
+    await expect(auth().signInWithEmailAndPassword('bob@example.com', 'secret1')).rejects.toMatchObject({
+      code: 'auth/user-not-found',
+    });
+    const again = await auth().signInWithEmailAndPassword('ann@example.com', 'secret1');
+    expect(again.user.uid).toBe(created.user.uid);
+  });
+
+  it('reports equal creation and sign-in times only for the sign-in that created the account', async () => {
+    const created = await auth().createUserWithEmailAndPassword('ann@example.com', 'secret1');
+    expect(created.user.metadata.creationTime).toBe(created.user.metadata.lastSignInTime);
+    expect(new Date(created.user.metadata.creationTime!).toISOString()).toBe(
+      created.user.metadata.creationTime,
+    );
+    // Same instant on the clock: the later sign-in still reports a later time.
+    const later = await auth().signInWithEmailAndPassword('ann@example.com', 'secret1');
+    expect(later.user.metadata.creationTime).toBe(created.user.metadata.creationTime);
+    expect(later.user.metadata.lastSignInTime).not.toBe(later.user.metadata.creationTime);
+  });
+
+  it('never stores the password in the clear', async () => {
+    await auth().createUserWithEmailAndPassword('ann@example.com', 'secret1');
+    const snapshot = JSON.stringify(backend.preferences.store.snapshot());
+    expect(snapshot).not.toContain('secret1');
+  });
+
+  it('resets a password through the link in the outbox', async () => {
+    await auth().createUserWithEmailAndPassword('ann@example.com', 'secret1');
+    await expect(auth().sendPasswordResetEmail('nobody@example.com')).rejects.toMatchObject({
+      code: 'auth/user-not-found',
+    });
+    await auth().sendPasswordResetEmail('ann@example.com');
+    const [email] = backend.engine.auth.outbox();
+    expect(email).toMatchObject({ to: 'ann@example.com', mode: 'resetPassword' });
+    expect(email.link).toContain(`/auth/action?mode=resetPassword&oobCode=${email.code}`);
+    backend.engine.auth.confirmPasswordReset(email.code, 'newpass1');
+    expect(() => backend.engine.auth.confirmPasswordReset(email.code, 'again12')).toThrow(
+      expect.objectContaining({ code: 'auth/invalid-action-code' }),
+    );
+    await expect(auth().signInWithEmailAndPassword('ann@example.com', 'secret1')).rejects.toMatchObject({
+      code: 'auth/wrong-password',
+    });
+    await auth().signInWithEmailAndPassword('ann@example.com', 'newpass1');
+  });
+
+  it('verifies an address through the link; reload shows the new flag', async () => {
+    const { user } = await auth().createUserWithEmailAndPassword('ann@example.com', 'secret1');
+    await auth().sendEmailVerification(user);
+    const email = backend.engine.auth.outbox().find((e) => e.mode === 'verifyEmail')!;
+    backend.engine.auth.applyVerifyEmail(email.code);
+    expect(auth().currentUser!.emailVerified).toBe(false);
+    await auth().reload(auth().currentUser!);
+    expect(auth().currentUser!.emailVerified).toBe(true);
+    expect(auth().currentUser).not.toBe(user);
+  });
+});
+
+describe('state listeners and the saved session', () => {
+  it('tells a new listener the current state once, and each change of user after', async () => {
+    const auth = backend.ports.auth;
+    const states: (string | null)[] = [];
+    const tokens: (string | null)[] = [];
+    auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
+    auth.onIdTokenChanged((u) => tokens.push(u?.uid ?? null));
+    await flush();
+    expect(states).toEqual([null]);
+    const { user } = await auth.signInAnonymously();
+    await auth.signOut();
+    expect(states).toEqual([null, user.uid, null]);
+    expect(tokens).toEqual([null, user.uid, null]);
+  });
+
+  it('survives a client restart and keeps tokens out of the log and of "ff_" keys', async () => {
+    const { user } = await backend.ports.auth.createUserWithEmailAndPassword('ann@example.com', 'secret1');
+    const token = await user.getIdToken();
+    const restarted = await backend.restart();
+    const states: (AuthUser | null)[] = [];
+    restarted.ports.auth.onAuthStateChanged((u) => states.push(u));
+    await flush();
+    expect(states.map((u) => u?.uid)).toEqual([user.uid]);
+    expect(restarted.ports.auth.currentUser!.email).toBe('ann@example.com');
+    const keys = Object.keys(restarted.preferences.store.snapshot());
+    expect(keys).toEqual([SESSION_KEY]);
+    expect(keys.every((k) => !k.startsWith('ff_'))).toBe(true);
+    expect(logLines.join('\n')).not.toContain(token);
+  });
+
+  it('a restored session that the backend no longer knows leaves nobody signed in', async () => {
+    await backend.ports.auth.signInAnonymously();
+    const saved = backend.preferences.store.getString(SESSION_KEY)!;
+    const fresh = await createInProcessBackend();
+    await fresh.preferences.store.setString(SESSION_KEY, saved);
+    const restarted = await fresh.restart();
+    expect(restarted.ports.auth.currentUser).toBeNull();
+    fresh.shutdown();
+  });
+
+  it('refreshes an expired ID token before a request, and signs out when refresh is refused', async () => {
+    jest.useFakeTimers({ now: Date.UTC(2024, 0, 5, 12, 0, 0) });
+    const local = await createInProcessBackend();
+    try {
+      const auth = local.ports.auth;
+      const { user } = await auth.signInAnonymously();
+      const first = await user.getIdToken();
+      jest.setSystemTime(Date.now() + 2 * 3600 * 1000);
+      const ref = new DocumentReference(`users/${user.uid}`);
+      await local.ports.store.setDoc(ref, { uid: user.uid }); // would be refused with the old token
+      expect(await auth.currentUser!.getIdToken()).not.toBe(first);
+
+      const saved = JSON.parse(local.preferences.store.getString(SESSION_KEY)!) as { refreshToken: string };
+      local.engine.auth.signOut(saved.refreshToken); // the session ends on the backend
+      jest.setSystemTime(Date.now() + 2 * 3600 * 1000);
+      await expect(local.ports.store.getDoc(ref)).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(auth.currentUser).toBeNull();
+    } finally {
+      local.shutdown();
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('Google and Apple', () => {
+  it('signs in with the local Google account, and can be told to cancel', async () => {
+    const { google, auth } = backend.ports;
+    backend.engine.auth.google.cancel = true;
+    await google.signOut();
+    expect(await google.signIn()).toEqual({ type: 'cancelled' });
+    expect(await google.getTokens()).toBeNull();
+    backend.engine.auth.google.cancel = false;
+    expect(await google.signIn()).toEqual({ type: 'success' });
+    const tokens = (await google.getTokens())!;
+    const { user } = await auth.signInWithCredential({ providerId: 'google.com', ...tokens });
+    expect(user).toMatchObject({
+      email: 'google.user@example.com',
+      emailVerified: true,
+      displayName: 'Google User',
+    });
+    await expect(
+      auth.signInWithCredential({ providerId: 'google.com', idToken: 'forged', accessToken: 'x' }),
+    ).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+  });
+
+  it('checks the Apple nonce against the raw nonce', async () => {
+    const { apple, auth } = backend.ports;
+    const rawNonce = 'a-random-nonce-of-32-characters-';
+    const { identityToken } = await apple.signIn({ scopes: ['email', 'fullName'], nonce: hex(rawNonce) });
+    await expect(
+      auth.signInWithCredential({ providerId: 'apple.com', idToken: identityToken!, rawNonce: 'other' }),
+    ).rejects.toMatchObject({ service: 'auth', code: 'auth/missing-or-invalid-nonce' });
+    const { user } = await auth.signInWithCredential({
+      providerId: 'apple.com',
+      idToken: identityToken!,
+      rawNonce,
+    });
+    expect(user.email).toBe('apple.user@example.com');
+    backend.engine.auth.apple.cancel = true;
+    await expect(apple.signIn({ scopes: [], nonce: 'n' })).rejects.toMatchObject({ service: 'apple' });
+  });
+});
+
+describe('functions, analytics and the assistant', () => {
+  it('addFcmToken records the token for the own user document only', async () => {
+    const { user } = await backend.ports.auth.signInAnonymously();
+    const call = (userDocPath: string) =>
+      backend.ports.functions.call('addFcmToken', { userDocPath, fcmToken: 'tok:1', deviceType: 'iOS' });
+    await call(`users/${user.uid}`);
+    expect(backend.engine.admin.listDocs(`users/${user.uid}/fcm_tokens`).map((d) => d.data)).toEqual([
+      expect.objectContaining({ fcm_token: 'tok:1', device_type: 'iOS' }),
+    ]);
+    await expect(call('users/someone-else')).rejects.toMatchObject({
+      service: 'functions',
+      code: 'permission-denied',
+    });
+    expect(backend.engine.admin.listDocs('users/someone-else/fcm_tokens')).toEqual([]);
+  });
+
+  it('forwards analytics events to the backend', async () => {
+    await backend.ports.analytics.logEvent('screen_view', { screen_name: 'Dashboard' });
+    expect(backend.engine.analyticsEvents()).toEqual([
+      expect.objectContaining({ name: 'screen_view', parameters: { screen_name: 'Dashboard' }, uid: null }),
+    ]);
+  });
+
+  it('messaging has no push on the local backend', async () => {
+    expect(await backend.ports.messaging.requestPermission()).toBe(false);
+    expect(await backend.ports.messaging.getToken()).toBeNull();
+  });
+
+  it('the assistant answers a query through fetch with one response message', async () => {
+    const { user } = await backend.ports.auth.signInAnonymously();
+    const me = new DocumentReference(`users/${user.uid}`);
+    const chat = backend.ports.store.doc(backend.ports.store.collection('conversations'));
+    await backend.ports.store.setDoc(chat, { user: me });
+    await backend.ports.store.setDoc(backend.ports.store.doc(backend.ports.store.collection('messages')), {
+      conversation: chat,
+      user: me,
+      type: 'request',
+      message: 'Hello there?',
+      time: Timestamp.fromMillis(clock),
+    });
+    const res = await backend.fetch('http://127.0.0.1:9/query', {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+        Authorization: `Bearer ${await user.getIdToken()}`,
+      },
+      body: `uid=${user.uid}&chat_id=${chat.id}&message=Hello+there%3F`,
+    });
+    expect(await res.json()).toEqual({ status: true });
+    await flush();
+    const answers = backend.engine.admin.listDocs('messages').filter((d) => d.data.type === 'response');
+    expect(answers).toHaveLength(1);
+    expect(answers[0].data).toMatchObject({
+      conversation: chat,
+      user: me,
+      message: expect.stringContaining('Hello there?'),
+    });
+    expect((answers[0].data.time as Timestamp).toMillis()).toBeGreaterThan(clock);
+  });
+});

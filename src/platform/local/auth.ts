@@ -1,0 +1,246 @@
+/**
+ * The authentication port over a local transport. The session (profile, ID token, refresh
+ * token) is kept in the preference store so a sign-in survives an app restart; it is
+ * never logged. ID tokens are refreshed lazily when they are about to expire.
+ */
+import { log } from '../../ff/log';
+import { ServiceError, isServiceError } from '../errors';
+import type { AuthService, AuthUser, PreferenceStore, Unsubscribe, UserCredential } from '../ports';
+import type { LocalTransport } from './transport';
+import type { WireSession, WireUser } from './wire';
+
+/** Preference key of the saved session (not an "ff_" key: those belong to the app state). */
+export const SESSION_KEY = 'pellix.local.session';
+/** A token this close to its expiry is refreshed before use. */
+const REFRESH_MARGIN_MS = 60_000;
+const RESTORE_TIMEOUT_MS = 3000;
+
+type Listener = (user: AuthUser | null) => void;
+
+function parseSession(text: string | undefined): WireSession | null {
+  if (!text) return null;
+  try {
+    const s = JSON.parse(text) as WireSession;
+    return typeof s?.idToken === 'string' && typeof s.refreshToken === 'string' && s.user?.uid ? s : null;
+  } catch {
+    return null;
+  }
+}
+
+export class LocalAuth implements AuthService {
+  private session: WireSession | null = null;
+  private user: AuthUser | null = null;
+  private notifiedUid: string | null | undefined = undefined;
+  private refreshing: Promise<WireSession | null> | null = null;
+  private readonly authListeners = new Set<Listener>();
+  private readonly tokenListeners = new Set<Listener>();
+  private readonly transport: LocalTransport;
+  private readonly prefs: PreferenceStore;
+
+  constructor(transport: LocalTransport, prefs: PreferenceStore) {
+    this.transport = transport;
+    this.prefs = prefs;
+  }
+
+  /**
+   * Restores a saved session and checks it with the backend. When the backend refuses it
+   * (the account or session is gone) nobody is signed in; when the backend cannot be
+   * reached the saved user stays signed in.
+   */
+  async restore(): Promise<void> {
+    this.notifiedUid = null;
+    const saved = parseSession(this.prefs.getString(SESSION_KEY));
+    if (!saved) return;
+    this.adopt(saved);
+    try {
+      const fresh = (await this.transport.request(
+        'auth.refresh',
+        { refreshToken: saved.refreshToken },
+        { timeoutMs: RESTORE_TIMEOUT_MS },
+      )) as WireSession;
+      this.adopt(fresh);
+      await this.save();
+    } catch (e) {
+      if (isServiceError(e, 'auth')) {
+        this.adopt(null);
+        await this.save();
+      } else {
+        log(`Could not check the saved sign-in with the local backend: ${(e as Error).message}`);
+      }
+    }
+    this.notifiedUid = this.user?.uid ?? null;
+  }
+
+  get currentUser(): AuthUser | null {
+    return this.user;
+  }
+
+  onAuthStateChanged(next: Listener): Unsubscribe {
+    return this.listen(this.authListeners, next);
+  }
+
+  onIdTokenChanged(next: Listener): Unsubscribe {
+    return this.listen(this.tokenListeners, next);
+  }
+
+  signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
+    return this.signIn('auth.signIn', { email, password });
+  }
+
+  createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
+    return this.signIn('auth.signUp', { email, password });
+  }
+
+  signInAnonymously(): Promise<UserCredential> {
+    return this.signIn('auth.signInAnonymously', {});
+  }
+
+  signInWithCredential(
+    credential: Parameters<AuthService['signInWithCredential']>[0],
+  ): Promise<UserCredential> {
+    return this.signIn('auth.signInWithCredential', { ...credential });
+  }
+
+  async signOut(): Promise<void> {
+    const refreshToken = this.session?.refreshToken;
+    this.adopt(null);
+    await this.save();
+    this.notify();
+    // Ending the session on the backend is best effort: signing out works offline too.
+    if (refreshToken) this.transport.request('auth.signOut', { refreshToken }).catch(() => undefined);
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this.transport.request('auth.sendPasswordReset', { email });
+  }
+
+  async sendEmailVerification(user: AuthUser): Promise<void> {
+    await this.transport.request('auth.sendVerification', { token: await this.tokenOf(user.uid, false) });
+  }
+
+  async reload(user: AuthUser): Promise<void> {
+    const fresh = (await this.transport.request('auth.lookup', {
+      token: await this.tokenOf(user.uid, false),
+    })) as WireUser;
+    if (this.session && this.session.user.uid === fresh.uid) {
+      this.adopt({ ...this.session, user: fresh });
+      await this.save();
+    }
+  }
+
+  /** The ID token to send with a store, functions or analytics request; null when signed out. */
+  async requestToken(): Promise<string | null> {
+    if (!this.session) return null;
+    try {
+      return await this.tokenOf(this.session.user.uid, false);
+    } catch (e) {
+      log(`Could not refresh the ID token: ${(e as Error).message}`);
+      return null;
+    }
+  }
+
+  // ------------------------------------------------------------ internals
+
+  private listen(set: Set<Listener>, next: Listener): Unsubscribe {
+    set.add(next);
+    // Like the hosted service: the current state arrives once, asynchronously, after subscribing.
+    void Promise.resolve().then(() => {
+      if (set.has(next)) next(this.user);
+    });
+    return () => set.delete(next);
+  }
+
+  private async signIn(op: string, args: Record<string, unknown>): Promise<UserCredential> {
+    const session = (await this.transport.request(op, args)) as WireSession;
+    this.adopt(session);
+    await this.save();
+    this.notify();
+    return { user: this.user! };
+  }
+
+  private async tokenOf(uid: string, force: boolean): Promise<string> {
+    const session = this.session;
+    if (!session || session.user.uid !== uid) {
+      throw new ServiceError('auth', 'auth/no-current-user', 'This user is no longer signed in.');
+    }
+    if (!force && session.expiresAt - REFRESH_MARGIN_MS > Date.now()) return session.idToken;
+    const fresh = await this.refresh(session);
+    if (!fresh) {
+      throw new ServiceError(
+        'auth',
+        'auth/user-token-expired',
+        "The user's credential is no longer valid. The user must sign in again.",
+      );
+    }
+    return fresh.idToken;
+  }
+
+  /** One refresh at a time; a refused refresh token signs the user out, as the hosted service does. */
+  private refresh(session: WireSession): Promise<WireSession | null> {
+    this.refreshing ??= (async () => {
+      try {
+        const fresh = (await this.transport.request('auth.refresh', {
+          refreshToken: session.refreshToken,
+        })) as WireSession;
+        if (this.session?.refreshToken !== session.refreshToken) return null;
+        this.adopt(fresh);
+        await this.save();
+        this.tokenListeners.forEach((l) => l(this.user));
+        return fresh;
+      } catch (e) {
+        if (isServiceError(e, 'auth') && this.session?.refreshToken === session.refreshToken) {
+          this.adopt(null);
+          await this.save();
+          this.notify();
+          return null;
+        }
+        throw e;
+      } finally {
+        this.refreshing = null;
+      }
+    })();
+    return this.refreshing;
+  }
+
+  private adopt(session: WireSession | null): void {
+    const previous = this.session;
+    this.session = session;
+    if (!session) {
+      this.user = null;
+      return;
+    }
+    if (!this.user || !previous || JSON.stringify(previous.user) !== JSON.stringify(session.user)) {
+      this.user = this.makeUser(session.user);
+    }
+  }
+
+  private makeUser(u: WireUser): AuthUser {
+    return Object.freeze({
+      uid: u.uid,
+      email: u.email,
+      displayName: u.displayName,
+      photoURL: u.photoURL,
+      phoneNumber: u.phoneNumber,
+      emailVerified: u.emailVerified,
+      isAnonymous: u.isAnonymous,
+      metadata: Object.freeze({ creationTime: u.creationTime, lastSignInTime: u.lastSignInTime }),
+      getIdToken: (forceRefresh?: boolean) => this.tokenOf(u.uid, forceRefresh === true),
+    });
+  }
+
+  private async save(): Promise<void> {
+    if (this.session) await this.prefs.setString(SESSION_KEY, JSON.stringify(this.session));
+    else await this.prefs.remove(SESSION_KEY);
+  }
+
+  /** Token listeners hear every sign-in and sign-out; state listeners only a change of user. */
+  private notify(): void {
+    const user = this.user;
+    this.tokenListeners.forEach((l) => l(user));
+    const uid = user?.uid ?? null;
+    if (uid !== this.notifiedUid) {
+      this.notifiedUid = uid;
+      this.authListeners.forEach((l) => l(user));
+    }
+  }
+}

@@ -1,0 +1,50 @@
+/**
+ * The local backend adapter: every backend port over one transport to the engine in
+ * server/ (a WebSocket to `settings.backendUrl` unless a transport is given).
+ * This code runs in the app bundle: it imports nothing from server/ or Node.
+ */
+import type { AppSettings, BackendPorts, Preferences } from '../ports';
+import { LocalAuth } from './auth';
+import {
+  createLocalAnalytics,
+  createLocalApple,
+  createLocalFunctions,
+  createLocalGoogle,
+  createLocalMessaging,
+} from './services';
+import { createLocalStore } from './store';
+import type { LocalTransport } from './transport';
+import { createWebSocketTransport } from './ws_transport';
+
+export interface LocalBackendOptions {
+  readonly settings: AppSettings;
+  readonly preferences: Preferences;
+  readonly transport?: LocalTransport;
+}
+
+export async function createLocalBackendPorts(options: LocalBackendOptions): Promise<BackendPorts> {
+  const transport =
+    options.transport ?? createWebSocketTransport({ url: webSocketUrl(options.settings.backendUrl) });
+  const auth = new LocalAuth(transport, await options.preferences.obtain());
+  await auth.restore();
+  const token = () => auth.requestToken();
+  return {
+    store: createLocalStore(transport, token),
+    auth,
+    functions: createLocalFunctions(transport, token),
+    analytics: createLocalAnalytics(transport, token),
+    messaging: createLocalMessaging(),
+    google: createLocalGoogle(transport),
+    apple: createLocalApple(transport),
+  };
+}
+
+/** "http://host:8080" → "ws://host:8080/ws" (https → wss). */
+export function webSocketUrl(backendUrl: string): string {
+  return `${backendUrl.replace(/\/+$/, '').replace(/^http/i, 'ws')}/ws`;
+}
+
+export type { LocalTransport } from './transport';
+export { createInProcessTransport } from './transport';
+export { createWebSocketTransport } from './ws_transport';
+export { SESSION_KEY } from './auth';

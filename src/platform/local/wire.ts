@@ -1,0 +1,209 @@
+/**
+ * The local backend's wire format: tagged JSON that keeps every store value type.
+ * Shared by the app's local adapter and the server's engine, so it imports nothing
+ * but the seam's value types.
+ *
+ *   text, boolean, null      as themselves
+ *   integer                  a JSON number holding a safe integer
+ *   double                   a JSON number with a fraction, or {"$dbl": n} when it has none
+ *                            (also "NaN", "Infinity", "-Infinity")
+ *   timestamp                {"$ts": [seconds, nanoseconds]}
+ *   point                    {"$geo": [latitude, longitude]}
+ *   reference                {"$ref": "collection/id"}
+ *   increment (writes only)  {"$inc": n}
+ *   map                      a JSON object, or {"$map": {...}} when a key starts with "$"
+ *   list                     a JSON array
+ */
+import { ServiceError } from '../errors';
+import type { ServiceName } from '../errors';
+import { DocumentReference, GeoPoint, IncrementValue, Timestamp } from '../store_types';
+import type { DocumentData } from '../store_types';
+
+export type WireValue = null | string | number | boolean | WireValue[] | { [key: string]: WireValue };
+export type WireMap = { [key: string]: WireValue };
+
+function unsupported(what: string): ServiceError {
+  return new ServiceError('store', 'invalid-argument', `Unsupported field value: ${what}`);
+}
+
+function encodeNumber(n: number): WireValue {
+  if (Number.isSafeInteger(n)) return n;
+  if (Number.isNaN(n)) return { $dbl: 'NaN' };
+  if (n === Infinity) return { $dbl: 'Infinity' };
+  if (n === -Infinity) return { $dbl: '-Infinity' };
+  return Number.isInteger(n) ? { $dbl: n } : n;
+}
+
+/** Encodes one value of a document for the wire; `allowIncrement` only for write maps. */
+export function encodeValue(value: unknown, allowIncrement: boolean): WireValue {
+  if (value === null) return null;
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      return encodeNumber(value);
+    case 'undefined':
+      throw unsupported('undefined');
+    case 'object':
+      break;
+    default:
+      throw unsupported(`a ${typeof value}`);
+  }
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) throw unsupported('an invalid Date');
+    const ts = Timestamp.fromDate(value);
+    return { $ts: [ts.seconds, ts.nanoseconds] };
+  }
+  if (value instanceof Timestamp) return { $ts: [value.seconds, value.nanoseconds] };
+  if (value instanceof GeoPoint) return { $geo: [value.latitude, value.longitude] };
+  if (value instanceof DocumentReference) return { $ref: value.path };
+  if (value instanceof IncrementValue) {
+    if (!allowIncrement) throw unsupported('increment() inside a list or a read');
+    if (typeof value.by !== 'number' || !Number.isFinite(value.by))
+      throw unsupported('increment by a non-number');
+    return { $inc: value.by };
+  }
+  if (Array.isArray(value)) return value.map((v) => encodeValue(v, false));
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) {
+    throw unsupported(`a custom ${(value as object).constructor?.name ?? 'object'} object`);
+  }
+  return encodeMap(value as Record<string, unknown>, allowIncrement);
+}
+
+function encodeMap(map: Record<string, unknown>, allowIncrement: boolean): WireValue {
+  const out: WireMap = {};
+  let tagged = false;
+  for (const [k, v] of Object.entries(map)) {
+    if (k.startsWith('$')) tagged = true;
+    out[k] = encodeValue(v, allowIncrement);
+  }
+  return tagged ? { $map: out } : out;
+}
+
+/** Encodes a whole document's data (a plain object of fields). */
+export function encodeData(data: DocumentData, allowIncrement: boolean): WireMap {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+    throw new ServiceError('store', 'invalid-argument', 'Document data must be an object');
+  }
+  const out: WireMap = {};
+  for (const [k, v] of Object.entries(data)) out[k] = encodeValue(v, allowIncrement);
+  return out;
+}
+
+/** The tag of a tagged object, or undefined for a plain map. */
+export function tagOf(value: object): string | undefined {
+  const keys = Object.keys(value);
+  return keys.length === 1 && keys[0].startsWith('$') ? keys[0] : undefined;
+}
+
+export function decodeValue(value: WireValue): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(decodeValue);
+  const tag = tagOf(value);
+  switch (tag) {
+    case '$ts': {
+      const [s, ns] = value.$ts as number[];
+      return new Timestamp(s, ns);
+    }
+    case '$geo': {
+      const [lat, lng] = value.$geo as number[];
+      return new GeoPoint(lat, lng);
+    }
+    case '$ref':
+      return new DocumentReference(value.$ref as string);
+    case '$dbl':
+      return Number(value.$dbl);
+    case '$inc':
+      return new IncrementValue(value.$inc as number);
+    case '$map':
+      return decodeData(value.$map as WireMap);
+    default:
+      return decodeData(value);
+  }
+}
+
+export function decodeData(map: WireMap): DocumentData {
+  const out: DocumentData = {};
+  for (const [k, v] of Object.entries(map)) out[k] = decodeValue(v);
+  return out;
+}
+
+// ---------------------------------------------------------------- protocol
+
+/** One request from a client; `id` pairs it with its reply. */
+export interface WireRequest {
+  readonly id: number;
+  readonly op: string;
+  readonly args: Record<string, unknown>;
+}
+
+export interface WireError {
+  readonly service: ServiceName;
+  readonly code: string;
+  readonly message: string;
+  readonly details?: unknown;
+}
+
+export type WireReply =
+  | { readonly id: number | null; readonly ok: true; readonly result: unknown }
+  | { readonly id: number | null; readonly ok: false; readonly error: WireError };
+
+export interface WireDoc {
+  readonly path: string;
+  readonly data: WireMap;
+}
+
+/** Server-initiated messages for a subscription the client opened. */
+export type WirePush =
+  | { readonly push: 'doc'; readonly sub: string; readonly exists: boolean; readonly data?: WireMap }
+  | { readonly push: 'query'; readonly sub: string; readonly docs: readonly WireDoc[] }
+  | { readonly push: 'error'; readonly sub: string; readonly error: WireError };
+
+export type WireMessage = WireReply | WirePush;
+
+export function toWireError(e: unknown, fallback: ServiceName): WireError {
+  if (e instanceof ServiceError) {
+    return e.details === undefined
+      ? { service: e.service, code: e.code, message: e.message }
+      : { service: e.service, code: e.code, message: e.message, details: e.details };
+  }
+  return { service: fallback, code: 'internal', message: 'Internal error of the local backend' };
+}
+
+export function fromWireError(error: WireError): ServiceError {
+  return new ServiceError(error.service, error.code, error.message, error.details);
+}
+
+/** The service a request's errors belong to, from its operation name. */
+export function serviceOf(op: string): ServiceName {
+  if (op.startsWith('auth.')) return 'auth';
+  if (op.startsWith('functions.')) return 'functions';
+  if (op.startsWith('analytics.')) return 'analytics';
+  if (op.startsWith('idp.google.')) return 'google';
+  if (op.startsWith('idp.apple.')) return 'apple';
+  return 'store';
+}
+
+/** A signed-in user's profile as the backend reports it. */
+export interface WireUser {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly displayName: string | null;
+  readonly photoURL: string | null;
+  readonly phoneNumber: string | null;
+  readonly emailVerified: boolean;
+  readonly isAnonymous: boolean;
+  readonly creationTime: string;
+  readonly lastSignInTime: string;
+}
+
+/** What every sign-in and token refresh returns. */
+export interface WireSession {
+  readonly user: WireUser;
+  readonly idToken: string;
+  readonly refreshToken: string;
+  /** Milliseconds since the epoch when `idToken` stops being accepted. */
+  readonly expiresAt: number;
+}

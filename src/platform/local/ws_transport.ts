@@ -1,0 +1,182 @@
+/**
+ * The WebSocket transport to the local server. A dropped connection is opened again with
+ * backoff; live listeners are then re-opened by their owners (onReconnect). A request
+ * sent before the drop is retried when it is a read, and failed with "unavailable" when
+ * it may have changed something (repeating it could apply it twice). Requests made while
+ * disconnected wait for the connection.
+ */
+import { ServiceError } from '../errors';
+import type { LocalTransport, RequestOptions } from './transport';
+import { fromWireError, serviceOf } from './wire';
+import type { WireMessage, WirePush } from './wire';
+
+/** The part of the WebSocket API used here (the browser's, React Native's, or the ws package's). */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+export interface WebSocketTransportOptions {
+  readonly url: string;
+  readonly WebSocketImpl?: WebSocketConstructor;
+  readonly initialBackoffMs?: number;
+  readonly maxBackoffMs?: number;
+}
+
+const OPEN = 1;
+const RETRIED = new Set(['store.get', 'auth.lookup', 'idp.google.signIn', 'idp.apple.signIn']);
+
+interface Pending {
+  readonly op: string;
+  readonly text: string;
+  readonly resolve: (v: unknown) => void;
+  readonly reject: (e: unknown) => void;
+  timer?: ReturnType<typeof setTimeout>;
+  sent: boolean;
+}
+
+export interface WebSocketTransport extends LocalTransport {
+  /** Closes the current socket as a network failure would (tests). */
+  dropConnection(): void;
+  readonly connected: boolean;
+}
+
+export function createWebSocketTransport(options: WebSocketTransportOptions): WebSocketTransport {
+  const Impl =
+    options.WebSocketImpl ?? (globalThis as unknown as { WebSocket: WebSocketConstructor }).WebSocket;
+  const initialBackoff = options.initialBackoffMs ?? 250;
+  const maxBackoff = options.maxBackoffMs ?? 5000;
+  const pending = new Map<number, Pending>();
+  const pushListeners = new Set<(push: WirePush) => void>();
+  const reconnectListeners = new Set<() => void>();
+  let socket: WebSocketLike | null = null;
+  let nextId = 0;
+  let backoff = initialBackoff;
+  let everOpened = false;
+  let closed = false;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const flush = () => {
+    if (!socket || socket.readyState !== OPEN) return;
+    for (const p of pending.values()) {
+      if (!p.sent) {
+        p.sent = true;
+        socket.send(p.text);
+      }
+    }
+  };
+
+  const connect = () => {
+    if (closed) return;
+    const ws = new Impl(options.url);
+    socket = ws;
+    ws.onopen = () => {
+      backoff = initialBackoff;
+      const reconnected = everOpened;
+      everOpened = true;
+      flush();
+      if (reconnected) reconnectListeners.forEach((l) => l());
+    };
+    ws.onmessage = (ev) => {
+      let message: WireMessage;
+      try {
+        message = JSON.parse(typeof ev.data === 'string' ? ev.data : String(ev.data)) as WireMessage;
+      } catch {
+        return;
+      }
+      if ('push' in message) {
+        pushListeners.forEach((l) => l(message as WirePush));
+        return;
+      }
+      const p = message.id === null ? undefined : pending.get(message.id);
+      if (!p) return;
+      pending.delete(message.id as number);
+      if (p.timer) clearTimeout(p.timer);
+      if (message.ok) p.resolve(message.result);
+      else p.reject(fromWireError(message.error));
+    };
+    ws.onerror = () => undefined; // onclose follows and handles it
+    ws.onclose = () => {
+      if (socket !== ws) return;
+      socket = null;
+      for (const [id, p] of pending) {
+        if (!p.sent) continue;
+        if (RETRIED.has(p.op)) {
+          p.sent = false;
+        } else {
+          pending.delete(id);
+          if (p.timer) clearTimeout(p.timer);
+          p.reject(
+            new ServiceError(
+              serviceOf(p.op),
+              'unavailable',
+              'The connection to the local backend was lost before the request completed.',
+            ),
+          );
+        }
+      }
+      if (closed) return;
+      const delay = Math.min(backoff, maxBackoff) * (0.75 + Math.random() * 0.5);
+      backoff = Math.min(backoff * 2, maxBackoff);
+      retryTimer = setTimeout(connect, delay);
+    };
+  };
+  connect();
+
+  return {
+    get connected() {
+      return socket !== null && socket.readyState === OPEN;
+    },
+    request(op, args, requestOptions?: RequestOptions) {
+      if (closed) {
+        return Promise.reject(new ServiceError(serviceOf(op), 'unavailable', 'The transport is closed.'));
+      }
+      const id = ++nextId;
+      return new Promise((resolve, reject) => {
+        const p: Pending = { op, text: JSON.stringify({ id, op, args }), resolve, reject, sent: false };
+        if (requestOptions?.timeoutMs) {
+          p.timer = setTimeout(() => {
+            pending.delete(id);
+            reject(
+              new ServiceError(
+                serviceOf(op),
+                'deadline-exceeded',
+                `No reply within ${requestOptions.timeoutMs} ms.`,
+              ),
+            );
+          }, requestOptions.timeoutMs);
+        }
+        pending.set(id, p);
+        flush();
+      });
+    },
+    onPush(listener) {
+      pushListeners.add(listener);
+      return () => pushListeners.delete(listener);
+    },
+    onReconnect(listener) {
+      reconnectListeners.add(listener);
+      return () => reconnectListeners.delete(listener);
+    },
+    dropConnection() {
+      socket?.close();
+    },
+    close() {
+      closed = true;
+      if (retryTimer) clearTimeout(retryTimer);
+      socket?.close();
+      for (const p of pending.values()) {
+        if (p.timer) clearTimeout(p.timer);
+        p.reject(new ServiceError(serviceOf(p.op), 'unavailable', 'The transport is closed.'));
+      }
+      pending.clear();
+    },
+  };
+}
