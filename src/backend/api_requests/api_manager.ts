@@ -134,10 +134,10 @@ export class ApiManager {
       headers: wireHeaders(headers),
       body: encodeFormBody(body),
     });
-    const responseHeaders: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      responseHeaders[name.toLowerCase()] = value;
-    });
+    // Only the content type matters to decoding; nothing reads the other headers.
+    const contentType = response.headers.get('content-type');
+    const responseHeaders: Record<string, string> =
+      contentType === null ? {} : { 'content-type': contentType };
     const bodyBytes = new Uint8Array(await response.arrayBuffer());
     return ApiCallResponse.fromHttpResponse({
       statusCode: response.status,
