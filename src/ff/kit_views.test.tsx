@@ -1,0 +1,44 @@
+import { render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { FontGate } from './ff_fonts';
+import { FFText } from './ff_text';
+import { FFTheme } from './ff_theme';
+import { LottieView } from './lottie';
+
+describe('kit views', () => {
+  it('shows the children once the fonts are available', async () => {
+    render(
+      <FontGate fallback={<Text>loading</Text>}>
+        <Text>ready</Text>
+      </FontGate>,
+    );
+    expect(await screen.findByText('ready')).toBeTruthy();
+  });
+
+  it('draws FFText in the loaded face of its style', () => {
+    render(
+      <FFText textStyle={FFTheme.of().subtitle1} style={{ textAlign: 'center' }}>
+        Pellix
+      </FFText>,
+    );
+    expect(screen.getByText('Pellix')).toHaveStyle({
+      fontFamily: 'Outfit_500Medium',
+      fontSize: 18,
+      color: '#111417',
+      textAlign: 'center',
+    });
+  });
+
+  it('renders a Lottie animation as a box with its test id', () => {
+    render(
+      <LottieView
+        testID="chat.typing"
+        source={require('../../assets/lottie_animations/11625-typing-indicator.json')}
+        style={{ width: 60, height: 60 }}
+      />,
+    );
+    expect(screen.getByTestId('chat.typing')).toHaveStyle({ width: 60, height: 60 });
+  });
+});

@@ -1,0 +1,2 @@
+/** Phones render Lottie natively: nothing to set up (the web build sets its wasm renderer's URL). */
+export {};
