@@ -40,7 +40,11 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** A fresh phone-sized context: no stored session, no cookies. */
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: false });
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    hasTouch: false,
+  });
   const page = await context.newPage();
   return { context, page };
 }

@@ -1,0 +1,23 @@
+/**
+ * The app as a browser test sees it: the local backend (in memory, on a free loopback port)
+ * serving the web build from dist/ (built once by the global setup).
+ */
+import path from 'node:path';
+import { startServer, type RunningServer } from '../server/server';
+import type { EngineOptions } from '../server/engine/engine';
+
+export interface RunningApp {
+  readonly url: string;
+  readonly server: RunningServer;
+  stop(): Promise<void>;
+}
+
+export async function startApp(engineOptions: EngineOptions = {}): Promise<RunningApp> {
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    distDir: path.join(__dirname, '..', 'dist'),
+    engineOptions: { dataDir: null, scryptCost: 1024, ...engineOptions },
+  });
+  return { url: server.url, server, stop: () => server.close() };
+}
