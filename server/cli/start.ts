@@ -1,30 +1,16 @@
-/** Builds the web version and serves it (the local backend joins this server). */
-import http from 'node:http';
-import fs from 'node:fs';
+/** `npm start`: builds the web version with the current settings, then serves it with the local backend. */
 import path from 'node:path';
 import { buildWeb } from '../../scripts/build_web';
+import { REPO_ROOT, run } from './run';
 
-const dist = path.join(__dirname, '..', '..', 'dist');
-const port = Number(process.env.PORT ?? 8080);
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-};
+async function main() {
+  buildWeb(path.join(REPO_ROOT, 'dist'));
+  const server = await run(process.env.HOST ?? '0.0.0.0');
+  console.log(`Pellix is running at ${server.url}`);
+  console.log(`Outbox (reset and verification emails): ${server.url}/outbox`);
+}
 
-buildWeb(dist);
-const server = http.createServer((req, res) => {
-  const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-  const file = path.join(dist, path.normalize(urlPath));
-  const target =
-    file.startsWith(dist) && fs.existsSync(file) && fs.statSync(file).isFile()
-      ? file
-      : path.join(dist, 'index.html');
-  res.writeHead(200, { 'content-type': types[path.extname(target)] ?? 'application/octet-stream' });
-  fs.createReadStream(target).pipe(res);
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
 });
-server.listen(port, () => console.log(`Pellix is running at http://localhost:${port}`));
-process.on('SIGINT', () => server.close(() => process.exit(0)));

@@ -1,0 +1,127 @@
+/**
+ * Live-query fan-out of the local backend: the time from one user's write to the delivery
+ * of that user's own live query, with 1,000 other users' live queries open over WebSocket,
+ * against the same with none open. A write must wake only the queries it can affect, so the
+ * two should be close. Last line: `ratio: <median with 1,000 / median alone>`.
+ */
+import WebSocket from 'ws';
+import { createLocalBackendPorts, webSocketUrl } from '../src/platform/local';
+import { createWebSocketTransport } from '../src/platform/local/ws_transport';
+import type { WebSocketConstructor, WebSocketTransport } from '../src/platform/local/ws_transport';
+import { createMemoryPreferences } from '../src/platform/memory_preferences';
+import type { BackendPorts } from '../src/platform/ports';
+import { DocumentReference, Timestamp } from '../src/platform/store_types';
+import { TEST_SETTINGS } from '../src/platform/testing';
+import { startServer } from '../server/server';
+
+const OTHERS = 1000;
+const SAMPLES = 300;
+const WARM_UP = 30;
+
+interface Client {
+  ports: BackendPorts;
+  transport: WebSocketTransport;
+  me: DocumentReference;
+}
+
+async function client(url: string): Promise<Client> {
+  const transport = createWebSocketTransport({
+    url: webSocketUrl(url),
+    WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
+  });
+  const ports = await createLocalBackendPorts({
+    settings: { ...TEST_SETTINGS, backendUrl: url },
+    preferences: createMemoryPreferences(),
+    transport,
+  });
+  const { user } = await ports.auth.signInAnonymously();
+  return { ports, transport, me: new DocumentReference(`users/${user.uid}`) };
+}
+
+/** Opens the user's conversation list and resolves with a function that waits for its next delivery. */
+function liveList(c: Client): Promise<() => Promise<void>> {
+  const { store } = c.ports;
+  let waiter: (() => void) | undefined;
+  return new Promise((ready) => {
+    let first = true;
+    store.onQuerySnapshot(
+      store.query(store.collection('conversations')).where('user', '==', c.me).orderBy('time', 'desc'),
+      () => {
+        if (first) {
+          first = false;
+          ready(() => new Promise<void>((resolve) => (waiter = resolve)));
+          return;
+        }
+        const w = waiter;
+        waiter = undefined;
+        w?.();
+      },
+    );
+  });
+}
+
+async function measure(c: Client, label: string): Promise<number[]> {
+  const { store } = c.ports;
+  const ref = store.doc(store.collection('conversations'));
+  const next = await liveList(c);
+  const times: number[] = [];
+  for (let i = 0; i < WARM_UP + SAMPLES; i++) {
+    const delivered = next();
+    const start = process.hrtime.bigint();
+    await store.setDoc(ref, { user: c.me, time: Timestamp.fromMillis(i), last_message: `${label} ${i}` });
+    await delivered;
+    if (i >= WARM_UP) times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  return times.sort((a, b) => a - b);
+}
+
+const pct = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+
+async function main() {
+  const server = await startServer({ port: 0, engineOptions: { dataDir: null } });
+  try {
+    const writer = await client(server.url);
+    const alone = await measure(writer, 'alone');
+
+    const others: Client[] = [];
+    for (let i = 0; i < OTHERS; i += 50) {
+      others.push(
+        ...(await Promise.all(Array.from({ length: Math.min(50, OTHERS - i) }, () => client(server.url)))),
+      );
+    }
+    await Promise.all(
+      others.map(async (o, i) => {
+        await liveList(o);
+        // Give every other user data of their own, so their queries have results to keep.
+        if (i % 10 === 0) {
+          await o.ports.store.setDoc(o.ports.store.doc(o.ports.store.collection('conversations')), {
+            user: o.me,
+            time: Timestamp.fromMillis(i),
+          });
+        }
+      }),
+    );
+    const crowded = await measure(writer, 'crowded');
+
+    const line = (name: string, t: number[]) =>
+      console.log(
+        `${name}: p50 ${pct(t, 50).toFixed(3)} ms, p99 ${pct(t, 99).toFixed(3)} ms (${t.length} samples)`,
+      );
+    line('own live query, no other queries open', alone);
+    line(`own live query, ${OTHERS} other users' live queries open`, crowded);
+    others.forEach((o) => o.transport.close());
+    writer.transport.close();
+    console.log(`ratio: ${(pct(crowded, 50) / pct(alone, 50)).toFixed(3)}`);
+  } finally {
+    await server.close();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

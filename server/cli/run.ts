@@ -1,0 +1,46 @@
+/** Shared start-up of the CLI commands: the server on the persisted data folder, stopped cleanly on Ctrl-C. */
+import os from 'node:os';
+import path from 'node:path';
+import { engineOptionsFromEnv, startServer } from '../server';
+import type { RunningServer } from '../server';
+
+export const REPO_ROOT = path.join(__dirname, '..', '..');
+
+export function lanAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((i): i is os.NetworkInterfaceInfo => !!i && i.family === 'IPv4' && !i.internal)
+    .map((i) => i.address);
+}
+
+export async function run(
+  host: string,
+  publicUrl?: (port: number) => string | undefined,
+): Promise<RunningServer> {
+  const port = Number(process.env.PORT ?? 8080);
+  const engineOptions = engineOptionsFromEnv(process.env, path.join(REPO_ROOT, 'data'));
+  const server = await startServer({
+    port,
+    host,
+    engineOptions,
+    distDir: path.join(REPO_ROOT, 'dist'),
+    publicUrl: publicUrl?.(port),
+  });
+  console.log(`Data: ${engineOptions.dataDir ?? 'in memory (nothing is kept)'}`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nStopping…');
+    server.close().then(
+      () => process.exit(0),
+      (e) => {
+        console.error(e);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  return server;
+}

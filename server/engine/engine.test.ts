@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { WirePush } from '../../src/platform/local/wire';
+import { Engine } from './engine';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellix-data-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function client(engine: Engine) {
+  const pushes: WirePush[] = [];
+  const session = engine.connect((p) => pushes.push(p));
+  return {
+    session,
+    pushes,
+    call: (op: string, args: Record<string, unknown> = {}) => session.handle(op, args),
+  };
+}
+
+describe('persistence', () => {
+  it.each([
+    ['after a clean close', true],
+    ['without closing (a crash)', false],
+  ])('keeps every acknowledged write and the signing key %s', (_name, closeFirst) => {
+    const first = new Engine({ dataDir: dir, scryptCost: 1024 });
+    const c = client(first);
+    const { idToken, user } = c.call('auth.signUp', { email: 'ann@example.com', password: 'secret1' }) as {
+      idToken: string;
+      user: { uid: string };
+    };
+    const me = { $ref: `users/${user.uid}` };
+    const paths: string[] = [];
+    for (let i = 0; i < 50; i++) {
+      const p = `conversations/c${i}`;
+      c.call('store.set', { path: p, data: { user: me, n: i }, token: idToken });
+      paths.push(p);
+    }
+    c.call('store.update', { path: 'conversations/c0', data: { n: { $inc: 5 } }, token: idToken });
+    c.call('store.delete', { path: 'conversations/c1', token: idToken });
+    if (closeFirst) first.close();
+
+    const second = new Engine({ dataDir: dir, scryptCost: 1024 });
+    const d = client(second);
+    expect(d.call('store.get', { path: 'conversations/c0', token: idToken })).toEqual({
+      exists: true,
+      data: { user: me, n: 5 },
+    });
+    expect(d.call('store.get', { path: 'conversations/c1', token: idToken })).toEqual({ exists: false });
+    expect(second.admin.listDocs('conversations')).toHaveLength(49);
+    expect(d.call('auth.signIn', { email: 'ann@example.com', password: 'secret1' })).toMatchObject({
+      user: { uid: user.uid },
+    });
+    second.close();
+    if (!closeFirst) first.close();
+  });
+
+  it('stores password hashes, never the password', () => {
+    const engine = new Engine({ dataDir: dir, scryptCost: 1024 });
+    client(engine).call('auth.signUp', { email: 'ann@example.com', password: 'very-secret-1' });
+    engine.close();
+    const bytes = fs.readdirSync(dir).map((f) => fs.readFileSync(path.join(dir, f)).toString('latin1'));
+    expect(bytes.join('')).not.toContain('very-secret-1');
+    expect(bytes.join('')).toContain('scrypt$1024$');
+  });
+
+  it('an in-memory engine signs with its own key: its tokens mean nothing to another engine', () => {
+    const a = new Engine();
+    const b = new Engine();
+    const { idToken, user } = client(a).call('auth.signInAnonymously') as {
+      idToken: string;
+      user: { uid: string };
+    };
+    expect(() => client(b).call('store.get', { path: `users/${user.uid}`, token: idToken })).toThrow(
+      expect.objectContaining({ code: 'unauthenticated' }),
+    );
+    a.close();
+    b.close();
+  });
+});
+
+describe('live listeners', () => {
+  it('a write wakes only the listeners whose results it changes', () => {
+    const engine = new Engine();
+    const subs = Array.from({ length: 5 }, () => {
+      const c = client(engine);
+      const { idToken, user } = c.call('auth.signInAnonymously') as {
+        idToken: string;
+        user: { uid: string };
+      };
+      c.call('store.listenQuery', {
+        sub: 'q',
+        collection: 'messages',
+        filters: [{ field: 'user', op: '==', value: { $ref: `users/${user.uid}` } }],
+        orders: [{ field: 'time', direction: 'desc' }],
+        token: idToken,
+      });
+      return { ...c, uid: user.uid };
+    });
+    engine.store.commit('messages/m1', { user: { $ref: 'users/nobody-listens' }, time: 1 });
+    engine.store.commit('messages/m1b', { user: `users/${subs[2].uid}`, time: 1 }); // a text, not a reference
+    subs.forEach((s) => expect(s.pushes).toHaveLength(1));
+    engine.store.commit('messages/m2', { user: { $ref: `users/${subs[2].uid}` }, time: 2, type: 'response' });
+    expect(subs.map((s) => s.pushes.length)).toEqual([1, 1, 2, 1, 1]);
+    engine.store.commit('messages/m2', { user: { $ref: `users/${subs[2].uid}` }, time: 2, type: 'response' });
+    expect(subs[2].pushes).toHaveLength(2); // the same data again wakes nobody
+    subs[2].call('store.unlisten', { sub: 'q' });
+    engine.store.commit('messages/m3', { user: { $ref: `users/${subs[2].uid}` }, time: 3 });
+    expect(subs[2].pushes).toHaveLength(2);
+    engine.close();
+  });
+
+  it('a live document the user loses access to ends with a permission error', () => {
+    const engine = new Engine();
+    const c = client(engine);
+    const { idToken, user } = c.call('auth.signInAnonymously') as { idToken: string; user: { uid: string } };
+    engine.store.commit('conversations/c', { user: { $ref: `users/${user.uid}` } });
+    c.call('store.listenDoc', { sub: 'd', path: 'conversations/c', token: idToken });
+    engine.store.commit('conversations/c', { user: { $ref: 'users/someone-else' } });
+    expect(c.pushes.map((p) => p.push)).toEqual(['doc', 'error']);
+    expect(c.pushes[1]).toMatchObject({ error: { code: 'permission-denied' } });
+    engine.close();
+  });
+});
