@@ -44,3 +44,5 @@ export async function launchURL(url: string): Promise<void> {
     throw new Error(`Could not launch ${uri}: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
+
+export { getJsonField } from './json_field';

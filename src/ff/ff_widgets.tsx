@@ -79,11 +79,13 @@ function radiusStyle(r: number | FFCornerRadii): ViewStyle {
   };
 }
 
-/** A material-like shadow for an elevation; `boxShadow` works on web and on the new architecture. */
+/**
+ * A material-like shadow for an elevation. `boxShadow` draws on web and on phones (new
+ * architecture); Android's `elevation` is left out so the shadow is not drawn twice.
+ */
 export function elevationStyle(elevation: number): ViewStyle {
   if (elevation <= 0) return {};
   return {
-    elevation,
     boxShadow: `0px ${Math.round(elevation / 2)}px ${elevation * 1.5}px rgba(0, 0, 0, 0.24)`,
   };
 }
