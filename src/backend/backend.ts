@@ -1,0 +1,64 @@
+/**
+ * Live queries over whole collections: each result set becomes a fresh list of
+ * records. A document that cannot be decoded is logged and left out; a failing query
+ * is logged and ends the stream without an error, so a page never breaks on it.
+ */
+import { Observable } from 'rxjs';
+
+import { log } from '../ff/log';
+import { getPlatform } from '../platform';
+import type { CollectionReference, Query } from '../platform/store_types';
+import { ConversationsRecord } from './schema/conversations_record';
+import { MessagesRecord } from './schema/messages_record';
+import type { RecordSerializer } from './schema/record_serializer';
+import { safeGet, serializedData } from './schema/serialization_util';
+import { serializers } from './schema/serializers';
+
+export type QueryBuilder = (query: Query) => Query;
+
+const unrefined: QueryBuilder = (query) => query;
+
+export function queryCollection<T, F extends object>(
+  collection: CollectionReference,
+  serializer: RecordSerializer<T, F>,
+  queryBuilder: QueryBuilder = unrefined,
+): Observable<T[]> {
+  return new Observable<T[]>((subscriber) => {
+    const reportQueryError = (error: unknown) => {
+      log(`Error querying ${collection}: ${error}`);
+      subscriber.complete();
+    };
+    try {
+      const store = getPlatform().store;
+      const query = queryBuilder(store.query(collection));
+      return store.onQuerySnapshot(
+        query,
+        (snapshot) => {
+          const records: T[] = [];
+          for (const doc of snapshot.docs) {
+            const record = safeGet(
+              () => serializers.deserialize(serializer, serializedData(doc)),
+              (error) => log(`Error serializing doc ${doc.ref.path}:\n${error}`),
+            );
+            if (record !== undefined) records.push(record);
+          }
+          subscriber.next(records);
+        },
+        reportQueryError,
+      );
+    } catch (error) {
+      reportQueryError(error);
+      return undefined;
+    }
+  });
+}
+
+export function queryConversationsRecord(
+  queryBuilder: QueryBuilder = unrefined,
+): Observable<ConversationsRecord[]> {
+  return queryCollection(ConversationsRecord.collection, ConversationsRecord.serializer, queryBuilder);
+}
+
+export function queryMessagesRecord(queryBuilder: QueryBuilder = unrefined): Observable<MessagesRecord[]> {
+  return queryCollection(MessagesRecord.collection, MessagesRecord.serializer, queryBuilder);
+}

@@ -1,0 +1,202 @@
+/**
+ * The generic part of the three record types: a table of fields (name, stored key,
+ * value type) drives encoding, decoding, equality, hashing and the text form.
+ */
+import { doubleText, hashDouble } from '../../ff/lat_lng';
+import { DocumentReference } from '../../platform/store_types';
+import { dateTimeText, DOCUMENT_REFERENCE_KEY } from './serialization_util';
+import type { DataMap } from './serialization_util';
+import { acceptsAsIs, ValueTypeError } from './value_serializers';
+import type { PassThroughKind, ValueSerializer } from './value_serializers';
+
+export interface FieldSpec {
+  /** The record's property name, e.g. "lastMessage". */
+  readonly name: string;
+  /** The stored key, e.g. "last_message". */
+  readonly key: string;
+  /** The registered value type, e.g. "String", "int", "DateTime", "DocumentReference". */
+  readonly type: string;
+}
+
+/** What a record serializer needs from the registry. */
+export interface SerializerLookup {
+  serializerFor(typeName: string): ValueSerializer;
+}
+
+/** A stored map that cannot be decoded into a record. */
+export class DeserializationError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DeserializationError';
+  }
+}
+
+/** The reference field every record type declares last. */
+export const REFERENCE_FIELD: FieldSpec = {
+  name: 'ffRef',
+  key: DOCUMENT_REFERENCE_KEY,
+  type: 'DocumentReference',
+};
+
+export class RecordSerializer<R, F extends object> {
+  readonly wireName: string;
+  readonly fields: readonly FieldSpec[];
+  private readonly build: (values: readonly unknown[]) => R;
+  private lookup?: SerializerLookup;
+  private valueSerializers: readonly ValueSerializer[] = [];
+  private passThroughKinds: readonly (PassThroughKind | undefined)[] = [];
+  /** Per field: whether a plain map without the key would still show one (e.g. "constructor"). */
+  private readonly shadowsPrototype: readonly boolean[];
+
+  /**
+   * `build` makes a record from the decoded values in field order (undefined for an
+   * absent field), starting from the record type's defaults.
+   */
+  constructor(wireName: string, fields: readonly FieldSpec[], build: (values: readonly unknown[]) => R) {
+    this.wireName = wireName;
+    this.fields = fields;
+    this.build = build;
+    this.shadowsPrototype = fields.map((f) => f.key in Object.prototype);
+  }
+
+  private serializersFrom(lookup: SerializerLookup): readonly ValueSerializer[] {
+    if (this.lookup !== lookup) {
+      this.valueSerializers = this.fields.map((f) => lookup.serializerFor(f.type));
+      this.passThroughKinds = this.valueSerializers.map((s) => s.passThrough);
+      this.lookup = lookup;
+    }
+    return this.valueSerializers;
+  }
+
+  /** The map of the present fields under their stored keys, in field order; no nulls. */
+  serialize(lookup: SerializerLookup, record: Partial<F>): DataMap {
+    const serializers = this.serializersFrom(lookup);
+    const values = record as { [name: string]: unknown };
+    const result: DataMap = {};
+    for (let i = 0; i < this.fields.length; i++) {
+      const value = values[this.fields[i].name];
+      if (value === undefined || value === null) continue;
+      result[this.fields[i].key] = serializers[i].serialize(value);
+    }
+    return result;
+  }
+
+  /**
+   * Decodes a map: null entries and unknown keys are skipped, known keys are type-checked
+   * (a mismatch fails the whole record), missing fields take the defaults.
+   */
+  deserialize(lookup: SerializerLookup, data: DataMap): R {
+    const serializers = this.serializersFrom(lookup);
+    const fields = this.fields;
+    const kinds = this.passThroughKinds;
+    const shadowsPrototype = this.shadowsPrototype;
+    const values: unknown[] = [];
+    // Reading the few declared keys is cheaper than walking every entry of the map, and
+    // leaves the other keys unread, as they must be. Every result set is decoded here.
+    for (let i = 0; i < fields.length; i++) {
+      const key = fields[i].key;
+      const stored =
+        !shadowsPrototype[i] || Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
+      if (stored === null || stored === undefined) values.push(undefined);
+      else if (kinds[i] !== undefined && acceptsAsIs(kinds[i]!, stored)) values.push(stored);
+      else values.push(this.decodeValue(serializers[i], key, stored));
+    }
+    return this.build(values);
+  }
+
+  private decodeValue(serializer: ValueSerializer, key: string, stored: unknown): unknown {
+    try {
+      return serializer.deserialize(stored);
+    } catch (error) {
+      const reason = error instanceof ValueTypeError ? error.message : String(error);
+      throw new DeserializationError(`${this.wireName}: field "${key}" ${reason}`);
+    }
+  }
+}
+
+function valuesEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  if (a instanceof Date) return b instanceof Date && a.getTime() === b.getTime();
+  if (a instanceof DocumentReference) return a.isEqual(b);
+  if (typeof (a as { equals?: unknown }).equals === 'function')
+    return (a as { equals(o: unknown): boolean }).equals(b);
+  return false;
+}
+
+function hashString(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return hash;
+}
+
+function hashValue(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  switch (typeof value) {
+    case 'string':
+      return hashString(value);
+    case 'number':
+      return hashDouble(value);
+    case 'boolean':
+      return value ? 1231 : 1237;
+  }
+  if (value instanceof Date) return hashDouble(value.getTime());
+  if (value instanceof DocumentReference) return hashString(value.path);
+  const hashCode = (value as { hashCode?: unknown }).hashCode;
+  return typeof hashCode === 'number' ? hashCode : 0;
+}
+
+function valueText(type: string, value: unknown): string {
+  if (value instanceof Date) return dateTimeText(value);
+  if (type === 'double' && typeof value === 'number') return doubleText(value);
+  return String(value);
+}
+
+/**
+ * Base of the record types. Subclasses declare their fields (ffRef last) and keep them
+ * as readonly properties.
+ */
+export abstract class FirestoreRecord {
+  abstract readonly ffRef?: DocumentReference;
+  /** The record type's serializer: its name (also in minified builds) and its fields. */
+  protected abstract get recordSerializer(): {
+    readonly wireName: string;
+    readonly fields: readonly FieldSpec[];
+  };
+
+  /** The reference of the document the record was read from. */
+  get reference(): DocumentReference {
+    if (!this.ffRef) throw new Error(`${this.recordSerializer.wireName} was not read from a document`);
+    return this.ffRef;
+  }
+
+  private value(name: string): unknown {
+    return (this as unknown as { [name: string]: unknown })[name];
+  }
+
+  /** Same record type and every field, the reference included, equal. */
+  equals(other: unknown): boolean {
+    if (other === this) return true;
+    if (!(other instanceof FirestoreRecord) || other.constructor !== this.constructor) return false;
+    return this.recordSerializer.fields.every((f) => valuesEqual(this.value(f.name), other.value(f.name)));
+  }
+
+  get hashCode(): number {
+    const { wireName, fields } = this.recordSerializer;
+    let hash = hashString(wireName);
+    for (const f of fields) hash = (Math.imul(hash, 31) + hashValue(this.value(f.name))) | 0;
+    return hash;
+  }
+
+  /** "UsersRecord {\n  uid=u1,\n}": one line per present field, in field order. */
+  toString(): string {
+    const { wireName, fields } = this.recordSerializer;
+    let text = `${wireName} {\n`;
+    for (const f of fields) {
+      const value = this.value(f.name);
+      if (value === undefined || value === null) continue;
+      text += `  ${f.name}=${valueText(f.type, value)},\n`;
+    }
+    return `${text}}`;
+  }
+}

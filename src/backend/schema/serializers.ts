@@ -1,0 +1,86 @@
+/**
+ * The serializer registry: value serializers by type name plus the three record
+ * serializers. Built once, on first use, then shared read-only.
+ */
+import { ConversationsRecord } from './conversations_record';
+import { MessagesRecord } from './messages_record';
+import type { RecordSerializer, SerializerLookup } from './record_serializer';
+import { mapToFirestore } from './serialization_util';
+import type { DataMap } from './serialization_util';
+import { UsersRecord } from './users_record';
+import { customSerializers, standardSerializers } from './value_serializers';
+import type { ValueSerializer } from './value_serializers';
+
+export class Serializers implements SerializerLookup {
+  private readonly values = new Map<string, ValueSerializer>();
+  private readonly records = new Map<string, RecordSerializer<unknown, object>>();
+
+  /** Registers a value serializer; a later one for the same type name replaces the earlier. */
+  add(serializer: ValueSerializer): this {
+    this.values.set(serializer.wireName, serializer);
+    return this;
+  }
+
+  addRecord(serializer: RecordSerializer<unknown, object>): this {
+    this.records.set(serializer.wireName, serializer);
+    return this;
+  }
+
+  serializerFor(typeName: string): ValueSerializer {
+    const serializer = this.values.get(typeName);
+    if (!serializer) throw new Error(`No serializer registered for type "${typeName}"`);
+    return serializer;
+  }
+
+  recordSerializer(wireName: string): RecordSerializer<unknown, object> | undefined {
+    return this.records.get(wireName);
+  }
+
+  /** The record's present fields under their stored keys (app values, before `mapToFirestore`). */
+  serialize<R, F extends object>(serializer: RecordSerializer<R, F>, record: Partial<F>): DataMap {
+    return serializer.serialize(this, record);
+  }
+
+  /** Decodes a record from a map made by `serializedData`, by `mapFromFirestore` or by `toFirestore`. */
+  deserialize<R, F extends object>(serializer: RecordSerializer<R, F>, data: DataMap): R {
+    return serializer.deserialize(this, data);
+  }
+
+  /** The stored map of a record: encoded by its serializer, then passed through `mapToFirestore`. */
+  toFirestore<R, F extends object>(serializer: RecordSerializer<R, F>, record: Partial<F>): DataMap {
+    return mapToFirestore(serializer.serialize(this, record));
+  }
+}
+
+function buildSerializers(): Serializers {
+  const registry = new Serializers();
+  standardSerializers.forEach((s) => registry.add(s));
+  for (const record of [ConversationsRecord, MessagesRecord, UsersRecord]) {
+    registry.addRecord(record.serializer as RecordSerializer<unknown, object>);
+  }
+  customSerializers.forEach((s) => registry.add(s));
+  return registry;
+}
+
+let instance: Serializers | undefined;
+
+/** The shared registry. */
+export function getSerializers(): Serializers {
+  instance ??= buildSerializers();
+  return instance;
+}
+
+/**
+ * The shared registry as a value (`serializers.toFirestore(...)`). Record modules import
+ * this module and records import them back, so the registry is built lazily, on first call.
+ */
+export const serializers: Pick<
+  Serializers,
+  'serialize' | 'deserialize' | 'toFirestore' | 'serializerFor' | 'recordSerializer'
+> = {
+  serialize: (serializer, record) => getSerializers().serialize(serializer, record),
+  deserialize: (serializer, data) => getSerializers().deserialize(serializer, data),
+  toFirestore: (serializer, record) => getSerializers().toFirestore(serializer, record),
+  serializerFor: (typeName) => getSerializers().serializerFor(typeName),
+  recordSerializer: (wireName) => getSerializers().recordSerializer(wireName),
+};
