@@ -1,0 +1,447 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { FlatList } from 'react-native';
+
+import { FFAppState, resetFFAppStateForTests } from '../app_state';
+import { resetAuthState, setCurrentUser, TalvoFirebaseUser } from '../auth/firebase_auth/auth_state';
+import type { MessagesRecord } from '../backend/schema/messages_record';
+import { BarHost, getCurrentBar, resetBarsForTests } from '../ff/bars';
+import { FFTheme } from '../ff/ff_theme';
+import { setNavigator, type Navigator } from '../ff/navigation';
+import { createFakeNavigator, type FakeNavigator } from '../ff/navigation_testing';
+import { DocumentReference } from '../platform';
+import { createInProcessBackend, type InProcessBackend } from '../platform/local/testing';
+import type { EngineOptions } from '../../server/engine/engine';
+import { createRecordingAnalytics, type TestPlatform } from '../platform/testing';
+import { ChatWidget } from './chat';
+
+const FAILED = 'Unknown error occured. Please try again';
+const CONVERSATION_ID = 'conv1';
+
+interface SentRequest {
+  url: string;
+  body: URLSearchParams;
+}
+
+/** The page's world: a signed-in user with one conversation on an in-process backend. */
+interface World {
+  backend: InProcessBackend;
+  platform: TestPlatform;
+  uid: string;
+  userRef: DocumentReference;
+  conversation: DocumentReference;
+  requests: SentRequest[];
+  navigator: FakeNavigator;
+  /** Replaces what the assistant endpoint answers; by default the engine's assistant. */
+  respond: (next: (url: string, init: RequestInit) => Promise<unknown>) => void;
+}
+
+let world: World;
+let previousNavigator: Navigator;
+const realFetch = global.fetch;
+
+/** The engine's fetch answers with `headers.get` only; the call layer also walks the headers. */
+function asFetchResponse(response: {
+  status: number;
+  headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}) {
+  const type = response.headers.get('content-type');
+  return {
+    status: response.status,
+    headers: {
+      get: (name: string) => response.headers.get(name),
+      forEach: (f: (value: string, name: string) => void) => {
+        if (type !== null) f(type, 'content-type');
+      },
+    },
+    arrayBuffer: () => response.arrayBuffer(),
+  };
+}
+
+function jsonResponse(body: string) {
+  const bytes = new TextEncoder().encode(body);
+  return {
+    status: 200,
+    headers: {
+      get: (n: string) => (n.toLowerCase() === 'content-type' ? 'application/json; charset=utf-8' : null),
+      forEach: (f: (value: string, name: string) => void) =>
+        f('application/json; charset=utf-8', 'content-type'),
+    },
+    arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+  };
+}
+
+async function setUp(engineOptions: EngineOptions = {}): Promise<World> {
+  resetFFAppStateForTests();
+  resetBarsForTests();
+  resetAuthState();
+  const backend = await createInProcessBackend({ engineOptions });
+  const platform = backend.install({ analytics: createRecordingAnalytics() });
+  const { user } = await platform.auth.signInAnonymously();
+  setCurrentUser(new TalvoFirebaseUser(user));
+  const userRef = new DocumentReference(`users/${user.uid}`);
+  const conversation = new DocumentReference(`conversations/${CONVERSATION_ID}`);
+  backend.engine.admin.setDoc(conversation.path, {
+    id: CONVERSATION_ID,
+    user: userRef,
+    time: new Date(2024, 0, 5, 9, 0),
+    message_count: 0,
+  });
+  const requests: SentRequest[] = [];
+  let responder = (url: string, init: RequestInit): Promise<unknown> =>
+    backend.fetch(url, init as Parameters<InProcessBackend['fetch']>[1]).then(asFetchResponse);
+  global.fetch = jest.fn((input: RequestInfo | URL, init: RequestInit = {}) => {
+    const url = String(input);
+    requests.push({ url, body: new URLSearchParams(String(init.body)) });
+    return responder(url, init);
+  }) as unknown as typeof fetch;
+  const navigator = createFakeNavigator('Dashboard');
+  navigator.push('Chat', { conversation, conversationId: CONVERSATION_ID });
+  previousNavigator = setNavigator(navigator);
+  return {
+    backend,
+    platform,
+    uid: user.uid,
+    userRef,
+    conversation,
+    requests,
+    navigator,
+    respond: (next) => {
+      responder = next;
+    },
+  };
+}
+
+afterEach(() => {
+  act(() => resetBarsForTests());
+  world?.backend.shutdown();
+  global.fetch = realFetch;
+  setNavigator(previousNavigator);
+  jest.useRealTimers();
+});
+
+function renderChat(params: { conversation?: DocumentReference; conversationId?: string } = {}) {
+  const given =
+    'conversation' in params ? params : { conversation: world.conversation, conversationId: CONVERSATION_ID };
+  return render(
+    <>
+      <ChatWidget route={{ params: given }} />
+      <BarHost />
+    </>,
+  );
+}
+
+function listed(): MessagesRecord[] {
+  return screen.UNSAFE_getByType(FlatList).props.data as MessagesRecord[];
+}
+
+function storedMessages() {
+  return world.backend.engine.admin.listDocs('messages').map((d) => d.data);
+}
+
+function seedMessage(
+  id: string,
+  fields: {
+    type: string;
+    message: string;
+    time: Date;
+    conversation?: DocumentReference;
+    user?: DocumentReference;
+  },
+) {
+  world.backend.engine.admin.setDoc(`messages/${id}`, {
+    conversation: fields.conversation ?? world.conversation,
+    user: fields.user ?? world.userRef,
+    type: fields.type,
+    message: fields.message,
+    time: fields.time,
+  });
+}
+
+/** Types `text` and presses send, then waits until the send has ended (typing indicator off). */
+async function send(text: string) {
+  fireEvent.changeText(screen.getByTestId('chat.input'), text);
+  fireEvent.press(screen.getByTestId('chat.send'));
+  await waitFor(() => expect(FFAppState().istyping).toBe(false));
+}
+
+describe('the message list', () => {
+  beforeEach(async () => {
+    world = await setUp();
+  });
+
+  it('shows a spinner until the first delivery, then only its own conversation and user', async () => {
+    const otherUser = new DocumentReference('users/someone-else');
+    const otherConversation = new DocumentReference('conversations/other');
+    seedMessage('m1', { type: 'request', message: 'What is a comet?', time: new Date(2024, 0, 5, 13, 5) });
+    seedMessage('m2', { type: 'response', message: 'A ball of ice.', time: new Date(2024, 0, 5, 0, 30) });
+    seedMessage('m3', { type: 'note', message: 'internal', time: new Date(2024, 0, 5, 14, 0) });
+    seedMessage('m4', {
+      type: 'request',
+      message: 'not mine',
+      time: new Date(2024, 0, 5, 15, 0),
+      user: otherUser,
+    });
+    seedMessage('m5', {
+      type: 'request',
+      message: 'elsewhere',
+      time: new Date(2024, 0, 5, 16, 0),
+      conversation: otherConversation,
+    });
+
+    renderChat();
+    expect(screen.queryByTestId('chat.bubble.request')).toBeNull();
+    expect(screen.UNSAFE_queryByType(FlatList)).toBeNull();
+
+    expect(await screen.findByText('What is a comet?')).toBeTruthy();
+    expect(screen.getAllByTestId('chat.bubble.request')).toHaveLength(1);
+    expect(screen.getAllByTestId('chat.bubble.response')).toHaveLength(1);
+    // The note is delivered (it is the user's and the conversation's) but draws nothing.
+    expect(listed().map((r) => r.type)).toEqual(['note', 'request', 'response']);
+    expect(screen.queryByText('internal')).toBeNull();
+    expect(screen.queryByText('not mine')).toBeNull();
+    expect(screen.queryByText('elsewhere')).toBeNull();
+    expect(screen.getByText('1:05PM')).toBeTruthy();
+    expect(screen.getByText('12:30AM')).toBeTruthy();
+  });
+
+  it('draws the two kinds of bubble on their own sides, colours and corners', async () => {
+    seedMessage('m1', { type: 'request', message: 'Hi', time: new Date(2024, 0, 5, 10, 0) });
+    seedMessage('m2', { type: 'response', message: 'Hello', time: new Date(2024, 0, 5, 10, 1) });
+    renderChat();
+    const request = await screen.findByTestId('chat.bubble.request');
+    const response = screen.getByTestId('chat.bubble.response');
+    const theme = FFTheme.of();
+    expect(request).toHaveStyle({
+      backgroundColor: theme.secondary,
+      borderBottomRightRadius: 0,
+      borderRadius: 20,
+    });
+    expect(response).toHaveStyle({ backgroundColor: '#FFFFFF', borderTopLeftRadius: 0, borderRadius: 20 });
+    expect(screen.getByText('Hi')).toHaveStyle({ color: '#FFFFFF', fontSize: 14 });
+    expect(screen.getByText('Hello')).toHaveStyle({ color: theme.primaryText, fontSize: 14 });
+    expect(screen.getByText('10:01AM')).toHaveStyle({ color: theme.grayIcon, fontSize: 10 });
+    expect(screen.getByText('10:00AM')).toHaveStyle({ color: '#FFFFFF', fontSize: 10 });
+  });
+
+  it('is an inverted list, newest first, so a later answer is drawn at the bottom', async () => {
+    seedMessage('m1', { type: 'request', message: 'Question', time: new Date(2024, 0, 5, 10, 0) });
+    renderChat();
+    await screen.findByText('Question');
+    expect(screen.UNSAFE_getByType(FlatList).props.inverted).toBe(true);
+
+    act(() => seedMessage('m2', { type: 'response', message: 'Answer', time: new Date(2024, 0, 5, 10, 1) }));
+    expect(await screen.findByText('Answer')).toBeTruthy();
+    expect(listed().map((r) => r.message)).toEqual(['Answer', 'Question']);
+  });
+
+  it('shows an empty area for a conversation without messages', async () => {
+    renderChat();
+    await waitFor(() => expect(screen.UNSAFE_getByType(FlatList).props.data).toEqual([]));
+    expect(screen.getByTestId('chat.input')).toBeTruthy();
+    expect(screen.getByTestId('chat.send')).toBeTruthy();
+  });
+
+  it('goes back with the chevron and logs its screen view once', async () => {
+    renderChat();
+    fireEvent.press(screen.getByTestId('chat.back'));
+    await waitFor(() => expect(world.navigator.names()).toEqual(['Dashboard']));
+    const views = world.platform.analytics.events.filter((e) => e.name === 'screen_view');
+    expect(views).toEqual([
+      { name: 'screen_view', parameters: expect.objectContaining({ screen_name: 'chat' }) },
+    ]);
+  });
+});
+
+describe('copying a message', () => {
+  beforeEach(async () => {
+    world = await setUp();
+  });
+
+  it('copies the whole text on a long press and shows "Copied!" for 4 seconds', async () => {
+    const long = 'A long answer. '.repeat(80);
+    seedMessage('m1', { type: 'response', message: long, time: new Date(2024, 0, 5, 10, 0) });
+    renderChat();
+    const bubble = await screen.findByTestId('chat.bubble.response');
+    jest.useFakeTimers();
+    fireEvent(bubble, 'longPress');
+    await act(async () => {});
+    expect(world.platform.device.clipboard).toEqual([long]);
+    expect(screen.getByTestId('bar.text')).toHaveTextContent('Copied!');
+    expect(screen.getByTestId('bar.text')).toHaveStyle({ color: '#FFFFFF', fontSize: 18 });
+    expect(getCurrentBar()?.backgroundColor).toBe(FFTheme.of().primaryText);
+    act(() => jest.advanceTimersByTime(3999));
+    expect(screen.queryByTestId('bar.text')).not.toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('bar.text')).toBeNull();
+  });
+});
+
+describe('sending', () => {
+  it('stores the text exactly as typed, updates the conversation and asks the assistant', async () => {
+    world = await setUp();
+    renderChat();
+    await waitFor(() => expect(screen.UNSAFE_getByType(FlatList)).toBeTruthy());
+    const scrolls = jest.spyOn(screen.UNSAFE_getByType(FlatList).instance as FlatList, 'scrollToOffset');
+    const text = '  What is 2 + 2 & why?\n';
+
+    await send(text);
+
+    expect(storedMessages().filter((m) => m.type === 'request')).toEqual([
+      {
+        conversation: world.conversation,
+        type: 'request',
+        message: text,
+        time: expect.anything(),
+        user: world.userRef,
+      },
+    ]);
+    const conversation = world.backend.engine.admin.getDoc(world.conversation.path);
+    expect(conversation).toEqual(expect.objectContaining({ last_message: text, message_count: 1 }));
+    expect(world.requests).toHaveLength(1);
+    expect(world.requests[0].url).toBe('http://127.0.0.1:9/query');
+    expect([...world.requests[0].body.entries()]).toEqual([
+      ['uid', world.uid],
+      ['chat_id', CONVERSATION_ID],
+      ['message', text],
+    ]);
+    expect(FFAppState().lastmessage).toBe(text);
+    expect(screen.getByTestId('chat.input')).toHaveProp('value', '');
+    expect(scrolls).toHaveBeenCalledWith({ offset: 0, animated: true });
+    // The engine's assistant answers into the same conversation; the page shows it by itself.
+    expect(await screen.findByTestId('chat.bubble.response')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(getCurrentBar()).toBeUndefined();
+  });
+
+  it('sends an empty input: an empty message, a count of 1, and an empty question', async () => {
+    world = await setUp();
+    renderChat();
+    await send('');
+    expect(
+      storedMessages()
+        .filter((m) => m.type === 'request')
+        .map((m) => m.message),
+    ).toEqual(['']);
+    expect(world.backend.engine.admin.getDoc(world.conversation.path)).toEqual(
+      expect.objectContaining({ last_message: '', message_count: 1 }),
+    );
+    expect(world.requests.map((r) => r.body.get('message'))).toEqual(['']);
+  });
+
+  it('shows the typing indicator while the answer is awaited, and sends once on a double press', async () => {
+    world = await setUp();
+    let release: (body: string) => void = () => undefined;
+    world.respond(() => new Promise((resolve) => (release = (body) => resolve(jsonResponse(body)))));
+    renderChat();
+    fireEvent.changeText(screen.getByTestId('chat.input'), 'Once');
+    fireEvent.press(screen.getByTestId('chat.send'));
+    fireEvent.press(screen.getByTestId('chat.send'));
+    await waitFor(() => expect(world.requests).toHaveLength(1));
+    expect(screen.getByTestId('chat.typing')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('chat.send'));
+
+    await act(async () => release('{"status": true}'));
+    await waitFor(() => expect(FFAppState().istyping).toBe(false));
+    expect(screen.queryByTestId('chat.typing')).toBeNull();
+    expect(world.requests).toHaveLength(1);
+    expect(storedMessages()).toHaveLength(1);
+    expect(world.backend.engine.admin.getDoc(world.conversation.path)?.message_count).toBe(1);
+  });
+
+  it.each([
+    [true, [3, 6]],
+    [false, []],
+  ])('asks for a review on every third send only (available: %s)', async (available, requestedAfter) => {
+    jest.useFakeTimers();
+    world = await setUp();
+    world.platform.device.reviewAvailable = available;
+    renderChat();
+    const askedAfter: number[] = [];
+    const requested: number[] = [];
+    for (let n = 1; n <= 7; n++) {
+      const before = world.platform.device.calls.length;
+      await send(`message ${n}`);
+      const calls = world.platform.device.calls.slice(before).map((c) => c.name);
+      if (calls.includes('isReviewAvailable')) askedAfter.push(n);
+      if (calls.includes('requestReview')) requested.push(n);
+    }
+    expect(askedAfter).toEqual([3, 6]);
+    expect(requested).toEqual(requestedAfter);
+    expect(FFAppState().msgcount).toBe(7);
+  });
+});
+
+describe('a send that is refused or fails', () => {
+  const cases: [string, EngineOptions, ((w: World) => void) | undefined][] = [
+    ['the assistant refuses (status false)', { assistant: { mode: 'refuse' } }, undefined],
+    ['the request fails at the transport', { assistant: { mode: 'down' } }, undefined],
+    ['the status is the text "true"', {}, (w) => w.respond(async () => jsonResponse('{"status": "true"}'))],
+    ['the body is not JSON', {}, (w) => w.respond(async () => jsonResponse('<html>oops</html>'))],
+  ];
+
+  it.each(cases)(
+    '%s: shows the bar for 4 s, clears typing, keeps the message',
+    async (_name, options, arrange) => {
+      jest.useFakeTimers();
+      world = await setUp(options);
+      arrange?.(world);
+      renderChat();
+      await send('Will this work?');
+
+      expect(screen.getByTestId('bar.text')).toHaveTextContent(FAILED);
+      expect(screen.getByTestId('bar.text')).toHaveStyle({ color: '#FFFFFF', fontSize: 14 });
+      expect(getCurrentBar()?.backgroundColor).toBe(FFTheme.of().primaryText);
+      expect(screen.queryByTestId('chat.typing')).toBeNull();
+      expect(storedMessages().map((m) => m.message)).toEqual(['Will this work?']);
+      expect(world.backend.engine.admin.getDoc(world.conversation.path)?.message_count).toBe(1);
+      expect(await screen.findByText('Will this work?')).toBeTruthy();
+
+      act(() => jest.advanceTimersByTime(4000));
+      expect(screen.queryByTestId('bar.text')).toBeNull();
+    },
+  );
+
+  it('reports a conversation update that fails, and asks nothing', async () => {
+    world = await setUp();
+    world.backend.engine.admin.deleteDoc(world.conversation.path);
+    renderChat();
+    await send('Into the void');
+    expect(screen.getByTestId('bar.text')).toHaveTextContent(FAILED);
+    expect(FFAppState().istyping).toBe(false);
+    expect(storedMessages().map((m) => m.message)).toEqual(['Into the void']);
+    expect(world.requests).toHaveLength(0);
+  });
+});
+
+describe('edge pages', () => {
+  it('without a conversation shows an empty list and its send writes nothing', async () => {
+    world = await setUp();
+    renderChat({ conversation: undefined, conversationId: undefined });
+    expect(screen.UNSAFE_getByType(FlatList).props.data).toEqual([]);
+    fireEvent.changeText(screen.getByTestId('chat.input'), 'Hello?');
+    fireEvent.press(screen.getByTestId('chat.send'));
+    await act(async () => {});
+    expect(storedMessages()).toEqual([]);
+    expect(world.backend.engine.admin.getDoc(world.conversation.path)?.message_count).toBe(0);
+    expect(world.requests).toHaveLength(0);
+    expect(FFAppState().istyping).toBe(false);
+  });
+
+  it('finishes a send after the page has been closed', async () => {
+    world = await setUp();
+    let release: (body: string) => void = () => undefined;
+    world.respond(() => new Promise((resolve) => (release = (body) => resolve(jsonResponse(body)))));
+    const page = renderChat();
+    fireEvent.changeText(screen.getByTestId('chat.input'), 'Bye');
+    fireEvent.press(screen.getByTestId('chat.send'));
+    await waitFor(() => expect(world.requests).toHaveLength(1));
+    page.unmount();
+
+    await act(async () => release('{"status": true}'));
+    await waitFor(() => expect(FFAppState().istyping).toBe(false));
+    expect(storedMessages().map((m) => m.message)).toEqual(['Bye']);
+    expect(world.backend.engine.admin.getDoc(world.conversation.path)?.message_count).toBe(1);
+  });
+});

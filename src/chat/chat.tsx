@@ -1,0 +1,240 @@
+/**
+ * The chat page: one conversation as bubbles, live, and the input that asks the next question.
+ * The list is inverted, so offset 0 is the newest message, drawn at the bottom.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useCallback, useEffect, useMemo, useRef } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform as RNPlatform,
+  StyleSheet,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useFFAppState } from '../app_state';
+import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
+import type { MessagesRecord } from '../backend/schema/messages_record';
+import { copyText } from '../custom_code/actions/copy_text';
+import { formatDate } from '../custom_functions';
+import { showBar } from '../ff/bars';
+import { FFIconButton } from '../ff/ff_icon_button';
+import { useModel } from '../ff/ff_model';
+import { FFText } from '../ff/ff_text';
+import { FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
+import { LottieView } from '../ff/lottie';
+import { goBack } from '../ff/navigation';
+import type { DocumentReference } from '../platform';
+import { ChatModel } from './chat_model';
+import { bubbleKindOf, bubbleWidths, MessageBubble } from './message_bubble';
+import { sendMessage, type ChatPageHandle } from './send_action';
+import { TextEditingController } from '../ff/text_controller';
+import { useControllerText } from './use_controller_text';
+import { useConversationMessages } from './use_messages';
+
+export interface ChatParams {
+  conversation?: DocumentReference;
+  conversationId?: string;
+}
+
+/** Opened as the "Chat" route (parameters in `route.params`), or given the parameters directly. */
+export type ChatWidgetProps = ChatParams & { route?: { params?: ChatParams } };
+
+const theme = FFTheme.of();
+const TYPING_ANIMATION = require('../../assets/lottie_animations/11625-typing-indicator.json');
+const INPUT_TEXT = toTextStyle(
+  TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.primaryText, 14, 400),
+);
+const COPIED_TEXT = TextStyleHelper.override(theme.bodyMedium, 'Outfit', '#FFFFFF', 18, 500);
+const BAND = 0.12;
+
+function messageKey(record: MessagesRecord, index: number): string {
+  return record.ffRef?.path ?? `item-${index}`;
+}
+
+function showCopied(): void {
+  showBar({ text: 'Copied!', textStyle: COPIED_TEXT, backgroundColor: theme.primaryText, durationMs: 4000 });
+}
+
+function copyMessage(message: string): void {
+  void copyText(message).then(showCopied);
+}
+
+function dismissKeyboard(): void {
+  Keyboard.dismiss();
+}
+
+export function ChatWidget(props: ChatWidgetProps) {
+  const conversation = props.route?.params?.conversation ?? props.conversation;
+  const conversationId = props.route?.params?.conversationId ?? props.conversationId;
+
+  const model = useModel(() => {
+    const created = new ChatModel();
+    created.messageController = new TextEditingController();
+    return created;
+  });
+  const appState = useFFAppState();
+
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    if (model.takeFirstAppearance()) logFirebaseEvent('screen_view', { screen_name: 'chat' });
+    return () => {
+      mounted.current = false;
+    };
+  }, [model]);
+
+  const { width, height } = useWindowDimensions();
+  const widths = useMemo(() => bubbleWidths(width), [width]);
+  const band = BAND * height;
+  const messages = useConversationMessages(conversation);
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<MessagesRecord>) => {
+      const kind = bubbleKindOf(item.type);
+      if (!kind) return null;
+      return (
+        <MessageBubble
+          kind={kind}
+          message={item.message}
+          timeText={item.time ? formatDate(item.time, 'h:mma') : ''}
+          widths={widths}
+          onPress={dismissKeyboard}
+          onLongPress={copyMessage}
+        />
+      );
+    },
+    [widths],
+  );
+
+  const send = useCallback(() => {
+    const page: ChatPageHandle = { conversation, conversationId, model, isMounted: () => mounted.current };
+    return sendMessage(page);
+  }, [conversation, conversationId, model]);
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+      <View style={styles.page} onStartShouldSetResponder={() => true} onResponderRelease={dismissKeyboard}>
+        <View style={styles.header}>
+          <FFIconButton
+            testID="chat.back"
+            borderRadius={30}
+            buttonSize={60}
+            icon={<MaterialIcons name="chevron-left" size={30} color={theme.primaryText} />}
+            onPressed={goBack}
+          />
+          {/* Centred over the whole bar, so the indicator coming and going does not move it. */}
+          <View style={styles.titleBox} pointerEvents="none">
+            <FFText textStyle={theme.subtitle1}>Pellix</FFText>
+          </View>
+          <View style={styles.headerFill} />
+          {appState.istyping ? (
+            <LottieView
+              testID="chat.typing"
+              source={TYPING_ANIMATION}
+              resizeMode="contain"
+              style={styles.typing}
+            />
+          ) : null}
+        </View>
+        <KeyboardAvoidingView style={styles.body} behavior={RNPlatform.OS === 'ios' ? 'padding' : undefined}>
+          {messages === undefined ? (
+            <View style={styles.centre}>
+              <View style={styles.spinner}>
+                <ActivityIndicator size="large" color={theme.primary} />
+              </View>
+            </View>
+          ) : (
+            <FlatList
+              ref={model.listScrollController?.attach}
+              inverted
+              data={messages}
+              keyExtractor={messageKey}
+              renderItem={renderItem}
+              contentContainerStyle={{ paddingTop: band, paddingBottom: band }}
+              initialNumToRender={15}
+              maxToRenderPerBatch={10}
+              windowSize={7}
+              keyboardShouldPersistTaps="handled"
+              keyboardDismissMode="on-drag"
+            />
+          )}
+          <InputBar model={model} height={band} onSend={send} />
+        </KeyboardAvoidingView>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function InputBar({
+  model,
+  height,
+  onSend,
+}: {
+  model: ChatModel;
+  height: number;
+  onSend: () => Promise<void>;
+}) {
+  const text = useControllerText(model.messageController);
+  const setText = useCallback((next: string) => model.setMessageText(next), [model]);
+  return (
+    <View style={styles.inputBar}>
+      <View style={styles.divider} />
+      <View style={[styles.inputBand, { height }]}>
+        <TextInput
+          testID="chat.input"
+          value={text}
+          onChangeText={setText}
+          multiline
+          autoFocus
+          placeholder="Ask me anything..."
+          placeholderTextColor={theme.secondaryText}
+          style={[INPUT_TEXT, styles.input]}
+        />
+        <FFIconButton
+          testID="chat.send"
+          borderRadius={30}
+          buttonSize={40}
+          fillColor={theme.primary}
+          icon={<MaterialIcons name="send" size={20} color="#FFFFFF" />}
+          onPressed={onSend}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.alternate },
+  header: { flexDirection: 'row', alignItems: 'center', minHeight: 60, paddingHorizontal: 8 },
+  titleBox: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  headerFill: { flex: 1 },
+  typing: { width: 60, height: 60 },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  spinner: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
+  inputBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  divider: { height: 1, backgroundColor: theme.gray200 },
+  inputBand: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 16,
+  },
+  input: {
+    flex: 1,
+    marginRight: 12,
+    maxHeight: '90%',
+    backgroundColor: theme.alternate,
+    borderWidth: 0,
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+});

@@ -1,0 +1,35 @@
+/** The chat page's model: the list's scroll position, the input's text and the last send. */
+import type { ApiCallResponse } from '../backend/api_requests/api_manager';
+import type { MessagesRecord } from '../backend/schema/messages_record';
+import { FFModel } from '../ff/ff_model';
+import { ListScrollController } from './scroll_controller';
+import { TextEditingController } from '../ff/text_controller';
+
+export class ChatModel extends FFModel {
+  listScrollController: ListScrollController | undefined;
+  /** Created by the page when the page is created. */
+  messageController: TextEditingController | undefined;
+  sentMessage: MessagesRecord | undefined;
+  queryResponse: ApiCallResponse | undefined;
+  private screenViewLogged = false;
+
+  override initState(): void {
+    this.listScrollController = new ListScrollController();
+  }
+
+  /** True the first time only: the screen view is logged once, also when strict mode runs effects twice. */
+  takeFirstAppearance(): boolean {
+    const first = !this.screenViewLogged;
+    this.screenViewLogged = true;
+    return first;
+  }
+
+  setMessageText(text: string): void {
+    if (this.messageController) this.messageController.text = text;
+  }
+
+  override dispose(): void {
+    this.listScrollController?.dispose();
+    this.messageController?.dispose();
+  }
+}

@@ -1,0 +1,96 @@
+/** One item of the chat list: the user's question on the right, the assistant's answer on the left. */
+import React, { memo, useCallback } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { FFText } from '../ff/ff_text';
+import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
+
+export type BubbleKind = 'request' | 'response';
+
+/** The bubble kind for a stored `type`; any other type shows no bubble. */
+export function bubbleKindOf(type: string): BubbleKind | undefined {
+  return type === 'request' || type === 'response' ? type : undefined;
+}
+
+export interface BubbleWidths {
+  /** The larger of 300 and half the screen width. */
+  readonly bubble: number;
+  /** The larger of 210 and 0.4 times the screen width. */
+  readonly text: number;
+}
+
+export function bubbleWidths(screenWidth: number): BubbleWidths {
+  return { bubble: Math.max(300, 0.5 * screenWidth), text: Math.max(210, 0.4 * screenWidth) };
+}
+
+export interface MessageBubbleProps {
+  readonly kind: BubbleKind;
+  readonly message: string;
+  readonly timeText: string;
+  readonly widths: BubbleWidths;
+  readonly onPress: () => void;
+  readonly onLongPress: (message: string) => void;
+}
+
+const theme = FFTheme.of();
+const textStyle = TextStyleHelper.override(theme.bodyMedium, 'Inter', undefined, 14, 400);
+const LOOKS = {
+  request: {
+    text: { ...textStyle, color: '#FFFFFF' },
+    time: TextStyleHelper.override(theme.bodyMedium, 'Inter', '#FFFFFF', 10),
+  },
+  response: {
+    text: { ...textStyle, color: theme.primaryText },
+    time: TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.grayIcon, 10),
+  },
+} as const;
+
+// Props are plain values, so a list delivery that leaves a message unchanged leaves its bubble alone.
+export const MessageBubble = memo(function MessageBubble({
+  kind,
+  message,
+  timeText,
+  widths,
+  onPress,
+  onLongPress,
+}: MessageBubbleProps) {
+  const look = LOOKS[kind];
+  const handleLongPress = useCallback(() => onLongPress(message), [onLongPress, message]);
+  return (
+    <View style={kind === 'request' ? styles.rowRight : styles.rowLeft}>
+      <Pressable
+        testID={`chat.bubble.${kind}`}
+        onPress={onPress}
+        onLongPress={handleLongPress}
+        style={[
+          styles.bubble,
+          kind === 'request' ? styles.request : styles.response,
+          { maxWidth: widths.bubble },
+        ]}
+      >
+        <FFText textStyle={look.text} style={[styles.text, { maxWidth: widths.text }]}>
+          {message}
+        </FFText>
+        <FFText textStyle={look.time} style={styles.time}>
+          {timeText}
+        </FFText>
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  rowRight: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingVertical: 6 },
+  rowLeft: { flexDirection: 'row', justifyContent: 'flex-start', paddingHorizontal: 16, paddingVertical: 6 },
+  bubble: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 20,
+  },
+  request: { backgroundColor: theme.secondary, borderBottomRightRadius: 0 },
+  response: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 0 },
+  text: { flexShrink: 1 },
+  time: { marginLeft: 8 },
+});

@@ -1,0 +1,111 @@
+/**
+ * The send button's action: store the user's message, bring the conversation up to date, ask the
+ * assistant to answer, and tell the user when it refused. The answer itself arrives through the
+ * chat page's live query.
+ */
+import { FFAppState } from '../app_state';
+import { currentUserReference, currentUserUid } from '../auth/firebase_auth/auth_state';
+import { QueryCall } from '../backend/api_requests/api_calls';
+import { createConversationsRecordData } from '../backend/schema/conversations_record';
+import { createMessagesRecordData, MessagesRecord } from '../backend/schema/messages_record';
+import { showBar } from '../ff/bars';
+import { getCurrentTimestamp } from '../ff/ff_util';
+import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
+import { log } from '../ff/log';
+import { getPlatform, increment } from '../platform';
+import type { DocumentReference } from '../platform';
+import type { ChatModel } from './chat_model';
+
+export const SEND_FAILED_TEXT = 'Unknown error occured. Please try again';
+
+/** The chat page that started a send, as the action sees it. */
+export interface ChatPageHandle {
+  readonly conversation: DocumentReference | undefined;
+  readonly conversationId: string | undefined;
+  readonly model: ChatModel;
+  /** False once the page has been closed; the action goes on, but leaves the page alone. */
+  isMounted(): boolean;
+}
+
+function showSendFailed(): void {
+  const theme = FFTheme.of();
+  showBar({
+    text: SEND_FAILED_TEXT,
+    textStyle: TextStyleHelper.override(theme.bodyMedium, 'Inter', '#FFFFFF', 14, 400),
+    backgroundColor: theme.primaryText,
+    durationMs: 4000,
+  });
+}
+
+async function askForReviewOnEveryThirdSend(count: number): Promise<void> {
+  if (count === 0 || count % 3 !== 0) return;
+  const device = getPlatform().device;
+  let available = false;
+  try {
+    available = await device.isReviewAvailable();
+  } catch (e) {
+    // A review prompt is a courtesy; it never stops a message from being sent.
+    log(`Error asking whether a review is available: ${String(e)}`);
+  }
+  if (available) {
+    device.requestReview().catch((e: unknown) => log(`Error requesting a review: ${String(e)}`));
+  }
+}
+
+export async function sendMessage(page: ChatPageHandle): Promise<void> {
+  const { conversation, model } = page;
+  if (!conversation) {
+    // Nothing to attach the message to (a notification named no valid conversation).
+    log('Send ignored: the chat page has no conversation');
+    return;
+  }
+  const appState = FFAppState();
+  const input = model.messageController;
+  appState.update(() => {
+    appState.lastmessage = input?.text ?? '';
+    appState.istyping = true;
+  });
+  input?.clear();
+  appState.msgcount += 1;
+  await askForReviewOnEveryThirdSend(appState.msgcount);
+
+  try {
+    const store = getPlatform().store;
+    const messageRef = store.doc(MessagesRecord.collection);
+    const messageData = createMessagesRecordData({
+      conversation,
+      message: appState.lastmessage,
+      time: getCurrentTimestamp(),
+      user: currentUserReference(),
+    });
+    await store.setDoc(messageRef, messageData);
+    model.sentMessage = MessagesRecord.getDocumentFromData(messageData, messageRef);
+
+    await store.updateDoc(conversation, {
+      ...createConversationsRecordData({ lastMessage: appState.lastmessage, time: getCurrentTimestamp() }),
+      message_count: increment(1),
+    });
+    model.queryResponse = await QueryCall.call(
+      page.conversationId ?? '',
+      model.sentMessage.message,
+      currentUserUid(),
+    );
+  } catch (error) {
+    // Whatever failed, the typing indicator must not stay on and the user must hear of it;
+    // a message already stored stays stored.
+    log(`Error sending a message: ${error instanceof Error ? error.message : String(error)}`);
+    showSendFailed();
+    appState.update(() => {
+      appState.istyping = false;
+    });
+    return;
+  }
+  if (QueryCall.status(model.queryResponse.decodedBody ?? '') === true) {
+    if (page.isMounted()) await model.listScrollController?.animateTo(0, 100);
+  } else {
+    showSendFailed();
+  }
+  appState.update(() => {
+    appState.istyping = false;
+  });
+}
