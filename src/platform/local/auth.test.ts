@@ -2,7 +2,12 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { setLogSink } from '../../ff/log';
 import type { AuthUser } from '../ports';
 import { DocumentReference, Timestamp } from '../store_types';
+import { ServiceError } from '../errors';
+import { createMemoryPreferences } from '../memory_preferences';
+import { TEST_SETTINGS } from '../testing';
 import { SESSION_KEY } from './auth';
+import { createLocalBackendPorts } from './index';
+import type { LocalTransport } from './transport';
 import { createInProcessBackend } from './testing';
 import type { InProcessBackend } from './testing';
 
@@ -152,6 +157,25 @@ describe('state listeners and the saved session', () => {
     const restarted = await fresh.restart();
     expect(restarted.ports.auth.currentUser).toBeNull();
     fresh.shutdown();
+  });
+
+  it('keeps the saved user when the backend cannot be reached at start', async () => {
+    await backend.ports.auth.signInAnonymously();
+    const saved = backend.preferences.store.getString(SESSION_KEY)!;
+    const preferences = createMemoryPreferences({ [SESSION_KEY]: saved });
+    const unreachable: LocalTransport = {
+      request: (op) => Promise.reject(new ServiceError('auth', 'deadline-exceeded', `no reply to ${op}`)),
+      onPush: () => () => undefined,
+      onReconnect: () => () => undefined,
+      close: () => undefined,
+    };
+    const ports = await createLocalBackendPorts({
+      settings: TEST_SETTINGS,
+      preferences,
+      transport: unreachable,
+    });
+    expect(ports.auth.currentUser?.uid).toBe(JSON.parse(saved).user.uid);
+    expect(preferences.store.getString(SESSION_KEY)).toBe(saved);
   });
 
   it('refreshes an expired ID token before a request, and signs out when refresh is refused', async () => {

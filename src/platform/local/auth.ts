@@ -17,6 +17,11 @@ const RESTORE_TIMEOUT_MS = 3000;
 
 type Listener = (user: AuthUser | null) => void;
 
+/** The backend refused the session itself (not a lost connection or a timeout). */
+function sessionRefused(e: unknown): boolean {
+  return isServiceError(e, 'auth') && e.code.startsWith('auth/');
+}
+
 function parseSession(text: string | undefined): WireSession | null {
   if (!text) return null;
   try {
@@ -61,7 +66,7 @@ export class LocalAuth implements AuthService {
       this.adopt(fresh);
       await this.save();
     } catch (e) {
-      if (isServiceError(e, 'auth')) {
+      if (sessionRefused(e)) {
         this.adopt(null);
         await this.save();
       } else {
@@ -188,7 +193,7 @@ export class LocalAuth implements AuthService {
         this.tokenListeners.forEach((l) => l(this.user));
         return fresh;
       } catch (e) {
-        if (isServiceError(e, 'auth') && this.session?.refreshToken === session.refreshToken) {
+        if (sessionRefused(e) && this.session?.refreshToken === session.refreshToken) {
           this.adopt(null);
           await this.save();
           this.notify();

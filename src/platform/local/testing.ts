@@ -27,7 +27,10 @@ export interface InProcessClient {
   readonly ports: BackendPorts;
   readonly preferences: MemoryPreferences;
   readonly transport: InProcessTransport;
-  /** Builds and installs a test platform on these ports (recording device and analytics, these preferences). */
+  /**
+   * Builds and installs a test platform: these store, auth, functions, Google and Apple ports,
+   * these preferences, and the recording device, analytics and fake messaging (unless overridden).
+   */
   install(overrides?: PlatformOverrides): TestPlatform;
   /** New ports over the same engine and the same preferences, as after an app restart. */
   restart(): Promise<InProcessClient>;
@@ -75,12 +78,18 @@ export async function createInProcessBackend(
       preferences,
       transport,
       install(overrides = {}) {
+        // Analytics and messaging stay the recording fakes, so tests can read and drive them.
+        const { store, auth, functions, google, apple } = ports;
         const platform = createTestPlatform({
           settings,
-          ...ports,
+          store,
+          auth,
+          functions,
+          google,
+          apple,
           preferences,
           ...overrides,
-        } as PlatformOverrides);
+        });
         installPlatform(platform);
         return platform;
       },
