@@ -1,21 +1,192 @@
-/** Entry point; the start-up sequence and root view are built on the platform seam. */
+/**
+ * The entry point and the root view. `main()` prepares the platform and the hosted services,
+ * creates the app state and shows `MyApp`, which shows the splash until the signed-in state is
+ * known and one second has passed, then chooses its home once for the rest of the run.
+ */
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import React from 'react';
-import { Dimensions, Image, View } from 'react-native';
+import React, { useCallback, useEffect, useState } from 'react';
+import type { Subscription } from 'rxjs';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-function SplashView() {
-  const width = Dimensions.get('window').width / 2;
+import { FFAppState } from './app_state';
+import { authenticatedUserStream, jwtTokenStream, loggedIn, talvoFirebaseUserStream } from './auth';
+import type { TalvoFirebaseUser } from './auth';
+// The app's own start-up module, not the SDK: its folder name only resembles the SDK's.
+// eslint-disable-next-line no-restricted-imports
+import { initFirebase } from './backend/firebase/firebase_config';
+import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util';
+import { BarHost } from './ff/bars';
+import { FontGate } from './ff/ff_fonts';
+import { log } from './ff/log';
+import { navigationRef } from './ff/navigation';
+import { SheetHost } from './ff/sheets';
+import { getPlatform } from './platform';
+import { InitErrorView } from './root/init_error_view';
+import { LocalizationsProvider } from './root/localizations';
+import { RootNavigator, type HomePage } from './root/root_navigator';
+import { SplashView } from './root/splash_view';
+
+export const APP_TITLE = 'TALVO';
+export const SPLASH_MS = 1000;
+
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Sends a device request nobody waits for; a refusal or failure changes nothing. */
+function fireAndForget(name: string, request: () => Promise<unknown>): void {
+  try {
+    request().catch((error: unknown) => log(`${name} failed: ${describe(error)}`));
+  } catch (error) {
+    log(`${name} failed: ${describe(error)}`);
+  }
+}
+
+/**
+ * Steps before the first view: the services (which install the platform), then at once the
+ * portrait lock (the first moment a device port exists), then the app state, whose persisted
+ * fields load in the background.
+ */
+export async function startServices(init: () => Promise<void> = initFirebase): Promise<void> {
+  await init();
+  fireAndForget('Orientation lock', () => getPlatform().device.lockPortrait());
+  FFAppState();
+}
+
+const documentTitle = { formatter: () => APP_TITLE };
+
+const ignore = () => {};
+const logStreamError = (name: string) => (error: unknown) => log(`Error in ${name}: ${describe(error)}`);
+
+/** The root's own state: kept outside React, since only the home choice is drawn from it. */
+export class MyAppState {
+  /** The first signed-in-user value: set once, it marks that the signed-in state is known. */
+  firstUser: TalvoFirebaseUser | null = null;
+  showSplash = true;
+  userDocumentListener: Subscription | undefined;
+  pushTokenListener: Subscription | undefined;
+
+  /** The home, once both the first user value and the splash time are there. */
+  homeWhenSettled(): HomePage | undefined {
+    if (this.firstUser === null || this.showSplash) return undefined;
+    // The choice reads the current user at that moment; firstUser only says it is known.
+    return loggedIn() ? 'Dashboard' : 'Onboarding';
+  }
+}
+
+export function MyApp() {
+  // Chosen once, at the later of the first user value and the end of the splash time.
+  const [home, setHome] = useState<HomePage | undefined>(undefined);
+
+  useEffect(() => {
+    const state = new MyAppState();
+    let chosen = false;
+    const settle = () => {
+      const next = chosen ? undefined : state.homeWhenSettled();
+      if (next === undefined) return;
+      chosen = true;
+      setHome(next);
+    };
+
+    // Kept for the life of the app: the user's document stays current, the push token registered.
+    state.userDocumentListener = authenticatedUserStream.subscribe({
+      next: ignore,
+      error: logStreamError('the user document stream'),
+    });
+    state.pushTokenListener = fcmTokenUserStream.subscribe({
+      next: ignore,
+      error: logStreamError('the push token stream'),
+    });
+    fireAndForget('Tracking authorization', () => getPlatform().device.requestTrackingAuthorization());
+
+    const userListener = talvoFirebaseUserStream().subscribe({
+      next: (user) => {
+        if (state.firstUser !== null) return;
+        state.firstUser = user;
+        settle();
+      },
+      error: logStreamError('the signed-in user stream'),
+    });
+    const tokenListener = jwtTokenStream.subscribe({
+      next: ignore,
+      error: logStreamError('the token stream'),
+    });
+    const splashTimer = setTimeout(() => {
+      state.showSplash = false;
+      settle();
+    }, SPLASH_MS);
+
+    return () => {
+      state.userDocumentListener?.unsubscribe();
+      state.pushTokenListener?.unsubscribe();
+      userListener.unsubscribe();
+      tokenListener.unsubscribe();
+      clearTimeout(splashTimer);
+    };
+  }, []);
+
   return (
-    <View style={{ flex: 1, backgroundColor: '#1E1E1E', alignItems: 'center', justifyContent: 'center' }}>
-      <Image
-        source={require('../assets/images/pellix-icon-dark.png')}
-        style={{ width, height: width }}
-        resizeMode="contain"
-      />
-    </View>
+    <SafeAreaProvider>
+      <LocalizationsProvider>
+        <View style={styles.root}>
+          {home === undefined ? (
+            <SplashView />
+          ) : (
+            <FontGate fallback={<SplashView />}>
+              <NavigationContainer ref={navigationRef} theme={DefaultTheme} documentTitle={documentTitle}>
+                <RootNavigator home={home} />
+              </NavigationContainer>
+            </FontGate>
+          )}
+          <SheetHost />
+          <BarHost />
+        </View>
+      </LocalizationsProvider>
+    </SafeAreaProvider>
   );
 }
 
-export function main(): void {
-  registerRootComponent(SplashView);
+/**
+ * The registered root: the app, or, when the services could not be initialised, an error view
+ * whose "Retry" runs the start-up steps again and shows the app once they succeed.
+ */
+export function AppEntry({
+  initiallyFailed = false,
+  start = startServices,
+}: {
+  initiallyFailed?: boolean;
+  start?: () => Promise<void>;
+}) {
+  const [phase, setPhase] = useState<'ready' | 'failed' | 'retrying'>(initiallyFailed ? 'failed' : 'ready');
+  const retry = useCallback(() => {
+    setPhase('retrying');
+    start().then(
+      () => setPhase('ready'),
+      (error: unknown) => {
+        log(`Error initialising the services: ${describe(error)}`);
+        setPhase('failed');
+      },
+    );
+  }, [start]);
+  if (phase === 'ready') return <MyApp />;
+  return <InitErrorView retrying={phase === 'retrying'} onRetry={retry} />;
 }
+
+export async function main(): Promise<void> {
+  let failed = false;
+  try {
+    await startServices();
+  } catch (error) {
+    failed = true;
+    log(`Error initialising the services: ${describe(error)}`);
+  }
+  registerRootComponent(failed ? FailedStart : MyApp);
+}
+
+function FailedStart() {
+  return <AppEntry initiallyFailed />;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

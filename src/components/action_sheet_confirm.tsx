@@ -1,0 +1,51 @@
+/** Asks before a conversation is deleted; "Confirm" deletes the conversation document only. */
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { FFModel } from '../ff/ff_model';
+import { FFText } from '../ff/ff_text';
+import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
+import { FFButtonWidget } from '../ff/ff_widgets';
+import { useSheetClose } from '../ff/sheets';
+import { getPlatform, type DocumentReference } from '../platform';
+import { useComponentModel } from '../root/use_page';
+import { BottomCard } from './sheet_card';
+import { CANCEL_BUTTON, DESTRUCTIVE_BUTTON } from './sheet_buttons';
+
+export class ActionSheetConfirmModel extends FFModel {}
+
+export function ActionSheetConfirmWidget({ conversation }: { conversation: DocumentReference }) {
+  useComponentModel(() => new ActionSheetConfirmModel());
+  const close = useSheetClose();
+  const theme = FFTheme.of();
+
+  // A failed deletion ends the action: the sheet stays and the button is usable again.
+  const confirm = async () => {
+    await getPlatform().store.deleteDoc(conversation);
+    close();
+  };
+
+  return (
+    <BottomCard height={270}>
+      <FFText
+        textStyle={TextStyleHelper.override(theme.bodyMedium, 'Inter', undefined, 16, 400)}
+        style={styles.question}
+      >
+        Are you sure you want to delete this conversation?
+      </FFText>
+      <FFButtonWidget
+        testID="sheet.confirm"
+        text="Confirm"
+        onPressed={confirm}
+        options={DESTRUCTIVE_BUTTON}
+      />
+      <View style={styles.gap} />
+      <FFButtonWidget testID="sheet.cancel" text="Cancel" onPressed={close} options={CANCEL_BUTTON} />
+    </BottomCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  question: { marginBottom: 24 },
+  gap: { height: 16 },
+});

@@ -1,0 +1,139 @@
+/** The account menu: who is signed in, and "Log out", which leaves onboarding as the only page. */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type MouseEvent,
+} from 'react-native';
+
+import { AuthUserStreamWidget, currentUserDisplayName, currentUserEmail, signOut } from '../auth';
+import { FFText } from '../ff/ff_text';
+import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
+import { maybeHandleOverflow } from '../ff/ff_util';
+import { log } from '../ff/log';
+import { clearStackAndShow } from '../ff/navigation';
+import { useComponentModel } from '../root/use_page';
+import { DropdownAccountModel, initialsOf } from './dropdown_account_model';
+import { FloatingCard } from './sheet_card';
+
+export { DropdownAccountModel };
+
+const cut = (text: string) => maybeHandleOverflow(text, 25, '...');
+const theme = FFTheme.of();
+const HOVER_MS = 150;
+
+/** Only a mouse hovers: touch and pen contacts never set the hover background. */
+function isMouse(event: MouseEvent | GestureResponderEvent): boolean {
+  const type = (event?.nativeEvent as { pointerType?: string } | undefined)?.pointerType;
+  return type === undefined || type === 'mouse';
+}
+
+function AccountHeader() {
+  const name = currentUserDisplayName() !== '' ? currentUserDisplayName() : currentUserEmail();
+  return (
+    <View style={styles.header}>
+      <View style={[styles.avatar, { backgroundColor: theme.primary }]}>
+        <Text style={styles.initials}>{initialsOf(name)}</Text>
+      </View>
+      <View style={styles.lines}>
+        <FFText testID="menu.name" numberOfLines={1} textStyle={{ ...theme.bodyMedium, fontWeight: 700 }}>
+          {cut(name)}
+        </FFText>
+        <FFText
+          testID="menu.email"
+          numberOfLines={1}
+          textStyle={TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.primary, 14, 400)}
+        >
+          {cut(currentUserEmail())}
+        </FFText>
+      </View>
+    </View>
+  );
+}
+
+export function DropdownAccountWidget() {
+  const model = useComponentModel(() => new DropdownAccountModel());
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [background] = useState(() => new Animated.Value(0));
+  const signingOut = useRef(false);
+
+  useEffect(() => {
+    const animation = Animated.timing(background, {
+      toValue: model.logOutHovered ? 1 : 0,
+      duration: HOVER_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  });
+
+  const setHovered = (hovered: boolean) => {
+    if (model.setLogOutHovered(hovered)) rebuild();
+  };
+
+  // A failed sign-out ends the action: the menu stays open, nothing is shown.
+  const logOut = useCallback(async () => {
+    if (signingOut.current) return;
+    signingOut.current = true;
+    try {
+      await signOut();
+      clearStackAndShow('Onboarding');
+    } catch (error) {
+      log(`Error signing out: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      signingOut.current = false;
+    }
+  }, []);
+
+  return (
+    <FloatingCard style={styles.card}>
+      <AuthUserStreamWidget builder={() => <AccountHeader />} />
+      <View style={[styles.divider, { backgroundColor: theme.alternate }]} />
+      <Pressable
+        testID="menu.logout"
+        accessibilityRole="button"
+        onPress={() => void logOut()}
+        onHoverIn={(e) => isMouse(e) && setHovered(true)}
+        onHoverOut={() => setHovered(false)}
+        style={styles.pointer}
+      >
+        <Animated.View
+          testID="menu.logout.row"
+          style={[
+            styles.logout,
+            {
+              backgroundColor: background.interpolate({
+                inputRange: [0, 1],
+                outputRange: ['#FFFFFF', theme.primaryBackground],
+              }),
+            },
+          ]}
+        >
+          <MaterialIcons name="login" size={20} color={theme.primaryText} />
+          <FFText textStyle={theme.bodyMedium} style={styles.logoutText}>
+            Log out
+          </FFText>
+        </Animated.View>
+      </Pressable>
+    </FloatingCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { paddingVertical: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  avatar: { width: 62, height: 62, borderRadius: 31, alignItems: 'center', justifyContent: 'center' },
+  initials: { fontSize: 21, color: '#FFFFFF' },
+  lines: { flex: 1, marginLeft: 12 },
+  divider: { height: 1 },
+  pointer: { cursor: 'pointer' },
+  logout: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, height: 48 },
+  logoutText: { marginLeft: 12 },
+});

@@ -1,0 +1,25 @@
+/** The two button looks of the conversation sheets. */
+import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
+import type { FFButtonOptions } from '../ff/ff_widgets';
+
+const theme = FFTheme.of();
+
+/** "Delete" and "Confirm": soft red, flat, white Inter 16. */
+export const DESTRUCTIVE_BUTTON: FFButtonOptions = {
+  width: Infinity,
+  height: 60,
+  color: '#FF7777',
+  elevation: 0,
+  textStyle: TextStyleHelper.override(theme.bodyMedium, 'Inter', '#FFFFFF', 16, 400),
+  borderSide: { color: 'transparent', width: 1 },
+};
+
+/** "Cancel": white, flat, Lexend Deca 16 in the secondary text colour. */
+export const CANCEL_BUTTON: FFButtonOptions = {
+  width: Infinity,
+  height: 60,
+  color: '#FFFFFF',
+  elevation: 0,
+  textStyle: TextStyleHelper.override(theme.bodyMedium, 'Lexend Deca', theme.secondaryText, 16, 400),
+  borderSide: { color: 'transparent', width: 1 },
+};

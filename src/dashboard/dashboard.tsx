@@ -1,0 +1,230 @@
+/**
+ * The home page of a signed-in user: the conversations with the latest activity first, a button
+ * for a new conversation, and the account button (account menu, or the sign-in prompt for a user
+ * without an email address).
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useCallback, useEffect, useReducer, useState, type ReactNode } from 'react';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { currentUserEmail } from '../auth';
+import type { ConversationsRecord } from '../backend/schema/conversations_record';
+import { ActionSheetWidget } from '../components/action_sheet';
+import { DropdownAccountWidget } from '../components/dropdown_account';
+import { DropdownLoginWidget } from '../components/dropdown_login';
+import { EmptyDashboardWidget } from '../components/empty_dashboard';
+import { formatDate } from '../custom_functions';
+import { FFIconButton } from '../ff/ff_icon_button';
+import { FFText } from '../ff/ff_text';
+import { argbToColor, FFTheme, TextStyleHelper } from '../ff/ff_theme';
+import { maybeHandleOverflow } from '../ff/ff_util';
+import { log } from '../ff/log';
+import { pushPage } from '../ff/navigation';
+import { showModalBottomSheet, type SheetOptions } from '../ff/sheets';
+import { elevationStyle } from '../ff/ff_widgets';
+import { usePage } from '../root/use_page';
+import { checkVisitor, isListed, startConversation, userConversations } from './dashboard_actions';
+import { DashboardModel } from './dashboard_model';
+
+export { DashboardModel };
+
+const theme = FFTheme.of();
+const ROW_PICTURE = require('../../assets/images/pellix-icon-dark-small.png');
+const MESSAGE_STYLE = TextStyleHelper.override(theme.bodyMedium, 'Outfit', argbToColor(0xff090f13), 14, 400);
+const TIME_STYLE = TextStyleHelper.override(theme.bodyMedium, 'Outfit', argbToColor(0xff7c8791), 12, 400);
+
+/** `undefined` until the live query has delivered its first list. */
+function useConversations(): ConversationsRecord[] | undefined {
+  const [conversations, setConversations] = useState<ConversationsRecord[] | undefined>(undefined);
+  useEffect(() => {
+    const subscription = userConversations().subscribe({
+      next: setConversations,
+      error: (error: unknown) => log(`Error listing conversations: ${String(error)}`),
+    });
+    return () => subscription.unsubscribe();
+  }, []);
+  return conversations;
+}
+
+function ConversationRow({
+  conversation,
+  onOpen,
+  onMore,
+}: {
+  conversation: ConversationsRecord;
+  onOpen: (c: ConversationsRecord) => void;
+  onMore: (c: ConversationsRecord) => void;
+}) {
+  return (
+    <Pressable testID="dashboard.row" onPress={() => onOpen(conversation)} style={styles.row}>
+      <Image source={ROW_PICTURE} style={styles.rowPicture} resizeMode="cover" />
+      <View style={styles.rowText}>
+        <FFText textStyle={MESSAGE_STYLE}>{maybeHandleOverflow(conversation.lastMessage, 100, '…')}</FFText>
+        <FFText textStyle={TIME_STYLE} style={styles.rowTime}>
+          {conversation.time ? formatDate(conversation.time, 'MMM, dd | h:mma') : ''}
+        </FFText>
+      </View>
+      <Pressable
+        testID="dashboard.row.more"
+        accessibilityRole="button"
+        accessibilityLabel="More"
+        hitSlop={8}
+        onPress={() => onMore(conversation)}
+      >
+        <MaterialIcons name="more-vert" size={24} color={theme.grayIcon} />
+      </Pressable>
+    </Pressable>
+  );
+}
+
+export function DashboardWidget() {
+  const model = usePage('Dashboard', () => new DashboardModel());
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const conversations = useConversations();
+
+  useEffect(() => {
+    // After the first frame: the navigator is ready by then, also when this is its first page.
+    const frame = requestAnimationFrame(checkVisitor);
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  /** Opens a sheet whose taps close the keyboard; the page is rebuilt when it has closed. */
+  const openSheet = useCallback(
+    (content: ReactNode, options: Omit<SheetOptions, 'builder'>) =>
+      showModalBottomSheet({
+        ...options,
+        builder: () => (
+          <Pressable
+            accessible={false}
+            style={styles.sheetContent}
+            onPress={() => model.unfocusNode.requestFocus()}
+          >
+            {content}
+          </Pressable>
+        ),
+      }).then(rebuild),
+    [model],
+  );
+
+  const openAccount = useCallback(
+    () =>
+      currentUserEmail() !== ''
+        ? openSheet(<DropdownAccountWidget />, { heightFraction: 0.6, testID: 'sheet.account' })
+        : openSheet(<DropdownLoginWidget />, { heightFraction: 0.45, testID: 'sheet.prompt' }),
+    [openSheet],
+  );
+
+  const openConversation = useCallback((c: ConversationsRecord) => {
+    pushPage('Chat', { conversation: c.reference, conversationId: c.id });
+  }, []);
+
+  const openActions = useCallback(
+    (c: ConversationsRecord) =>
+      void openSheet(<ActionSheetWidget conversation={c.reference} />, {
+        barrierColor: 'transparent',
+        testID: 'sheet.actions',
+      }),
+    [openSheet],
+  );
+
+  const newConversation = useCallback(() => {
+    startConversation(model).then(rebuild, (error: unknown) =>
+      log(`Error starting a conversation: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  }, [model]);
+
+  let list: ReactNode;
+  if (conversations === undefined) {
+    list = (
+      <View style={styles.centre}>
+        <View style={styles.spinner}>
+          <ActivityIndicator testID="dashboard.loading" size="large" color={theme.primary} />
+        </View>
+      </View>
+    );
+  } else if (conversations.length === 0) {
+    list = <EmptyDashboardWidget />;
+  } else {
+    list = (
+      <FlatList
+        data={conversations.filter(isListed)}
+        keyExtractor={(c) => c.reference.path}
+        renderItem={({ item }) => (
+          <ConversationRow conversation={item} onOpen={openConversation} onMore={openActions} />
+        )}
+        contentContainerStyle={styles.listContent}
+        keyboardShouldPersistTaps="handled"
+      />
+    );
+  }
+
+  return (
+    <SafeAreaView
+      style={[styles.page, { backgroundColor: theme.secondaryBackground }]}
+      edges={['top', 'left', 'right']}
+    >
+      <Pressable accessible={false} style={styles.page} onPress={() => model.unfocusNode.requestFocus()}>
+        <View style={styles.header}>
+          <FFText textStyle={theme.displaySmall}>Home</FFText>
+          <FFIconButton
+            testID="dashboard.account"
+            buttonSize={40}
+            borderRadius={20}
+            fillColor={theme.accent3}
+            icon={<MaterialIcons name="person" size={24} color={theme.primaryBackground} />}
+            onPressed={openAccount}
+          />
+        </View>
+        <View style={styles.page}>{list}</View>
+        <Pressable
+          testID="dashboard.new"
+          accessibilityRole="button"
+          accessibilityLabel="New conversation"
+          onPress={newConversation}
+          style={[styles.fab, { backgroundColor: theme.primary }, elevationStyle(8)]}
+        >
+          <MaterialIcons name="add" size={24} color="#FFFFFF" />
+        </Pressable>
+      </Pressable>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, cursor: 'auto' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  spinner: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
+  listContent: { paddingHorizontal: 16, paddingBottom: 96 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 12,
+    marginBottom: 8,
+    borderRadius: 12,
+    backgroundColor: '#FFFFFF',
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.12)',
+  },
+  rowPicture: { width: 40, height: 40, borderRadius: 20 },
+  rowText: { flex: 1, marginHorizontal: 12 },
+  rowTime: { marginTop: 4 },
+  sheetContent: { flexGrow: 1, justifyContent: 'flex-end', cursor: 'auto' },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    bottom: 24,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

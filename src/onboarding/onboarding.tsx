@@ -1,0 +1,97 @@
+/** The entry page for a visitor: one picture, two lines, and "Continue" as an anonymous user. */
+import React, { useCallback } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { currentUserUid, signInAnonymously } from '../auth';
+import { animateOnPageLoad } from '../ff/ff_animations';
+import { FFText } from '../ff/ff_text';
+import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
+import { FFButtonWidget } from '../ff/ff_widgets';
+import { log } from '../ff/log';
+import { pushPage } from '../ff/navigation';
+import { usePage } from '../root/use_page';
+import { OnboardingModel } from './onboarding_model';
+
+export { OnboardingModel };
+
+const DESCRIPTION =
+  'Pellix is designed to help you be 10x more productive with every task by levaraging the power of highly intelligent AI models';
+
+/** Signs in anonymously when nobody is signed in, then opens the dashboard over this page. */
+export async function continueAsAnonymous(): Promise<void> {
+  if (currentUserUid() === '') {
+    const user = await signInAnonymously();
+    if (user === null) return;
+    log(`user-id: ${user.uid}`);
+  }
+  pushPage('Dashboard');
+}
+
+export function OnboardingWidget() {
+  const model = usePage('Onboarding', () => new OnboardingModel());
+  const theme = FFTheme.of();
+  const onContinue = useCallback(() => continueAsAnonymous(), []);
+
+  return (
+    <Pressable
+      accessible={false}
+      style={[styles.page, { backgroundColor: theme.secondaryBackground }]}
+      onPress={() => model.unfocusNode.requestFocus()}
+    >
+      <SafeAreaView style={styles.safe}>
+        <View style={styles.top}>
+          <Image
+            source={require('../../assets/images/Frame-icon.png')}
+            style={styles.picture}
+            resizeMode="contain"
+          />
+          {animateOnPageLoad(
+            <FFText
+              textStyle={TextStyleHelper.override(theme.displaySmall, 'Outfit', undefined, undefined, 700)}
+              style={styles.centred}
+            >
+              Personal Assistant In Your Pocket
+            </FFText>,
+            model.animationsMap.textOnPageLoadAnimation1,
+            'onboarding.title',
+          )}
+          <View style={styles.gap} />
+          {animateOnPageLoad(
+            <FFText
+              textStyle={TextStyleHelper.override(theme.labelLarge, 'Outfit', undefined, 16, 400)}
+              style={styles.centred}
+            >
+              {DESCRIPTION}
+            </FFText>,
+            model.animationsMap.textOnPageLoadAnimation2,
+            'onboarding.description',
+          )}
+        </View>
+        <FFButtonWidget
+          testID="onboarding.continue"
+          text="Continue"
+          onPressed={onContinue}
+          options={{
+            width: Infinity,
+            height: 60,
+            color: theme.primary,
+            textStyle: TextStyleHelper.override(theme.titleMedium, 'Outfit', '#FFFFFF'),
+            elevation: 3,
+            borderRadius: 8,
+            borderSide: { color: 'transparent', width: 1 },
+          }}
+        />
+      </SafeAreaView>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, cursor: 'auto' },
+  safe: { flex: 1, justifyContent: 'space-between', paddingHorizontal: 24, paddingVertical: 24 },
+  top: { alignItems: 'center', paddingTop: 24 },
+  picture: { width: 150, height: 200, borderRadius: 8, marginBottom: 24 },
+  centred: { textAlign: 'center' },
+  gap: { height: 12 },
+});

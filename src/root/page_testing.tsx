@@ -1,0 +1,77 @@
+/**
+ * Shared set-up for page tests: an in-process local backend with its platform installed, a fake
+ * navigator, and a clean slate of app-wide values (app state, current user, bars, sheets).
+ */
+import { act } from '@testing-library/react-native';
+
+import { resetFFAppStateForTests } from '../app_state';
+import { resetAuthState, setCurrentUser, TalvoFirebaseUser } from '../auth/firebase_auth/auth_state';
+import { resetBarsForTests } from '../ff/bars';
+import { setNavigator, type Navigator, type PageName } from '../ff/navigation';
+import { createFakeNavigator, type FakeNavigator } from '../ff/navigation_testing';
+import { resetSheetsForTests } from '../ff/sheets';
+import { DocumentReference, type AuthUser } from '../platform';
+import { createInProcessBackend, type InProcessBackend } from '../platform/local/testing';
+import { createRecordingAnalytics, type TestPlatform } from '../platform/testing';
+
+export interface PageWorld {
+  backend: InProcessBackend;
+  platform: TestPlatform;
+  navigator: FakeNavigator;
+  /** Signs in anonymously and makes that user the current one. */
+  signInAnonymous(): Promise<AuthUser>;
+  /** Creates an email account (optionally with a display name in its document) and makes it current. */
+  signInWithEmail(email: string, displayName?: string): Promise<AuthUser>;
+  userRef(user: AuthUser): DocumentReference;
+  close(): void;
+}
+
+/** Lets pending backend deliveries and promise chains run (real or fake timers alike). */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+export async function createPageWorld(initialPage: PageName = 'Dashboard'): Promise<PageWorld> {
+  resetFFAppStateForTests();
+  resetBarsForTests();
+  resetSheetsForTests();
+  resetAuthState();
+  const backend = await createInProcessBackend();
+  const platform = backend.install({ analytics: createRecordingAnalytics() });
+  const navigator = createFakeNavigator(initialPage);
+  const previous: Navigator = setNavigator(navigator);
+  const becomeCurrent = (user: AuthUser) => {
+    setCurrentUser(new TalvoFirebaseUser(user));
+    return user;
+  };
+  return {
+    backend,
+    platform,
+    navigator,
+    async signInAnonymous() {
+      const { user } = await platform.auth.signInAnonymously();
+      backend.engine.admin.setDoc(`users/${user.uid}`, { uid: user.uid });
+      return becomeCurrent(user);
+    },
+    async signInWithEmail(email, displayName) {
+      const { user } = await platform.auth.createUserWithEmailAndPassword(email, 'pw-123456');
+      backend.engine.admin.setDoc(`users/${user.uid}`, {
+        uid: user.uid,
+        email,
+        ...(displayName === undefined ? {} : { display_name: displayName }),
+      });
+      return becomeCurrent(user);
+    },
+    userRef: (user) => new DocumentReference(`users/${user.uid}`),
+    close() {
+      act(() => {
+        resetSheetsForTests();
+        resetBarsForTests();
+      });
+      setNavigator(previous);
+      backend.shutdown();
+    },
+  };
+}
