@@ -19,7 +19,9 @@ export interface UsersRecordFields {
 }
 
 /** One value of a live document read: a decoded record, or why the snapshot could not be decoded. */
-export type RecordEvent<R> = { readonly record: R; readonly error?: undefined } | { readonly error: unknown };
+export type RecordEvent<R> =
+  | { readonly record: R; readonly error?: undefined }
+  | { readonly record?: undefined; readonly error: unknown };
 
 export class UsersRecord extends FirestoreRecord implements UsersRecordFields {
   readonly email: string;

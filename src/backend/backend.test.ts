@@ -1,0 +1,128 @@
+import { setLogSink } from '../ff/log';
+import type { LogSink } from '../ff/log';
+import { ServiceError } from '../platform/errors';
+import { installTestPlatform } from '../platform/testing';
+import { DocumentReference } from '../platform/store_types';
+import type { Query } from '../platform/store_types';
+import { queryCollection, queryConversationsRecord, queryMessagesRecord } from './backend';
+import { ConversationsRecord, createConversationsRecordData } from './schema/conversations_record';
+import { FakeDocumentStore } from './schema/fake_document_store';
+import { createMessagesRecordData, MessagesRecord } from './schema/messages_record';
+
+const user = new DocumentReference('users/u1');
+const otherUser = new DocumentReference('users/u2');
+const chat = new DocumentReference('conversations/c1');
+const at = (minute: number) => new Date(2024, 0, 5, 15, minute);
+
+let store: FakeDocumentStore;
+let lines: string[];
+let previousSink: LogSink;
+
+beforeEach(() => {
+  store = new FakeDocumentStore();
+  installTestPlatform({ store });
+  lines = [];
+  previousSink = setLogSink((line) => lines.push(line));
+});
+
+afterEach(() => {
+  setLogSink(previousSink);
+});
+
+async function addMessage(id: string, minute: number, owner = user): Promise<void> {
+  await store.setDoc(
+    new DocumentReference(`messages/${id}`),
+    createMessagesRecordData({ conversation: chat, message: `text ${id}`, time: at(minute), user: owner }),
+  );
+}
+
+const chatQuery = (q: Query) =>
+  q.where('conversation', '==', chat).where('user', '==', user).orderBy('time', 'desc');
+
+function collect<T>(source: { subscribe(next: (v: T) => void): { unsubscribe(): void } }) {
+  const values: T[] = [];
+  const subscription = source.subscribe((v: T) => values.push(v));
+  return { values, stop: () => subscription.unsubscribe() };
+}
+
+describe('queryMessagesRecord', () => {
+  it('delivers the matching messages, newest first, and a fresh list after each change', async () => {
+    await addMessage('m1', 1);
+    await addMessage('m2', 2);
+    await addMessage('theirs', 3, otherUser);
+    const { values, stop } = collect(queryMessagesRecord(chatQuery));
+
+    await addMessage('m3', 3);
+    stop();
+
+    expect(values.map((list) => list.map((r) => r.reference.id))).toEqual([
+      ['m2', 'm1'],
+      ['m3', 'm2', 'm1'],
+    ]);
+    expect(values[0]).not.toBe(values[1]);
+    expect(values[1][0]).toBeInstanceOf(MessagesRecord);
+    expect(values[1][0].time).toEqual(at(3));
+    expect(lines).toEqual([]);
+  });
+
+  it('yields an empty list when nothing matches', () => {
+    const { values } = collect(queryMessagesRecord(chatQuery));
+    expect(values).toEqual([[]]);
+  });
+
+  it('leaves out a document that cannot be decoded and logs it', async () => {
+    await addMessage('m1', 1);
+    store.put('messages/bad', { conversation: chat, user, time: 'yesterday', message: 'x' });
+    const { values } = collect(queryMessagesRecord((q) => q.where('user', '==', user)));
+
+    expect(values[0].map((r) => r.reference.id)).toEqual(['m1']);
+    expect(lines).toEqual([
+      'Error serializing doc messages/bad:\nDeserializationError: MessagesRecord: field "time" expects a date-time, got string',
+    ]);
+  });
+
+  it('unsubscribes from the store when the subscriber leaves', () => {
+    const { stop } = collect(queryMessagesRecord(chatQuery));
+    expect(store.listenerCount).toBe(1);
+    stop();
+    expect(store.listenerCount).toBe(0);
+  });
+});
+
+describe('queryCollection failures', () => {
+  it('logs a refused query and passes no error on', () => {
+    store.queryError = new ServiceError('store', 'permission-denied', 'Missing or insufficient permissions.');
+    const events: string[] = [];
+    queryConversationsRecord((q) => q.where('user', '==', otherUser)).subscribe({
+      next: () => events.push('next'),
+      error: () => events.push('error'),
+      complete: () => events.push('complete'),
+    });
+    expect(events).toEqual(['complete']);
+    expect(lines).toEqual([
+      'Error querying CollectionReference(conversations): ServiceError: Missing or insufficient permissions.',
+    ]);
+  });
+
+  it('logs a query builder that throws and passes no error on', () => {
+    const errors: unknown[] = [];
+    queryConversationsRecord(() => {
+      throw new Error('bad filter');
+    }).subscribe({ error: (e) => errors.push(e) });
+    expect(errors).toEqual([]);
+    expect(lines).toEqual(['Error querying CollectionReference(conversations): Error: bad filter']);
+  });
+});
+
+describe('queryConversationsRecord', () => {
+  it('decodes conversations with the given serializer, defaults included', async () => {
+    await store.setDoc(chat, createConversationsRecordData({ user, time: at(1) }));
+    const { values } = collect(
+      queryCollection(ConversationsRecord.collection, ConversationsRecord.serializer, (q) =>
+        q.where('user', '==', user).orderBy('time', 'desc'),
+      ),
+    );
+    expect(values[0]).toHaveLength(1);
+    expect(values[0][0].equals(new ConversationsRecord({ user, time: at(1), ffRef: chat }))).toBe(true);
+  });
+});
