@@ -93,6 +93,8 @@ export function ChatWidget(props: ChatWidgetProps) {
   const { width, height } = useWindowDimensions();
   const widths = useMemo(() => bubbleWidths(width), [width]);
   const band = BAND * height;
+  // Stable props keep the list (a pure component) from rendering again when only the header changes.
+  const bands = useMemo(() => ({ paddingTop: band, paddingBottom: band }), [band]);
   const messages = useConversationMessages(conversation);
 
   const renderItem = useCallback(
@@ -157,7 +159,7 @@ export function ChatWidget(props: ChatWidgetProps) {
               data={messages}
               keyExtractor={messageKey}
               renderItem={renderItem}
-              contentContainerStyle={{ paddingTop: band, paddingBottom: band }}
+              contentContainerStyle={bands}
               initialNumToRender={15}
               maxToRenderPerBatch={10}
               windowSize={7}

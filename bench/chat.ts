@@ -1,0 +1,228 @@
+/**
+ * Opening a long conversation: from the press on its dashboard row to the first message bubbles
+ * painted, for a conversation of 2,000 messages against one of 20, in headless Chromium on the
+ * web build served by the local backend. The chat list is virtualized, so the long one should
+ * cost little more than decoding its result set. Last line: `ratio: <median 2,000 / median 20>`.
+ */
+import type { Page } from 'playwright-core';
+
+import { launchBrowser, newPhone } from '../e2e/browser';
+import { startApp, type RunningApp } from '../e2e/harness';
+import type { EngineOptions } from '../server/engine/engine';
+import { buildWeb } from '../scripts/build_web';
+import { DocumentReference } from '../src/platform/store_types';
+
+const ROUNDS = 9;
+const SIZES = [20, 2000] as const;
+
+/**
+ * In-page timing: the press is taken from the pointer going down (capture phase, before the app
+ * sees it), the paint from the first animation frame after the awaited element is in the page.
+ */
+const PROBE = `
+  (() => {
+    const probe = { pressedAt: 0, watches: {} };
+    document.addEventListener('pointerdown', () => { probe.pressedAt = performance.now(); }, true);
+    probe.arm = (name, selector, text, moreThan) => {
+      const watch = { foundAt: 0, paintedAt: 0 };
+      const previous = probe.watches[name];
+      if (previous && previous.observer) previous.observer.disconnect();
+      probe.watches[name] = watch;
+      const matches = () => {
+        const found = [...document.querySelectorAll(selector)];
+        const hits = text === null ? found : found.filter((el) => el.textContent.includes(text));
+        return hits.length > moreThan;
+      };
+      const seen = () => {
+        if (watch.foundAt || !matches()) return;
+        watch.foundAt = performance.now();
+        watch.observer.disconnect();
+        requestAnimationFrame(() => { watch.paintedAt = performance.now(); });
+      };
+      watch.observer = new MutationObserver(seen);
+      watch.observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    };
+    window.__probe = probe;
+  })();
+`;
+
+export interface Painted {
+  pressedAt: number;
+  foundAt: number;
+  paintedAt: number;
+}
+
+type ProbeWindow = {
+  __probe: {
+    pressedAt: number;
+    watches: Record<string, { foundAt: number; paintedAt: number }>;
+    arm(name: string, selector: string, text: string | null, moreThan: number): void;
+  };
+};
+
+/**
+ * Starts watching, under `name`, for more than `moreThan` elements matching `selector` (and
+ * holding `text`, when given).
+ */
+export async function arm(
+  page: Page,
+  name: string,
+  selector: string,
+  text: string | null = null,
+  moreThan = 0,
+) {
+  await page.evaluate(([n, s, t, m]) => (window as unknown as ProbeWindow).__probe.arm(n, s, t, m), [
+    name,
+    selector,
+    text,
+    moreThan,
+  ] as const);
+}
+
+/** Waits until the watch `name` has been painted and returns its times and the last press. */
+export async function painted(page: Page, name: string, timeoutMs = 30_000): Promise<Painted> {
+  await page.waitForFunction(
+    (n) => (window as unknown as ProbeWindow).__probe.watches[n]?.paintedAt > 0,
+    name,
+    {
+      timeout: timeoutMs,
+    },
+  );
+  return page.evaluate((n) => {
+    const probe = (window as unknown as ProbeWindow).__probe;
+    return { pressedAt: probe.pressedAt, ...probe.watches[n] };
+  }, name);
+}
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+export const fmt = (values: number[]) => values.map((v) => v.toFixed(1)).join(', ');
+
+/** Serves the web build (built first unless PELLIX_E2E_PREBUILT=1) and opens a phone on it. */
+export async function openApp(engineOptions: EngineOptions = {}) {
+  if (process.env.PELLIX_E2E_PREBUILT !== '1') buildWeb();
+  const app: RunningApp = await startApp(engineOptions);
+  const browser = await launchBrowser();
+  const { page } = await newPhone(browser);
+  await page.addInitScript(PROBE);
+  return {
+    app,
+    browser,
+    page,
+    async close() {
+      await browser.close();
+      await app.stop();
+    },
+  };
+}
+
+/** Enters as a new anonymous user and returns that user's document reference. */
+export async function enter(app: RunningApp, page: Page): Promise<DocumentReference> {
+  await page.goto(app.url);
+  await page.getByTestId('onboarding.continue').click();
+  await page.getByTestId('dashboard.new').waitFor();
+  const admin = app.server.engine.admin;
+  for (let i = 0; i < 200 && admin.listDocs('users').length === 0; i++) {
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  const users = admin.listDocs('users');
+  if (users.length !== 1) throw new Error(`expected one user, found ${users.length}`);
+  return new DocumentReference(users[0].path);
+}
+
+const SENTENCES = [
+  'Could you explain how tides work?',
+  'Tides come from the pull of the moon and, to a lesser degree, the sun on the oceans.',
+  'And why are there two high tides a day?',
+  'The earth turns through two bulges of water: one facing the moon and one on the far side.',
+];
+
+/** A conversation of `count` alternating questions and answers, seeded as the server. */
+export function seedConversation(
+  app: RunningApp,
+  user: DocumentReference,
+  id: string,
+  count: number,
+  title: string,
+  at: number,
+): void {
+  const admin = app.server.engine.admin;
+  const conversation = new DocumentReference(`conversations/${id}`);
+  const start = at - count * 60_000;
+  for (let i = 0; i < count; i++) {
+    admin.setDoc(`messages/${id}-${String(i).padStart(5, '0')}`, {
+      conversation,
+      user,
+      type: i % 2 === 0 ? 'request' : 'response',
+      message: `${SENTENCES[i % SENTENCES.length]} (${i + 1})`,
+      time: new Date(start + i * 60_000),
+    });
+  }
+  admin.setDoc(conversation.path, {
+    id,
+    user,
+    time: new Date(at),
+    last_message: title,
+    message_count: Math.ceil(count / 2),
+  });
+}
+
+/** Press on the row → first bubble painted, in ms of page time. */
+async function openOnce(page: Page, title: string): Promise<number> {
+  await arm(page, 'bubble', '[data-testid^="chat.bubble."]');
+  await page.getByTestId('dashboard.row').filter({ hasText: title }).click();
+  const t = await painted(page, 'bubble');
+  await page.getByTestId('chat.back').click();
+  await page.getByTestId('chat.input').waitFor({ state: 'detached' });
+  await page.getByTestId('dashboard.row').filter({ hasText: title }).waitFor();
+  return t.paintedAt - t.pressedAt;
+}
+
+async function main(): Promise<void> {
+  const session = await openApp();
+  const { app, page } = session;
+  const times: Record<number, number[]> = { 20: [], 2000: [] };
+  try {
+    const user = await enter(app, page);
+    const now = Date.now();
+    SIZES.forEach((n, i) =>
+      seedConversation(app, user, `bench${n}`, n, `Conversation of ${n}`, now - i * 1000),
+    );
+    for (const n of SIZES)
+      await page
+        .getByTestId('dashboard.row')
+        .filter({ hasText: `Conversation of ${n}` })
+        .waitFor();
+
+    // One unmeasured opening of each warms the bundle's code paths and the browser.
+    for (const n of SIZES) await openOnce(page, `Conversation of ${n}`);
+    for (let round = 0; round < ROUNDS; round++) {
+      // Alternate the order so neither size always follows the other.
+      const order = round % 2 === 0 ? SIZES : [...SIZES].reverse();
+      for (const n of order) times[n].push(await openOnce(page, `Conversation of ${n}`));
+    }
+  } finally {
+    await session.close();
+  }
+  for (const n of SIZES) {
+    console.log(`press → first bubble painted, ${n} messages (ms): ${fmt(times[n])}`);
+  }
+  const short = median(times[20]);
+  const long = median(times[2000]);
+  console.log(`median 20 messages: ${short.toFixed(1)} ms; median 2,000 messages: ${long.toFixed(1)} ms`);
+  console.log(`ratio: ${(long / short).toFixed(3)}`);
+}
+
+if (require.main === module) {
+  main().then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}
