@@ -161,7 +161,7 @@ describe('the home', () => {
 });
 
 describe('moving between pages from the home', () => {
-  const routeNames = () => navigationRef.getRootState().routes.map((r) => r.name);
+  const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
   async function startApp(client: InProcessClient) {
     install(client);
