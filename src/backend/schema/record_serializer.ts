@@ -90,16 +90,16 @@ export class RecordSerializer<R, F extends object> {
     const fields = this.fields;
     const kinds = this.passThroughKinds;
     const shadowsPrototype = this.shadowsPrototype;
-    const values: unknown[] = [];
+    const values: unknown[] = new Array(fields.length);
     // Reading the few declared keys is cheaper than walking every entry of the map, and
     // leaves the other keys unread, as they must be. Every result set is decoded here.
     for (let i = 0; i < fields.length; i++) {
       const key = fields[i].key;
       const stored =
         !shadowsPrototype[i] || Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
-      if (stored === null || stored === undefined) values.push(undefined);
-      else if (kinds[i] !== undefined && acceptsAsIs(kinds[i]!, stored)) values.push(stored);
-      else values.push(this.decodeValue(serializers[i], key, stored));
+      if (stored === null || stored === undefined) values[i] = undefined;
+      else if (kinds[i] !== undefined && acceptsAsIs(kinds[i]!, stored)) values[i] = stored;
+      else values[i] = this.decodeValue(serializers[i], key, stored);
     }
     return this.build(values);
   }

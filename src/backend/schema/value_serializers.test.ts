@@ -12,16 +12,20 @@ import {
 } from './value_serializers';
 
 describe('ColorSerializer', () => {
-  it.each([
-    [0xffffffff, '#fff'],
-    [0xff000000, '#000'],
-    [0xff112233, '#123'],
-    [0x80ff0000, '#ff000080'],
-    [0x88ff0000, '#f008'],
-    [0xff39d2c0, '#39d2c0'],
-    [0x00000000, '#0000'],
-    [0x7f123456, '#1234567f'],
-  ])('writes 0x%s as %s', (color, text) => {
+  it.each(
+    (
+      [
+        [0xffffffff, '#fff'],
+        [0xff000000, '#000'],
+        [0xff112233, '#123'],
+        [0x80ff0000, '#ff000080'],
+        [0x88ff0000, '#f008'],
+        [0xff39d2c0, '#39d2c0'],
+        [0x00000000, '#0000'],
+        [0x7f123456, '#1234567f'],
+      ] as [number, string][]
+    ).map(([color, text]) => [color.toString(16), text, color] as const),
+  )('writes 0x%s as %s', (_hex, text, color) => {
     expect(ColorSerializer.serialize(color)).toBe(text);
   });
 
