@@ -48,13 +48,13 @@ test('an assistant that answers status false shows the refusal bar', async () =>
       body: JSON.stringify({ status: false, reason: 'busy' }),
     }),
   );
-  await sendAndExpectRefusal('Are you there?', '09-chat-refused');
+  await sendAndExpectRefusal('Are you there?', '10-chat-refused');
   expect(await page.getByTestId('chat.bubble.response').count()).toBe(0);
 });
 
 test('an assistant that is down shows the refusal bar', async () => {
   await page.getByText(REFUSAL).waitFor({ state: 'detached', timeout: 10_000 });
   await page.route('**/query', (route) => route.abort('connectionrefused'));
-  await sendAndExpectRefusal('Hello again?', '10-chat-assistant-down');
+  await sendAndExpectRefusal('Hello again?', '11-chat-assistant-down');
   expect(await page.getByTestId('chat.bubble.response').count()).toBe(0);
 });

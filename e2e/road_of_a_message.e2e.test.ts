@@ -89,9 +89,13 @@ test('reloading keeps the user signed in and opens the dashboard', async () => {
 test('cancel on the confirmation deletes nothing; confirm removes the row', async () => {
   const row = page.getByTestId('dashboard.row');
   await page.getByTestId('dashboard.row.more').first().click();
+  await page.getByTestId('sheet.delete').waitFor();
+  await page.waitForTimeout(400);
+  await saveScreenshot(page, '08-action-sheet');
   await page.getByTestId('sheet.delete').click();
   await page.getByText('Are you sure you want to delete this conversation?').waitFor();
-  await saveScreenshot(page, '08-confirm-sheet');
+  await page.waitForTimeout(400); // the sheet slides up over 250 ms
+  await saveScreenshot(page, '09-confirm-sheet');
   await page.getByTestId('sheet.cancel').last().click();
   await page.getByTestId('sheet.delete').waitFor({ state: 'detached' });
   expect(await row.count()).toBe(1);
