@@ -40,9 +40,13 @@ function makeSnapshots(): DocumentSnapshot[] {
 }
 
 function decode(docs: readonly DocumentSnapshot[]): MessagesRecord[] {
+  // Imported bindings read once: tsx's CommonJS output turns each use into a getter
+  // call, which would be charged to the decode path in the loop.
+  const registry = serializers;
+  const serializer = MessagesRecord.serializer;
+  const toMap = serializedData;
   const records: MessagesRecord[] = [];
-  for (const doc of docs)
-    records.push(serializers.deserialize(MessagesRecord.serializer, serializedData(doc)));
+  for (const doc of docs) records.push(registry.deserialize(serializer, toMap(doc)));
   return records;
 }
 
