@@ -4,8 +4,9 @@ import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 const ICON = require('../../assets/images/pellix-icon-dark.png');
 
+/** Width over height of the icon file; react-native-web has no asset resolver (the icon is square). */
 function iconAspectRatio(): number {
-  const source = Image.resolveAssetSource(ICON);
+  const source = typeof Image.resolveAssetSource === 'function' ? Image.resolveAssetSource(ICON) : undefined;
   return source?.width && source?.height ? source.width / source.height : 1;
 }
 
