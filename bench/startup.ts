@@ -10,15 +10,18 @@ import { startApp } from '../e2e/harness';
 const ROUNDS = 7;
 const SPLASH_FLOOR_MS = 1000;
 
-/** Records, in page time, when an element with the test id first appears. */
+/**
+ * Records, in page time, when an element with the test id is first in the document. Polls
+ * with a short interval: a requestAnimationFrame loop would starve the page's idle callbacks.
+ */
 const WATCH = (testId: string) => `
   (() => {
-    const seen = () => document.querySelector('[data-testid="${testId}"]');
-    const done = () => { window.__homeShownAt = performance.now(); obs.disconnect(); };
-    const obs = new MutationObserver(() => { if (seen()) done(); });
-    document.addEventListener('DOMContentLoaded', () => {
-      obs.observe(document.documentElement, { childList: true, subtree: true });
-    });
+    const id = setInterval(() => {
+      if (document.querySelector('[data-testid="${testId}"]')) {
+        window.__homeShownAt = performance.now();
+        clearInterval(id);
+      }
+    }, 4);
   })();
 `;
 
@@ -39,7 +42,11 @@ async function main(): Promise<void> {
       const { context, page } = await newPhone(browser);
       await page.addInitScript(WATCH('onboarding.continue'));
       await page.goto(app.url);
-      await page.waitForFunction(() => (window as { __homeShownAt?: number }).__homeShownAt !== undefined);
+      await page.waitForFunction(
+        () => (window as { __homeShownAt?: number }).__homeShownAt !== undefined,
+        undefined,
+        { polling: 20 },
+      );
       fresh.push(await page.evaluate(() => (window as unknown as { __homeShownAt: number }).__homeShownAt));
 
       // Enter once, then open the app again as a returning user.
@@ -48,7 +55,11 @@ async function main(): Promise<void> {
       const again = await context.newPage();
       await again.addInitScript(WATCH('dashboard.new'));
       await again.goto(app.url);
-      await again.waitForFunction(() => (window as { __homeShownAt?: number }).__homeShownAt !== undefined);
+      await again.waitForFunction(
+        () => (window as { __homeShownAt?: number }).__homeShownAt !== undefined,
+        undefined,
+        { polling: 20 },
+      );
       returning.push(
         await again.evaluate(() => (window as unknown as { __homeShownAt: number }).__homeShownAt),
       );

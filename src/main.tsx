@@ -18,7 +18,7 @@ import type { TalvoFirebaseUser } from './auth';
 import { initFirebase } from './backend/firebase/firebase_config';
 import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util';
 import { BarHost } from './ff/bars';
-import { FontGate } from './ff/ff_fonts';
+import { FontGate, preloadAppFonts } from './ff/ff_fonts';
 import { log } from './ff/log';
 import { navigationRef } from './ff/navigation';
 import { SheetHost } from './ff/sheets';
@@ -173,6 +173,8 @@ export function AppEntry({
 }
 
 export async function main(): Promise<void> {
+  // The faces download while the services connect; the first page waits for them.
+  void preloadAppFonts();
   let failed = false;
   try {
     await startServices();

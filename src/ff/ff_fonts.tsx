@@ -19,7 +19,7 @@ import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
 import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import React, { useEffect, type ReactNode } from 'react';
 
 import { log } from './log';
@@ -79,6 +79,19 @@ export function fontFaceName(family: string, weight: number): string | undefined
 const FONT_MAP: Record<string, FontSource> = Object.fromEntries(
   Object.values(FACES).flatMap((faces) => Object.values(faces)),
 );
+
+let preloading: Promise<void> | undefined;
+
+/**
+ * Starts loading every face at once, before any view needs them (start-up calls it so the
+ * fonts arrive while the services connect and the splash shows). Never rejects.
+ */
+export function preloadAppFonts(): Promise<void> {
+  preloading ??= loadAsync(FONT_MAP).catch((error: unknown) => {
+    log(`Error loading fonts: ${error instanceof Error ? error.message : String(error)}`);
+  });
+  return preloading;
+}
 
 /** Loads every face; true once they are available (or failed to load: text then falls back). */
 export function useAppFonts(): boolean {
