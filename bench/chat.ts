@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPhone } from '../e2e/browser';
+import { launchBrowser, newPhone, saveScreenshot } from '../e2e/browser';
 import { startApp, type RunningApp } from '../e2e/harness';
 import type { EngineOptions } from '../server/engine/engine';
 import { buildWeb } from '../scripts/build_web';
@@ -14,6 +14,8 @@ import { DocumentReference } from '../src/platform/store_types';
 
 const ROUNDS = 9;
 const SIZES = [20, 2000] as const;
+/** Row titles; neither may contain the other, since rows are found by their text. */
+const TITLE: Record<number, string> = { 20: 'Short chat: 20 messages', 2000: 'Long chat: 2,000 messages' };
 
 /**
  * In-page timing: the press is taken from the pointer going down (capture phase, before the app
@@ -43,6 +45,36 @@ const PROBE = `
       watch.observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     };
     window.__probe = probe;
+    // The arrival of the largest backend message since the last press: where transport ends
+    // and the app's own decoding and drawing begin.
+    probe.largest = { at: 0, length: 0 };
+    const NativeSocket = window.WebSocket;
+    class WatchedSocket extends NativeSocket {
+      constructor(...args) {
+        super(...args);
+        this.addEventListener('message', (e) => {
+          const length = typeof e.data === 'string' ? e.data.length : 0;
+          if (length >= probe.largest.length) probe.largest = { at: performance.now(), length };
+          if (probe.wire.writeAt && !probe.wire.pushAt && length && e.data.startsWith('{"push":"query"')) {
+            probe.wire.pushAt = performance.now();
+          }
+        });
+      }
+    }
+    window.WebSocket = WatchedSocket;
+    // The first document write after the press, and the first live-query push after it.
+    probe.wire = { writeAt: 0, pushAt: 0 };
+    const nativeSend = NativeSocket.prototype.send;
+    NativeSocket.prototype.send = function (data) {
+      if (!probe.wire.writeAt && typeof data === 'string' && data.includes('"op":"store.set"')) {
+        probe.wire.writeAt = performance.now();
+      }
+      return nativeSend.call(this, data);
+    };
+    document.addEventListener('pointerdown', () => {
+      probe.largest = { at: 0, length: 0 };
+      probe.wire = { writeAt: 0, pushAt: 0 };
+    }, true);
   })();
 `;
 
@@ -50,11 +82,17 @@ export interface Painted {
   pressedAt: number;
   foundAt: number;
   paintedAt: number;
+  /** When the largest backend message since the press arrived, and its length in characters. */
+  largest: { at: number; length: number };
+  /** When the first document write after the press left, and the first live-query push after it arrived. */
+  wire: { writeAt: number; pushAt: number };
 }
 
 type ProbeWindow = {
   __probe: {
     pressedAt: number;
+    largest: { at: number; length: number };
+    wire: { writeAt: number; pushAt: number };
     watches: Record<string, { foundAt: number; paintedAt: number }>;
     arm(name: string, selector: string, text: string | null, moreThan: number): void;
   };
@@ -90,7 +128,8 @@ export async function painted(page: Page, name: string, timeoutMs = 30_000): Pro
   );
   return page.evaluate((n) => {
     const probe = (window as unknown as ProbeWindow).__probe;
-    return { pressedAt: probe.pressedAt, ...probe.watches[n] };
+    const { foundAt, paintedAt } = probe.watches[n];
+    return { pressedAt: probe.pressedAt, largest: probe.largest, wire: probe.wire, foundAt, paintedAt };
   }, name);
 }
 
@@ -109,6 +148,7 @@ export async function openApp(engineOptions: EngineOptions = {}) {
   const browser = await launchBrowser();
   const { page } = await newPhone(browser);
   await page.addInitScript(PROBE);
+  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
   return {
     app,
     browser,
@@ -171,48 +211,66 @@ export function seedConversation(
   });
 }
 
+interface Opening {
+  total: number;
+  /** Press → the result set's message arrived (navigation, query, server, transport). */
+  toArrival: number;
+  /** Arrival → painted (decoding into records, drawing the list). */
+  afterArrival: number;
+  length: number;
+}
+
 /** Press on the row → first bubble painted, in ms of page time. */
-async function openOnce(page: Page, title: string): Promise<number> {
+async function openOnce(page: Page, title: string): Promise<Opening> {
   await arm(page, 'bubble', '[data-testid^="chat.bubble."]');
   await page.getByTestId('dashboard.row').filter({ hasText: title }).click();
   const t = await painted(page, 'bubble');
+
   await page.getByTestId('chat.back').click();
   await page.getByTestId('chat.input').waitFor({ state: 'detached' });
   await page.getByTestId('dashboard.row').filter({ hasText: title }).waitFor();
-  return t.paintedAt - t.pressedAt;
+  return {
+    total: t.paintedAt - t.pressedAt,
+    toArrival: t.largest.at - t.pressedAt,
+    afterArrival: t.paintedAt - t.largest.at,
+    length: t.largest.length,
+  };
 }
 
 async function main(): Promise<void> {
   const session = await openApp();
   const { app, page } = session;
-  const times: Record<number, number[]> = { 20: [], 2000: [] };
+  const times: Record<number, Opening[]> = { 20: [], 2000: [] };
   try {
     const user = await enter(app, page);
     const now = Date.now();
-    SIZES.forEach((n, i) =>
-      seedConversation(app, user, `bench${n}`, n, `Conversation of ${n}`, now - i * 1000),
-    );
-    for (const n of SIZES)
-      await page
-        .getByTestId('dashboard.row')
-        .filter({ hasText: `Conversation of ${n}` })
-        .waitFor();
+    SIZES.forEach((n, i) => seedConversation(app, user, `bench${n}`, n, TITLE[n], now - i * 1000));
+    for (const n of SIZES) await page.getByTestId('dashboard.row').filter({ hasText: TITLE[n] }).waitFor();
 
     // One unmeasured opening of each warms the bundle's code paths and the browser.
-    for (const n of SIZES) await openOnce(page, `Conversation of ${n}`);
+    for (const n of SIZES) await openOnce(page, TITLE[n]);
     for (let round = 0; round < ROUNDS; round++) {
       // Alternate the order so neither size always follows the other.
       const order = round % 2 === 0 ? SIZES : [...SIZES].reverse();
-      for (const n of order) times[n].push(await openOnce(page, `Conversation of ${n}`));
+      for (const n of order) times[n].push(await openOnce(page, TITLE[n]));
     }
+  } catch (e) {
+    await saveScreenshot(page, 'bench-chat-failure');
+    throw e;
   } finally {
     await session.close();
   }
   for (const n of SIZES) {
-    console.log(`press → first bubble painted, ${n} messages (ms): ${fmt(times[n])}`);
+    const runs = times[n];
+    console.log(`press → first bubble painted, ${n} messages (ms): ${fmt(runs.map((r) => r.total))}`);
+    console.log(
+      `  of which press → result set arrived: median ${median(runs.map((r) => r.toArrival)).toFixed(1)} ms ` +
+        `(${Math.round(runs[0].length / 1024)} KB); arrived → painted: median ` +
+        `${median(runs.map((r) => r.afterArrival)).toFixed(1)} ms`,
+    );
   }
-  const short = median(times[20]);
-  const long = median(times[2000]);
+  const short = median(times[20].map((r) => r.total));
+  const long = median(times[2000].map((r) => r.total));
   console.log(`median 20 messages: ${short.toFixed(1)} ms; median 2,000 messages: ${long.toFixed(1)} ms`);
   console.log(`ratio: ${(long / short).toFixed(3)}`);
 }

@@ -92,6 +92,9 @@ async function main(): Promise<void> {
   const ownBubble: number[] = [];
   const answered: number[] = [];
   const floor: number[] = [];
+  const toWrite: number[] = [];
+  const writeToPush: number[] = [];
+  const pushToPaint: number[] = [];
   let bare: BareClient | undefined;
   try {
     await enter(app, page);
@@ -117,6 +120,9 @@ async function main(): Promise<void> {
       if (i >= WARM_UP) {
         floor.push(bareTime);
         ownBubble.push(own.paintedAt - own.pressedAt);
+        toWrite.push(own.wire.writeAt - own.pressedAt);
+        writeToPush.push(own.wire.pushAt - own.wire.writeAt);
+        pushToPaint.push(own.paintedAt - own.wire.pushAt);
         answered.push(answer.paintedAt - own.pressedAt - ASSISTANT_DELAY_MS);
       }
     }
@@ -126,6 +132,10 @@ async function main(): Promise<void> {
   }
   console.log(`bare client write → live-query delivery (ms): ${fmt(floor)}`);
   console.log(`press → own bubble painted (ms): ${fmt(ownBubble)}`);
+  console.log(
+    `  of which press → write sent: median ${median(toWrite).toFixed(1)} ms; write → live-query push ` +
+      `arrived: ${median(writeToPush).toFixed(1)} ms; push → bubble painted: ${median(pushToPaint).toFixed(1)} ms`,
+  );
   console.log(
     `press → answer shown, less the assistant's ${ASSISTANT_DELAY_MS} ms delay (ms): ${fmt(answered)}`,
   );

@@ -3,7 +3,7 @@
  * The list is inverted, so offset 0 is the newest message, drawn at the bottom.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useMemo, useRef } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -174,7 +174,8 @@ export function ChatWidget(props: ChatWidgetProps) {
   );
 }
 
-function InputBar({
+// Memoized: it follows its controller itself, so the page's app-state renders pass it by.
+const InputBar = memo(function InputBar({
   model,
   height,
   onSend,
@@ -210,7 +211,7 @@ function InputBar({
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.alternate },
