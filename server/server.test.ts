@@ -190,7 +190,7 @@ describe('the assistant endpoint', () => {
       type: 'response',
       user: a.me,
       conversation: a.chat,
-      message: expect.stringContaining('What is 2+2?'),
+      message: '2 + 2 = 4.',
     });
     expect(answers[0].data.time).toBeDefined();
   });
