@@ -1,6 +1,7 @@
 /**
  * The app as a browser test sees it: the local backend (in memory, on a free loopback port)
- * serving the web build from dist/ (built once by the global setup).
+ * serving the web build from dist/ (built once by the global setup), or from the folder named by
+ * PELLIX_DIST_DIR.
  */
 import path from 'node:path';
 import { startServer, type RunningServer } from '../server/server';
@@ -16,7 +17,7 @@ export async function startApp(engineOptions: EngineOptions = {}): Promise<Runni
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
-    distDir: path.join(__dirname, '..', 'dist'),
+    distDir: process.env.PELLIX_DIST_DIR || path.join(__dirname, '..', 'dist'),
     engineOptions: { dataDir: null, scryptCost: 1024, ...engineOptions },
   });
   return { url: server.url, server, stop: () => server.close() };

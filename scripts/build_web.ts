@@ -1,5 +1,6 @@
 /**
- * Builds the web version into dist/ with the current environment's settings.
+ * Builds the web version into dist/ (or the folder named by PELLIX_DIST_DIR) with the current
+ * environment's settings.
  * `--clear` is passed so changed build-time settings are never served from Metro's cache.
  */
 import { spawnSync } from 'node:child_process';
@@ -20,7 +21,7 @@ export function copyLottieWasm(root = path.join(__dirname, '..')): void {
   fs.copyFileSync(from, path.join(root, 'public', 'dotlottie-player.wasm'));
 }
 
-export function buildWeb(outDir = path.join(__dirname, '..', 'dist')): void {
+export function buildWeb(outDir = process.env.PELLIX_DIST_DIR || path.join(__dirname, '..', 'dist')): void {
   copyLottieWasm();
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
     cwd: path.join(__dirname, '..'),
