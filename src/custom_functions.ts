@@ -1,5 +1,6 @@
 /** Date formatting for the pages' time labels. */
-import { format } from 'date-fns';
+// Per function: the package root would bring every date-fns function into the first download.
+import { format } from 'date-fns/format';
 
 // The stored date-time's text form ("2024-01-05 15:07:00.000") and ISO 8601; zone optional.
 const DATE_TIME =
