@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -40,5 +40,21 @@ describe('kit views', () => {
       />,
     );
     expect(screen.getByTestId('chat.typing')).toHaveStyle({ width: 60, height: 60 });
+  });
+
+  it('fills the box with the player once the player has loaded', async () => {
+    render(
+      <LottieView
+        testID="chat.typing"
+        source={require('../../assets/lottie_animations/11625-typing-indicator.json')}
+        style={{ width: 60, height: 60 }}
+      />,
+    );
+    await waitFor(() =>
+      expect(screen.toJSON()).toMatchObject({
+        props: { testID: 'chat.typing' },
+        children: [{ type: 'View', props: { style: { width: '100%', height: '100%' } } }],
+      }),
+    );
   });
 });

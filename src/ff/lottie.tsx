@@ -1,12 +1,14 @@
 /**
- * Looping Lottie animations. On web the player's wasm renderer is served by the app itself
- * (see lottie_wasm.web.ts), never fetched from elsewhere.
+ * Looping Lottie animations. The player is loaded on first use (see lottie_player.tsx); until
+ * it is there the animation's box is drawn empty at its final size, so nothing moves when the
+ * animation appears. On web the player's wasm renderer is served by the app itself (see
+ * lottie_wasm.web.ts), never fetched from elsewhere.
  */
-import LottiePlayer, { type LottieViewProps as PlayerProps } from 'lottie-react-native';
-import React from 'react';
+import type { LottieViewProps as PlayerProps } from 'lottie-react-native';
+import React, { Suspense, lazy } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import './lottie_wasm';
+import { loadLottiePlayer } from './lottie_loader';
 
 export interface LottieViewProps {
   /** A required animation file: `require('../../assets/lottie_animations/x.json')`. */
@@ -19,7 +21,7 @@ export interface LottieViewProps {
   testID?: string;
 }
 
-const fill = { width: '100%', height: '100%' } as const;
+const LottieAnimation = lazy(loadLottiePlayer);
 
 export function LottieView({
   source,
@@ -31,14 +33,9 @@ export function LottieView({
 }: LottieViewProps) {
   return (
     <View testID={testID} style={style}>
-      <LottiePlayer
-        source={source}
-        resizeMode={resizeMode}
-        loop={loop}
-        autoPlay={autoPlay}
-        style={fill}
-        webStyle={fill}
-      />
+      <Suspense fallback={null}>
+        <LottieAnimation source={source} resizeMode={resizeMode} loop={loop} autoPlay={autoPlay} />
+      </Suspense>
     </View>
   );
 }
