@@ -1,25 +1,55 @@
-/** The document store port over a local transport; live listeners are pushed by the engine. */
+/**
+ * The document store port over a local transport. Live listeners are pushed by the engine; the
+ * caller's own writes are shown in them at once, before the server answers (pending_writes.ts).
+ */
 import { log } from '../../ff/log';
 import type { ServiceError } from '../errors';
 import type { DocumentStore } from '../ports';
 import { CollectionReference, DocumentReference, Query } from '../store_types';
 import type { DocumentSnapshot } from '../store_types';
+import { parentOf, PendingWrites } from './pending_writes';
+import type { KnownDoc, WriteKind } from './pending_writes';
 import { autoId } from './random';
 import type { LocalTransport } from './transport';
 import { decodeData, encodeData, encodeValue, fromWireError } from './wire';
 import type { WireDoc, WireMap, WirePush } from './wire';
+import { sameDocs, sameValue } from './wire_values';
+import type { QueryShape } from './wire_values';
 
 /** Gives the ID token to send with a request, or null when nobody is signed in. */
 export type TokenSource = () => Promise<string | null>;
 
-interface Listener {
+interface ListenerBase {
   readonly op: 'store.listenDoc' | 'store.listenQuery';
   readonly args: Record<string, unknown>;
-  readonly deliver: (push: WirePush) => void;
   readonly fail: (error: ServiceError) => void;
-  /** The last payload delivered, so a re-subscription after a reconnect repeats nothing. */
-  last?: string;
+  /** The subscription id, given when the listener is registered. */
+  sub?: string;
+  /** Whether a push came since the listener was last opened on the server (so it holds every accepted write). */
+  current?: boolean;
 }
+
+interface DocListener extends ListenerBase {
+  readonly kind: 'doc';
+  readonly path: string;
+  readonly emit: (data: WireMap | null) => void;
+  /** What the server last pushed (null: no such document); undefined before its first push. */
+  server?: { readonly data: WireMap | null };
+  /** What was last delivered, so nothing equal is delivered again (after a reconnect, say). */
+  shown?: { readonly data: WireMap | null };
+}
+
+interface QueryListener extends ListenerBase {
+  readonly kind: 'query';
+  readonly shape: QueryShape;
+  readonly emit: (docs: readonly WireDoc[]) => void;
+  server?: readonly WireDoc[];
+  /** The server's result set by path, built when a pending write asks what is known of a document. */
+  byPath?: Map<string, WireMap>;
+  shown?: readonly WireDoc[];
+}
+
+type Listener = DocListener | QueryListener;
 
 function snapshotOf(path: string, exists: boolean, data: WireMap | undefined): DocumentSnapshot {
   const ref = new DocumentReference(path);
@@ -30,27 +60,95 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
   const listeners = new Map<string, Listener>();
   let nextSub = 0;
 
-  transport.onPush((push) => {
+  const known = (path: string): KnownDoc => {
+    let found: KnownDoc;
+    for (const l of listeners.values()) {
+      if (l.kind === 'doc') {
+        // A live document also knows when it does not exist.
+        if (l.path === path && l.server) return l.server.data;
+      } else if (found === undefined && l.server && l.shape.collection === parentOf(path)) {
+        l.byPath ??= new Map(l.server.map((d) => [d.path, d.data]));
+        found = l.byPath.get(path);
+      }
+    }
+    return found;
+  };
+  const pending = new PendingWrites(known);
+
+  /** Delivers the listener's current view (the server's state and the pending writes) if it changed. */
+  const refresh = (l: Listener) => {
+    if (!l.server || listeners.get(l.sub!) !== l) return;
+    if (l.kind === 'doc') {
+      const data = pending.applyToDoc(l, l.path, l.server.data);
+      if (l.shown && sameValue(l.shown.data, data)) return;
+      l.shown = { data };
+      l.emit(data);
+    } else {
+      const docs = pending.applyToQuery(l, l.shape, l.server);
+      if (l.shown && sameDocs(l.shown, docs)) return;
+      l.shown = docs;
+      l.emit(docs);
+    }
+  };
+
+  const affectedBy = (path: string) => {
+    const collection = parentOf(path);
+    return [...listeners.values()].filter((l) =>
+      l.kind === 'doc' ? l.path === path : l.shape.collection === collection,
+    );
+  };
+  const refreshAffected = (path: string) => affectedBy(path).forEach(refresh);
+
+  // A local write is shown after the caller's current step, as a push would be, never inside it.
+  let dirty: Set<string> | undefined;
+  const refreshSoon = (path: string) => {
+    if (!dirty) {
+      dirty = new Set();
+      void Promise.resolve().then(() => {
+        const paths = dirty!;
+        dirty = undefined;
+        paths.forEach(refreshAffected);
+      });
+    }
+    dirty.add(path);
+  };
+
+  /** Ends a listener; false when it had ended already. */
+  const forget = (l: Listener) => {
+    if (!listeners.delete(l.sub!)) return false;
+    pending.caughtUp(l);
+    return true;
+  };
+
+  transport.onPush((push: WirePush) => {
     const listener = listeners.get(push.sub);
     if (!listener) return;
     if (push.push === 'error') {
-      listeners.delete(push.sub);
+      forget(listener);
       listener.fail(fromWireError(push.error));
       return;
     }
-    const payload = JSON.stringify(push.push === 'doc' ? [push.exists, push.data] : push.docs);
-    if (payload === listener.last) return;
-    listener.last = payload;
-    listener.deliver(push);
+    if (listener.kind === 'doc' && push.push === 'doc') {
+      listener.server = { data: push.exists ? (push.data ?? {}) : null };
+    } else if (listener.kind === 'query' && push.push === 'query') {
+      listener.server = push.docs;
+      listener.byPath = undefined;
+    } else {
+      return;
+    }
+    listener.current = true;
+    pending.caughtUp(listener);
+    refresh(listener);
   });
 
   const open = async (sub: string, listener: Listener) => {
+    listener.current = false;
     try {
       await transport.request(listener.op, { ...listener.args, sub, token: await token() });
     } catch (e) {
       // A connection lost mid-request: the listener is opened again once it is back.
       if (listeners.get(sub) !== listener || (e as ServiceError).code === 'unavailable') return;
-      listeners.delete(sub);
+      forget(listener);
       listener.fail(e as ServiceError);
     }
   };
@@ -59,33 +157,40 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
     for (const [sub, listener] of listeners) void open(sub, listener);
   });
 
-  const listen = (
-    op: Listener['op'],
-    args: Record<string, unknown>,
-    deliver: (push: WirePush) => void,
-    onError: ((error: ServiceError) => void) | undefined,
-    what: string,
-  ) => {
-    const sub = `s${++nextSub}`;
-    const listener: Listener = {
-      op,
-      args,
-      deliver,
-      fail: (error) => {
-        if (onError) onError(error);
-        else log(`Live ${what} failed: ${error.code} ${error.message}`);
-      },
+  const failWith =
+    (onError: ((error: ServiceError) => void) | undefined, what: string) => (error: ServiceError) => {
+      if (onError) onError(error);
+      else log(`Live ${what} failed: ${error.code} ${error.message}`);
     };
+
+  const listen = (listener: Listener) => {
+    const sub = `s${++nextSub}`;
+    listener.sub = sub;
     listeners.set(sub, listener);
     void open(sub, listener);
     return () => {
-      if (!listeners.delete(sub)) return;
+      if (!forget(listener)) return;
       transport.request('store.unlisten', { sub }).catch(() => undefined);
     };
   };
 
-  const write = async (op: string, ref: DocumentReference, data?: WireMap) => {
-    await transport.request(op, { path: ref.path, ...(data && { data }), token: await token() });
+  const write = async (op: string, kind: WriteKind, ref: DocumentReference, data?: WireMap) => {
+    const key = pending.add(kind, ref.path, data);
+    refreshSoon(ref.path);
+    try {
+      await transport.request(op, { path: ref.path, ...(data && { data }), token: await token() });
+    } catch (e) {
+      pending.settle(key);
+      refreshAffected(ref.path);
+      throw e;
+    }
+    // Accepted: the pushes before this reply hold the write, for every listener subscribed then.
+    const affected = affectedBy(ref.path);
+    pending.settle(
+      key,
+      affected.filter((l) => !l.current),
+    );
+    affected.forEach(refresh);
   };
 
   return {
@@ -93,13 +198,13 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
     doc: (collection, id) => new DocumentReference(`${collection.path}/${id ?? autoId()}`),
     query: (collection) => new Query(collection),
     async setDoc(ref, data) {
-      await write('store.set', ref, encodeData(data, true));
+      await write('store.set', 'set', ref, encodeData(data, true));
     },
     async updateDoc(ref, data) {
-      await write('store.update', ref, encodeData(data, true));
+      await write('store.update', 'update', ref, encodeData(data, true));
     },
     async deleteDoc(ref) {
-      await write('store.delete', ref);
+      await write('store.delete', 'delete', ref);
     },
     async getDoc(ref) {
       const r = (await transport.request('store.get', { path: ref.path, token: await token() })) as {
@@ -109,32 +214,33 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
       return snapshotOf(ref.path, r.exists, r.data);
     },
     onDocSnapshot(ref, onNext, onError) {
-      return listen(
-        'store.listenDoc',
-        { path: ref.path },
-        (push) => {
-          if (push.push === 'doc') onNext(snapshotOf(ref.path, push.exists, push.data));
-        },
-        onError,
-        `document ${ref.path}`,
-      );
+      return listen({
+        kind: 'doc',
+        op: 'store.listenDoc',
+        args: { path: ref.path },
+        path: ref.path,
+        emit: (data) => onNext(snapshotOf(ref.path, data !== null, data ?? undefined)),
+        fail: failWith(onError, `document ${ref.path}`),
+      });
     },
     onQuerySnapshot(query, onNext, onError) {
-      const args = {
+      const shape: QueryShape = {
         collection: query.collection.path,
-        filters: query.filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value, false) })),
+        filters: query.filters.map((f) => ({ field: f.field, value: encodeValue(f.value, false) })),
         orders: query.orders.map((o) => ({ field: o.field, direction: o.direction })),
       };
-      return listen(
-        'store.listenQuery',
-        args,
-        (push) => {
-          if (push.push !== 'query') return;
-          onNext({ docs: push.docs.map((d: WireDoc) => snapshotOf(d.path, true, d.data)) });
+      return listen({
+        kind: 'query',
+        op: 'store.listenQuery',
+        args: {
+          collection: shape.collection,
+          filters: query.filters.map((f, i) => ({ field: f.field, op: f.op, value: shape.filters[i].value })),
+          orders: shape.orders,
         },
-        onError,
-        `query of ${query.collection.path}`,
-      );
+        shape,
+        emit: (docs) => onNext({ docs: docs.map((d) => snapshotOf(d.path, true, d.data)) }),
+        fail: failWith(onError, `query of ${query.collection.path}`),
+      });
     },
   };
 }
