@@ -48,15 +48,15 @@ export class ConversationsRecord extends FirestoreRecord implements Conversation
       { name: 'messageCount', key: 'message_count', type: 'int' },
       REFERENCE_FIELD,
     ],
-    (v) =>
+    (d, read) =>
       new ConversationsRecord({
-        id: v[0],
-        user: v[1],
-        time: v[2],
-        message: v[3],
-        lastMessage: v[4],
-        messageCount: v[5],
-        ffRef: v[6],
+        id: read[0](d.id),
+        user: read[1](d.user),
+        time: read[2](d.time),
+        message: read[3](d.message),
+        lastMessage: read[4](d.last_message),
+        messageCount: read[5](d.message_count),
+        ffRef: read[6](d[DOCUMENT_REFERENCE_KEY]),
       } as Partial<ConversationsRecordFields>),
   );
 

@@ -45,14 +45,14 @@ export class MessagesRecord extends FirestoreRecord implements MessagesRecordFie
       { name: 'user', key: 'user', type: 'DocumentReference' },
       REFERENCE_FIELD,
     ],
-    (v) =>
+    (d, read) =>
       new MessagesRecord({
-        conversation: v[0],
-        type: v[1],
-        message: v[2],
-        time: v[3],
-        user: v[4],
-        ffRef: v[5],
+        conversation: read[0](d.conversation),
+        type: read[1](d.type),
+        message: read[2](d.message),
+        time: read[3](d.time),
+        user: read[4](d.user),
+        ffRef: read[5](d[DOCUMENT_REFERENCE_KEY]),
       } as Partial<MessagesRecordFields>),
   );
 

@@ -7,7 +7,10 @@ import { DocumentReference } from '../../platform/store_types';
 import { dateTimeText, DOCUMENT_REFERENCE_KEY } from './serialization_util';
 import type { DataMap } from './serialization_util';
 import { acceptsAsIs, ValueTypeError } from './value_serializers';
-import type { PassThroughKind, ValueSerializer } from './value_serializers';
+import type { ValueSerializer } from './value_serializers';
+
+// A local binding: some CommonJS transforms make every use of an imported binding a getter call.
+const ReferenceClass = DocumentReference;
 
 export interface FieldSpec {
   /** The record's property name, e.g. "lastMessage". */
@@ -38,34 +41,67 @@ export const REFERENCE_FIELD: FieldSpec = {
   type: 'DocumentReference',
 };
 
+/**
+ * Reads the stored value of one field: undefined for null or absent, the value itself when
+ * the field's serializer takes it as is, else the serializer's decoding. A value of the
+ * wrong type throws a `DeserializationError` naming the record and the stored key.
+ */
+export type FieldReader = (stored: unknown) => unknown;
+
 export class RecordSerializer<R, F extends object> {
   readonly wireName: string;
   readonly fields: readonly FieldSpec[];
-  private readonly build: (values: readonly unknown[]) => R;
+  private readonly build: (data: DataMap, read: readonly FieldReader[]) => R;
   private lookup?: SerializerLookup;
   private valueSerializers: readonly ValueSerializer[] = [];
-  private passThroughKinds: readonly (PassThroughKind | undefined)[] = [];
-  /** Per field: whether a plain map without the key would still show one (e.g. "constructor"). */
-  private readonly shadowsPrototype: readonly boolean[];
+  private readers: readonly FieldReader[] = [];
 
   /**
-   * `build` makes a record from the decoded values in field order (undefined for an
-   * absent field), starting from the record type's defaults.
+   * `build` makes a record from a stored map: for every field it reads the field's stored key
+   * as a plain property of `data` and passes it through `read[i]`, `i` being the field's index
+   * in `fields`; undefined results take the record type's defaults. Reading the declared keys
+   * by name keeps decoding large result sets cheap and leaves the other keys unread; so the
+   * stored keys must not be names that every plain map inherits.
    */
-  constructor(wireName: string, fields: readonly FieldSpec[], build: (values: readonly unknown[]) => R) {
+  constructor(
+    wireName: string,
+    fields: readonly FieldSpec[],
+    build: (data: DataMap, read: readonly FieldReader[]) => R,
+  ) {
+    const inherited = fields.find((f) => f.key in Object.prototype);
+    if (inherited) throw new Error(`${wireName}: stored key "${inherited.key}" is inherited by every map`);
     this.wireName = wireName;
     this.fields = fields;
     this.build = build;
-    this.shadowsPrototype = fields.map((f) => f.key in Object.prototype);
   }
 
   private serializersFrom(lookup: SerializerLookup): readonly ValueSerializer[] {
     if (this.lookup !== lookup) {
       this.valueSerializers = this.fields.map((f) => lookup.serializerFor(f.type));
-      this.passThroughKinds = this.valueSerializers.map((s) => s.passThrough);
+      this.readers = this.valueSerializers.map((s, i) => this.readerFor(s, this.fields[i].key));
       this.lookup = lookup;
     }
     return this.valueSerializers;
+  }
+
+  /** A reader per field, with the check of the common kinds inline: every decoded field goes through one. */
+  private readerFor(serializer: ValueSerializer, key: string): FieldReader {
+    const decode = (stored: unknown) =>
+      stored === null || stored === undefined ? undefined : this.decodeValue(serializer, key, stored);
+    switch (serializer.passThrough) {
+      case 'text':
+        return (stored) => (typeof stored === 'string' ? stored : decode(stored));
+      case 'reference':
+        return (stored) => (stored instanceof ReferenceClass ? stored : decode(stored));
+      case 'date-time':
+        return (stored) => (stored instanceof Date ? stored : decode(stored));
+      case undefined:
+        return decode;
+      default: {
+        const kind = serializer.passThrough;
+        return (stored) => (acceptsAsIs(kind, stored) ? stored : decode(stored));
+      }
+    }
   }
 
   /** The map of the present fields under their stored keys, in field order; no nulls. */
@@ -86,22 +122,8 @@ export class RecordSerializer<R, F extends object> {
    * (a mismatch fails the whole record), missing fields take the defaults.
    */
   deserialize(lookup: SerializerLookup, data: DataMap): R {
-    const serializers = this.serializersFrom(lookup);
-    const fields = this.fields;
-    const kinds = this.passThroughKinds;
-    const shadowsPrototype = this.shadowsPrototype;
-    const values: unknown[] = new Array(fields.length);
-    // Reading the few declared keys is cheaper than walking every entry of the map, and
-    // leaves the other keys unread, as they must be. Every result set is decoded here.
-    for (let i = 0; i < fields.length; i++) {
-      const key = fields[i].key;
-      const stored =
-        !shadowsPrototype[i] || Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
-      if (stored === null || stored === undefined) values[i] = undefined;
-      else if (kinds[i] !== undefined && acceptsAsIs(kinds[i]!, stored)) values[i] = stored;
-      else values[i] = this.decodeValue(serializers[i], key, stored);
-    }
-    return this.build(values);
+    if (this.lookup !== lookup) this.serializersFrom(lookup);
+    return this.build(data, this.readers);
   }
 
   private decodeValue(serializer: ValueSerializer, key: string, stored: unknown): unknown {

@@ -2,7 +2,7 @@ import { DocumentReference, increment, Timestamp } from '../../platform/store_ty
 import type { DocumentSnapshot } from '../../platform/store_types';
 import { ConversationsRecord, createConversationsRecordData } from './conversations_record';
 import { createMessagesRecordData, MessagesRecord } from './messages_record';
-import { DeserializationError } from './record_serializer';
+import { DeserializationError, RecordSerializer } from './record_serializer';
 import { DOCUMENT_REFERENCE_KEY, serializedData } from './serialization_util';
 import type { DataMap } from './serialization_util';
 import { serializers } from './serializers';
@@ -173,6 +173,44 @@ describe('decoding stored documents', () => {
   it('fails for a missing document', () => {
     expect(() => UsersRecord.fromSnapshot(snapshot(user, undefined))).toThrow(
       'Document users/u1 does not exist',
+    );
+  });
+});
+
+describe('every declared field', () => {
+  const samples: Record<string, [good: unknown, wrong: unknown]> = {
+    String: ['text', 7],
+    int: [3, 'three'],
+    DateTime: [time, Timestamp.fromDate(time)],
+    DocumentReference: [user, 'users/u1'],
+  };
+  const recordSerializers = [ConversationsRecord, MessagesRecord, UsersRecord].map(
+    (type) => type.serializer as RecordSerializer<unknown, object>,
+  );
+  const cases = recordSerializers.flatMap((serializer) =>
+    serializer.fields.map((field) => [serializer.wireName, field.key, serializer, field] as const),
+  );
+  const decode = (serializer: RecordSerializer<unknown, object>, map: DataMap) =>
+    serializers.deserialize(serializer, map) as DataMap;
+
+  it.each(cases)('%s reads "%s" into its own property only', (_name, key, serializer, field) => {
+    const alone = decode(serializer, { [key]: samples[field.type][0] });
+    const empty = decode(serializer, {});
+    for (const other of serializer.fields) {
+      expect(alone[other.name]).toEqual(other === field ? samples[field.type][0] : empty[other.name]);
+    }
+  });
+
+  it('cannot be stored under a key that every map inherits', () => {
+    const fields = [{ name: 'kind', key: 'constructor', type: 'String' }];
+    expect(() => new RecordSerializer('OddRecord', fields, () => ({}))).toThrow(
+      'OddRecord: stored key "constructor" is inherited by every map',
+    );
+  });
+
+  it.each(cases)('%s checks the type of "%s"', (name, key, serializer, field) => {
+    expect(() => decode(serializer, { [key]: samples[field.type][1] })).toThrow(
+      new RegExp(`^${name}: field "${key}" expects `),
     );
   });
 });

@@ -98,6 +98,17 @@ describe('mapFromFirestore', () => {
     expect(data).toEqual({ 'a.b': 1, m: { 'c.d': ts } });
   });
 
+  it.each<[string, DataMap, DataMap]>([
+    ['a dotted key', { a: 1, 'b.c': 2 }, { a: 1, b: { c: 2 } }],
+    ['the reserved key', { a: 1, firestoreUtilData: 2 }, { a: 1 }],
+    ['a dotted key in place of a known one', { 'a.x': 1, b: 2 }, { a: { x: 1 }, b: 2 }],
+  ])('still looks at %s after maps of a clean shape', (_name, input, expected) => {
+    // Many maps of one shape in a row, then one that shares a prefix of their keys.
+    for (let i = 0; i < 3; i++) expect(mapFromFirestore({ a: i, b: ts })).toEqual({ a: i, b: date });
+    expect(mapFromFirestore(input)).toEqual(expected);
+    expect(mapFromFirestore({ a: 1, b: ts })).toEqual({ a: 1, b: date });
+  });
+
   it('keeps a "__proto__" key as data', () => {
     const data = JSON.parse('{"__proto__": {"x": 1}, "a": 2}') as DataMap;
     const result = mapFromFirestore(data);

@@ -163,26 +163,45 @@ function valueFromFirestore(value: unknown): unknown {
 }
 
 /**
+ * The keys, in order, of the last map converted without the folding path. A result set
+ * holds many documents of one shape: a map with exactly these keys needs no look for
+ * dotted or reserved keys.
+ */
+let cleanKeys: readonly string[] = [];
+
+/**
  * Stored values to app values, as a new map: dotted keys folded, "firestoreUtilData"
  * dropped, Timestamps to Dates and GeoPoints to LatLngs (also inside maps, and in lists
  * whose first element is of that kind). The given map is left unchanged.
  */
 export function mapFromFirestore(data: DataMap): DataMap {
   // Decoding every result set runs through here: convert in one pass, and take the
-  // folding path only when this level has a dotted key. Conversions have no side
-  // effects, so a failed pass is simply redone in the exact order of the folding path.
+  // folding path only when this level has a dotted or a reserved key. Conversions have
+  // no side effects, so a failed pass is simply redone in the exact order of that path.
   const result: DataMap = {};
+  const known = cleanKeys;
+  let count = 0;
+  let same = true;
   try {
     for (const key in data) {
-      if (key.indexOf('.') !== -1) return convertLevel(foldLevel(data));
-      if (key === FIRESTORE_UTIL_DATA_KEY) continue;
-      const value = valueFromFirestore(data[key]);
-      if (key === '__proto__') setEntry(result, key, value);
-      else result[key] = value;
+      if (!same || key !== known[count]) {
+        same = false;
+        if (key.indexOf('.') !== -1 || key === FIRESTORE_UTIL_DATA_KEY || key === '__proto__') {
+          return convertLevel(foldLevel(data));
+        }
+      }
+      count++;
+      let value = data[key];
+      // Texts, numbers and references, the most common values, are kept without a call.
+      if (value !== null && typeof value === 'object' && !(value instanceof ReferenceClass)) {
+        value = value instanceof TimestampClass ? value.toDate() : valueFromFirestore(value);
+      }
+      result[key] = value;
     }
   } catch {
     return convertLevel(foldLevel(data));
   }
+  if (!same || count !== known.length) cleanKeys = Object.keys(result);
   return result;
 }
 

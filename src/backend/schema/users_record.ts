@@ -4,7 +4,7 @@ import { Observable } from 'rxjs';
 import { getPlatform } from '../../platform';
 import type { CollectionReference, DocumentReference, DocumentSnapshot } from '../../platform/store_types';
 import { FirestoreRecord, RecordSerializer, REFERENCE_FIELD } from './record_serializer';
-import { serializedData } from './serialization_util';
+import { DOCUMENT_REFERENCE_KEY, serializedData } from './serialization_util';
 import type { DataMap } from './serialization_util';
 import { serializers } from './serializers';
 
@@ -55,15 +55,15 @@ export class UsersRecord extends FirestoreRecord implements UsersRecordFields {
       { name: 'phoneNumber', key: 'phone_number', type: 'String' },
       REFERENCE_FIELD,
     ],
-    (v) =>
+    (d, read) =>
       new UsersRecord({
-        email: v[0],
-        displayName: v[1],
-        photoUrl: v[2],
-        uid: v[3],
-        createdTime: v[4],
-        phoneNumber: v[5],
-        ffRef: v[6],
+        email: read[0](d.email),
+        displayName: read[1](d.display_name),
+        photoUrl: read[2](d.photo_url),
+        uid: read[3](d.uid),
+        createdTime: read[4](d.created_time),
+        phoneNumber: read[5](d.phone_number),
+        ffRef: read[6](d[DOCUMENT_REFERENCE_KEY]),
       } as Partial<UsersRecordFields>),
   );
 
