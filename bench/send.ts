@@ -1,18 +1,24 @@
 /**
  * Sending a message: from the press on the send button to the user's own bubble painted, in
  * headless Chromium on the web build served by the local backend, against the floor of a bare
- * client on the same backend in the same run (the app's WebSocket adapter in node, no React:
- * write a message document, wait for the live query of the conversation to deliver it).
- * Also prints the press-to-answer time less the assistant's own delay.
- * Last line: `ratio: <median press → own bubble / median bare write → delivery>`.
+ * client on the same backend in the same run and the same browser: a page without the app that
+ * speaks the backend's wire protocol over a raw WebSocket, writes a message document, waits for
+ * the live query of the conversation to deliver it, puts its text into a DOM node and waits for
+ * the next frame (the app side is measured to "painted", so the floor holds one paint too).
+ * Also prints, for information, the same round trip of a bare client in node (the app's
+ * WebSocket adapter, no browser, no paint) and the press-to-answer time less the assistant's delay.
+ * Last line: `ratio: <median press → own bubble / median bare in-browser write → painted>`.
  */
+import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
+import { newPhone } from '../e2e/browser';
 import { createLocalBackendPorts, webSocketUrl } from '../src/platform/local';
 import { createWebSocketTransport } from '../src/platform/local/ws_transport';
 import type { WebSocketConstructor } from '../src/platform/local/ws_transport';
 import { createMemoryPreferences } from '../src/platform/memory_preferences';
 import type { BackendPorts } from '../src/platform/ports';
+import { decodeData, encodeData, encodeValue } from '../src/platform/local/wire';
 import { DocumentReference, Timestamp } from '../src/platform/store_types';
 import { TEST_SETTINGS } from '../src/platform/testing';
 import { arm, enter, fmt, median, openApp, painted } from './chat';
@@ -27,7 +33,11 @@ interface BareClient {
   close(): void;
 }
 
-async function bareClient(url: string): Promise<BareClient> {
+/**
+ * The app's WebSocket transport in node, below the store (whose overlay would show the write
+ * before it has been anywhere): the request, and the push of the result set holding it.
+ */
+async function nodeClient(url: string): Promise<BareClient> {
   const transport = createWebSocketTransport({
     url: webSocketUrl(url),
     WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
@@ -39,45 +49,50 @@ async function bareClient(url: string): Promise<BareClient> {
   });
   const { store } = ports;
   const { user } = await ports.auth.signInAnonymously();
+  const token = await user.getIdToken();
   const me = new DocumentReference(`users/${user.uid}`);
   const conversation = store.doc(store.collection('conversations'));
   await store.setDoc(conversation, { id: conversation.id, user: me, time: Timestamp.fromMillis(Date.now()) });
 
   // The chat page's own query: this conversation's messages of this user, newest first.
   let waiting: { text: string; resolve: () => void } | undefined;
-  await new Promise<void>((ready) => {
-    let first = true;
-    store.onQuerySnapshot(
-      store
-        .query(store.collection('messages'))
-        .where('conversation', '==', conversation)
-        .where('user', '==', me)
-        .orderBy('time', 'desc'),
-      (snapshot) => {
-        if (first) {
-          first = false;
-          ready();
-        }
-        if (waiting && snapshot.docs[0]?.data()?.message === waiting.text) {
-          const w = waiting;
-          waiting = undefined;
-          w.resolve();
-        }
-      },
-    );
+  let ready: (() => void) | undefined;
+  const listening = new Promise<void>((resolve) => (ready = resolve));
+  transport.onPush((push) => {
+    if (push.push !== 'query' || push.sub !== 'bare') return;
+    ready?.();
+    const first = push.docs[0];
+    if (waiting && first && decodeData(first.data).message === waiting.text) {
+      const w = waiting;
+      waiting = undefined;
+      w.resolve();
+    }
   });
+  await transport.request('store.listenQuery', {
+    sub: 'bare',
+    collection: 'messages',
+    filters: [
+      { field: 'conversation', op: '==', value: encodeValue(conversation, false) },
+      { field: 'user', op: '==', value: encodeValue(me, false) },
+    ],
+    orders: [{ field: 'time', direction: 'desc' }],
+    token,
+  });
+  await listening;
 
   return {
     async roundTrip(i) {
       const text = `bare #${i}#`;
       const delivered = new Promise<void>((resolve) => (waiting = { text, resolve }));
       const start = performance.now();
-      await store.setDoc(store.doc(store.collection('messages')), {
-        conversation,
-        type: 'request',
-        message: text,
-        time: Timestamp.fromMillis(Date.now()),
-        user: me,
+      const data = encodeData(
+        { conversation, type: 'request', message: text, time: Timestamp.fromMillis(Date.now()), user: me },
+        true,
+      );
+      await transport.request('store.set', {
+        path: store.doc(store.collection('messages')).path,
+        data,
+        token,
       });
       await delivered;
       return performance.now() - start;
@@ -86,26 +101,112 @@ async function bareClient(url: string): Promise<BareClient> {
   };
 }
 
+/**
+ * The bare client inside a page: plain JavaScript (no bundle, no framework) on a raw WebSocket,
+ * with the chat page's query (this conversation's messages of this user, newest first).
+ */
+const BARE_PAGE = `<!doctype html><html><body><div id="out"></div><script>
+  const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  const newId = () => Array.from(crypto.getRandomValues(new Uint8Array(20)), (b) => ALPHABET[b % 62]).join('');
+  const timestamp = (ms) => ({ $ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] });
+  const out = document.getElementById('out');
+  const replies = new Map();
+  let ws, nextId = 0, onPush = null, token, me, conversation;
+  const request = (op, args) => new Promise((resolve, reject) => {
+    const id = ++nextId;
+    replies.set(id, { resolve, reject });
+    ws.send(JSON.stringify({ id, op, args }));
+  });
+  window.__bare = {
+    async open(url) {
+      ws = new WebSocket(url);
+      await new Promise((resolve, reject) => { ws.onopen = resolve; ws.onerror = reject; });
+      ws.onmessage = (e) => {
+        const m = JSON.parse(e.data);
+        if ('push' in m) { if (onPush) onPush(m); return; }
+        const r = replies.get(m.id);
+        replies.delete(m.id);
+        if (m.ok) r.resolve(m.result); else r.reject(new Error(m.error.code + ': ' + m.error.message));
+      };
+      const session = await request('auth.signInAnonymously', {});
+      token = session.idToken;
+      me = { $ref: 'users/' + session.user.uid };
+      const id = newId();
+      conversation = { $ref: 'conversations/' + id };
+      await request('store.set', { path: conversation.$ref, data: { id, user: me, time: timestamp(Date.now()) }, token });
+      await new Promise((ready) => {
+        onPush = (m) => { if (m.sub === 'bare' && m.push === 'query') { onPush = null; ready(); } };
+        request('store.listenQuery', {
+          sub: 'bare',
+          collection: 'messages',
+          filters: [{ field: 'conversation', op: '==', value: conversation }, { field: 'user', op: '==', value: me }],
+          orders: [{ field: 'time', direction: 'desc' }],
+          token,
+        });
+      });
+    },
+    roundTrip(text) {
+      return new Promise((resolve, reject) => {
+        onPush = (m) => {
+          if (m.sub !== 'bare' || m.push !== 'query' || m.docs[0]?.data.message !== text) return;
+          onPush = null;
+          out.textContent = m.docs[0].data.message;
+          requestAnimationFrame(() => resolve(performance.now() - start));
+        };
+        const start = performance.now();
+        request('store.set', {
+          path: 'messages/' + newId(),
+          data: { conversation, type: 'request', message: text, time: timestamp(Date.now()), user: me },
+          token,
+        }).catch(reject);
+      });
+    },
+  };
+</script></body></html>`;
+
+async function browserClient(browser: Browser, url: string): Promise<BareClient & { page: Page }> {
+  const { context, page } = await newPhone(browser);
+  // On the server's origin, as the app is, with nothing of the app loaded.
+  await page.goto(`${url}/healthz`);
+  await page.setContent(BARE_PAGE);
+  await page.evaluate((ws) => (window as unknown as BareWindow).__bare.open(ws), webSocketUrl(url));
+  return {
+    page,
+    roundTrip: (i) =>
+      page.evaluate((text) => (window as unknown as BareWindow).__bare.roundTrip(text), `bare #${i}#`),
+    close: () => void context.close(),
+  };
+}
+
+type BareWindow = { __bare: { open(url: string): Promise<void>; roundTrip(text: string): Promise<number> } };
+
 async function main(): Promise<void> {
   const session = await openApp({ assistant: { delayMs: ASSISTANT_DELAY_MS } });
   const { app, page } = session;
   const ownBubble: number[] = [];
   const answered: number[] = [];
   const floor: number[] = [];
+  const nodeFloor: number[] = [];
   const toWrite: number[] = [];
   const writeToPush: number[] = [];
-  const pushToPaint: number[] = [];
-  let bare: BareClient | undefined;
+  const writeToPaint: number[] = [];
+  const foundToPaint: number[] = [];
+  let bare: (BareClient & { page: Page }) | undefined;
+  let node: BareClient | undefined;
   try {
     await enter(app, page);
-    bare = await bareClient(app.url);
+    bare = await browserClient(session.browser, app.url);
+    node = await nodeClient(app.url);
     await page.getByTestId('dashboard.new').click();
     const input = page.getByTestId('chat.input');
     await input.waitFor();
 
     for (let i = 0; i < WARM_UP + ROUNDS; i++) {
-      // Interleaved, so both sides see the same machine load.
+      // Interleaved, so every side sees the same machine load; each page in front while measured.
+      const nodeTime = await node.roundTrip(i);
+      await bare.page.bringToFront();
       const bareTime = await bare.roundTrip(i);
+      await page.bringToFront();
 
       const text = `Question #${i}#`;
       const answers = await page.getByTestId('chat.bubble.response').count();
@@ -118,30 +219,35 @@ async function main(): Promise<void> {
       await page.getByTestId('chat.typing').waitFor({ state: 'detached' });
 
       if (i >= WARM_UP) {
+        nodeFloor.push(nodeTime);
         floor.push(bareTime);
         ownBubble.push(own.paintedAt - own.pressedAt);
         toWrite.push(own.wire.writeAt - own.pressedAt);
         writeToPush.push(own.wire.pushAt - own.wire.writeAt);
-        pushToPaint.push(own.paintedAt - own.wire.pushAt);
+        writeToPaint.push(own.paintedAt - own.wire.writeAt);
+        foundToPaint.push(own.paintedAt - own.foundAt);
         answered.push(answer.paintedAt - own.pressedAt - ASSISTANT_DELAY_MS);
       }
     }
   } finally {
+    node?.close();
     bare?.close();
     await session.close();
   }
-  console.log(`bare client write → live-query delivery (ms): ${fmt(floor)}`);
+  console.log(`bare client in node, write → live-query delivery (ms): ${fmt(nodeFloor)}`);
+  console.log(`bare page in the browser, write → delivered text painted (ms): ${fmt(floor)}`);
   console.log(`press → own bubble painted (ms): ${fmt(ownBubble)}`);
   console.log(
-    `  of which press → write sent: median ${median(toWrite).toFixed(1)} ms; write → live-query push ` +
-      `arrived: ${median(writeToPush).toFixed(1)} ms; push → bubble painted: ${median(pushToPaint).toFixed(1)} ms`,
+    `  of which press → write sent: median ${median(toWrite).toFixed(1)} ms; write sent → bubble painted: ` +
+      `${median(writeToPaint).toFixed(1)} ms (in the page → painted: ${median(foundToPaint).toFixed(1)} ms); ` +
+      `write → live-query push arrived: ${median(writeToPush).toFixed(1)} ms`,
   );
   console.log(
     `press → answer shown, less the assistant's ${ASSISTANT_DELAY_MS} ms delay (ms): ${fmt(answered)}`,
   );
   console.log(
-    `median floor: ${median(floor).toFixed(2)} ms; median own bubble: ${median(ownBubble).toFixed(1)} ms; ` +
-      `median answer less delay: ${median(answered).toFixed(1)} ms`,
+    `median node floor: ${median(nodeFloor).toFixed(2)} ms; median browser floor: ${median(floor).toFixed(1)} ms; ` +
+      `median own bubble: ${median(ownBubble).toFixed(1)} ms; median answer less delay: ${median(answered).toFixed(1)} ms`,
   );
   console.log(`ratio: ${(median(ownBubble) / median(floor)).toFixed(3)}`);
 }

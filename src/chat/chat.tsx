@@ -3,7 +3,7 @@
  * The list is inverted, so offset 0 is the newest message, drawn at the bottom.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import React, { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -53,6 +53,7 @@ const INPUT_TEXT = toTextStyle(
 );
 const COPIED_TEXT = TextStyleHelper.override(theme.bodyMedium, 'Outfit', '#FFFFFF', 18, 500);
 const BAND = 0.12;
+const BACK_ICON = <MaterialIcons name="chevron-left" size={30} color={theme.primaryText} />;
 
 function messageKey(record: MessagesRecord, index: number): string {
   return record.ffRef?.path ?? `item-${index}`;
@@ -123,28 +124,7 @@ export function ChatWidget(props: ChatWidgetProps) {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <View style={styles.page} onStartShouldSetResponder={() => true} onResponderRelease={dismissKeyboard}>
-        <View style={styles.header}>
-          <FFIconButton
-            testID="chat.back"
-            borderRadius={30}
-            buttonSize={60}
-            icon={<MaterialIcons name="chevron-left" size={30} color={theme.primaryText} />}
-            onPressed={goBack}
-          />
-          {/* Centred over the whole bar, so the indicator coming and going does not move it. */}
-          <View style={styles.titleBox} pointerEvents="none">
-            <FFText textStyle={theme.subtitle1}>Pellix</FFText>
-          </View>
-          <View style={styles.headerFill} />
-          {appState.istyping ? (
-            <LottieView
-              testID="chat.typing"
-              source={TYPING_ANIMATION}
-              resizeMode="contain"
-              style={styles.typing}
-            />
-          ) : null}
-        </View>
+        <ChatHeader typing={appState.istyping} />
         <KeyboardAvoidingView style={styles.body} behavior={RNPlatform.OS === 'ios' ? 'padding' : undefined}>
           {messages === undefined ? (
             <View style={styles.centre}>
@@ -171,6 +151,46 @@ export function ChatWidget(props: ChatWidgetProps) {
         </KeyboardAvoidingView>
       </View>
     </SafeAreaView>
+  );
+}
+
+/**
+ * Memoized, like the input bar: of the page's app-state renders, only a change of the typing flag
+ * reaches it.
+ */
+const ChatHeader = memo(function ChatHeader({ typing }: { typing: boolean }) {
+  return (
+    <View style={styles.header}>
+      <FFIconButton
+        testID="chat.back"
+        borderRadius={30}
+        buttonSize={60}
+        icon={BACK_ICON}
+        onPressed={goBack}
+      />
+      {/* Centred over the whole bar, so the indicator coming and going does not move it. */}
+      <View style={styles.titleBox} pointerEvents="none">
+        <FFText textStyle={theme.subtitle1}>Pellix</FFText>
+      </View>
+      <View style={styles.headerFill} />
+      {typing ? <TypingIndicator /> : null}
+    </View>
+  );
+});
+
+/**
+ * The indicator's box is there in the render that sets the typing flag; its animation, whose
+ * player takes a while to start, follows in a render of its own, after the more urgent ones (the
+ * send's own bubble among them).
+ */
+function TypingIndicator() {
+  const animate = useDeferredValue(true, false);
+  return (
+    <View testID="chat.typing" style={styles.typing}>
+      {animate ? (
+        <LottieView source={TYPING_ANIMATION} resizeMode="contain" style={styles.typingAnimation} />
+      ) : null}
+    </View>
   );
 }
 
@@ -219,6 +239,7 @@ const styles = StyleSheet.create({
   titleBox: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   headerFill: { flex: 1 },
   typing: { width: 60, height: 60 },
+  typingAnimation: { flex: 1 },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   spinner: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },

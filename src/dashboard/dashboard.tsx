@@ -4,7 +4,7 @@
  * without an email address).
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useReducer, useState, type ReactNode } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -47,7 +47,14 @@ function useConversations(): ConversationsRecord[] | undefined {
   return conversations;
 }
 
-function ConversationRow({
+const ACCOUNT_ICON = <MaterialIcons name="person" size={24} color={theme.primaryBackground} />;
+const NEW_ICON = <MaterialIcons name="add" size={24} color="#FFFFFF" />;
+
+function conversationKey(c: ConversationsRecord): string {
+  return c.reference.path;
+}
+
+const ConversationRow = memo(function ConversationRow({
   conversation,
   onOpen,
   onMore,
@@ -76,7 +83,7 @@ function ConversationRow({
       </Pressable>
     </Pressable>
   );
-}
+});
 
 export function DashboardWidget() {
   const model = usePage('Dashboard', () => new DashboardModel());
@@ -134,65 +141,75 @@ export function DashboardWidget() {
     );
   }, [model]);
 
-  let list: ReactNode;
-  if (conversations === undefined) {
-    list = (
-      <View style={styles.centre}>
-        <View style={styles.spinner}>
-          <ActivityIndicator testID="dashboard.loading" size="large" color={theme.primary} />
-        </View>
-      </View>
-    );
-  } else if (conversations.length === 0) {
-    list = <EmptyDashboardWidget />;
-  } else {
-    list = (
-      <FlatList
-        data={conversations.filter(isListed)}
-        keyExtractor={(c) => c.reference.path}
-        renderItem={({ item }) => (
-          <ConversationRow conversation={item} onOpen={openConversation} onMore={openActions} />
-        )}
-        contentContainerStyle={styles.listContent}
-        keyboardShouldPersistTaps="handled"
-      />
-    );
-  }
-
-  return (
-    <SafeAreaView
-      style={[styles.page, { backgroundColor: theme.secondaryBackground }]}
-      edges={['top', 'left', 'right']}
-    >
-      <Pressable accessible={false} style={styles.page} onPress={() => model.unfocusNode.requestFocus()}>
-        <View style={styles.header}>
-          <FFText textStyle={theme.displaySmall}>Home</FFText>
-          <FFIconButton
-            testID="dashboard.account"
-            buttonSize={40}
-            borderRadius={20}
-            fillColor={theme.accent3}
-            icon={<MaterialIcons name="person" size={24} color={theme.primaryBackground} />}
-            onPressed={openAccount}
-          />
-        </View>
-        <View style={styles.page}>{list}</View>
-        <Pressable
-          testID="dashboard.new"
-          accessibilityRole="button"
-          accessibilityLabel="New conversation"
-          onPress={newConversation}
-          style={[styles.fab, { backgroundColor: theme.primary }, elevationStyle(8)]}
-        >
-          <MaterialIcons name="add" size={24} color="#FFFFFF" />
-        </Pressable>
-      </Pressable>
-    </SafeAreaView>
+  const unfocus = useCallback(() => model.unfocusNode.requestFocus(), [model]);
+  const renderRow = useCallback(
+    ({ item }: { item: ConversationsRecord }) => (
+      <ConversationRow conversation={item} onOpen={openConversation} onMore={openActions} />
+    ),
+    [openConversation, openActions],
   );
+  const listed = useMemo(() => conversations?.filter(isListed), [conversations]);
+
+  // The page renders again on every app-state update; what it draws depends on none of it, so
+  // such a render ends here, at the same tree.
+  return useMemo(() => {
+    let list: ReactNode;
+    if (conversations === undefined) {
+      list = (
+        <View style={styles.centre}>
+          <View style={styles.spinner}>
+            <ActivityIndicator testID="dashboard.loading" size="large" color={theme.primary} />
+          </View>
+        </View>
+      );
+    } else if (conversations.length === 0) {
+      list = <EmptyDashboardWidget />;
+    } else {
+      list = (
+        <FlatList
+          data={listed}
+          keyExtractor={conversationKey}
+          renderItem={renderRow}
+          contentContainerStyle={styles.listContent}
+          keyboardShouldPersistTaps="handled"
+        />
+      );
+    }
+    return (
+      <SafeAreaView style={styles.pageBackground} edges={EDGES}>
+        <Pressable accessible={false} style={styles.page} onPress={unfocus}>
+          <View style={styles.header}>
+            <FFText textStyle={theme.displaySmall}>Home</FFText>
+            <FFIconButton
+              testID="dashboard.account"
+              buttonSize={40}
+              borderRadius={20}
+              fillColor={theme.accent3}
+              icon={ACCOUNT_ICON}
+              onPressed={openAccount}
+            />
+          </View>
+          <View style={styles.page}>{list}</View>
+          <Pressable
+            testID="dashboard.new"
+            accessibilityRole="button"
+            accessibilityLabel="New conversation"
+            onPress={newConversation}
+            style={FAB_STYLE}
+          >
+            {NEW_ICON}
+          </Pressable>
+        </Pressable>
+      </SafeAreaView>
+    );
+  }, [conversations, listed, renderRow, unfocus, openAccount, newConversation]);
 }
+
+const EDGES = ['top', 'left', 'right'] as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1, cursor: 'auto' },
+  pageBackground: { flex: 1, cursor: 'auto', backgroundColor: theme.secondaryBackground },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -228,3 +245,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
 });
+
+const FAB_STYLE = [styles.fab, { backgroundColor: theme.primary }, elevationStyle(8)];
