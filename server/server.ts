@@ -22,7 +22,8 @@ import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { ServiceError } from '../src/platform/errors';
 import { serviceOf, toWireError } from '../src/platform/local/wire';
-import type { WireReply } from '../src/platform/local/wire';
+import type { WirePush, WireReply } from '../src/platform/local/wire';
+import { storedJson } from './engine/doc_store';
 import { Engine } from './engine/engine';
 import type { EngineOptions } from './engine/engine';
 import type { AssistantMode } from './engine/assistant';
@@ -152,7 +153,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 function serveSocket(engine: Engine, ws: WebSocket): void {
   const reply = (message: WireReply) => ws.send(JSON.stringify(message));
   const session = engine.connect((push) => {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(push));
+    if (ws.readyState === ws.OPEN) ws.send(pushText(push));
   });
   ws.on('message', (raw) => {
     let request: unknown;
@@ -189,6 +190,20 @@ function serveSocket(engine: Engine, ws: WebSocket): void {
   });
   ws.on('close', () => session.close());
   ws.on('error', () => ws.terminate());
+}
+
+/**
+ * The JSON text of a push. A result set's documents are copied as the texts the store keeps
+ * of them (the same JSON as their data), so a large result set is not encoded again per push.
+ */
+export function pushText(push: WirePush): string {
+  if (push.push !== 'query') return JSON.stringify(push);
+  const parts: string[] = [];
+  for (const doc of push.docs) {
+    const data = storedJson(doc.data) ?? JSON.stringify(doc.data);
+    parts.push(`{"path":${JSON.stringify(doc.path)},"data":${data}}`);
+  }
+  return `{"push":"query","sub":${JSON.stringify(push.sub)},"docs":[${parts.join(',')}]}`;
 }
 
 // ---------------------------------------------------------------- HTTP

@@ -59,19 +59,37 @@ export function matchesQuery(spec: QuerySpec, data: WireMap): boolean {
     if (v === undefined || !valuesEqual(v, f.value)) return false;
   }
   // Ordering by a key leaves out documents that lack it.
-  return spec.orders.every((o) => getField(data, o.field) !== undefined);
+  for (const o of spec.orders) if (getField(data, o.field) === undefined) return false;
+  return true;
 }
 
+/** Sorts `docs` in place by the query's orders, then by path; returns it. */
 export function sortResults(spec: QuerySpec, docs: StoredDoc[]): StoredDoc[] {
-  const last = spec.orders[spec.orders.length - 1]?.direction ?? 'asc';
-  return docs.sort((a, b) => {
-    for (const o of spec.orders) {
-      const c = compareValues(getField(a.data, o.field)!, getField(b.data, o.field)!);
-      if (c !== 0) return o.direction === 'desc' ? -c : c;
+  const orders = spec.orders;
+  const last = orders[orders.length - 1]?.direction ?? 'asc';
+  // The ordered-by values are read once per document, not once per comparison.
+  const keyed = docs.map((doc) => ({ doc, keys: orders.map((o) => getField(doc.data, o.field)!) }));
+  keyed.sort((a, b) => {
+    for (let i = 0; i < orders.length; i++) {
+      const c = compareValues(a.keys[i], b.keys[i]);
+      if (c !== 0) return orders[i].direction === 'desc' ? -c : c;
     }
-    const c = comparePaths(a.path, b.path);
+    const c = comparePaths(a.doc.path, b.doc.path);
     return last === 'desc' ? -c : c;
   });
+  for (let i = 0; i < keyed.length; i++) docs[i] = keyed[i].doc;
+  return docs;
+}
+
+/**
+ * The JSON text of a stored document's data, by the data object itself (as the engine hands
+ * it on in its pushes): sending a result set then copies texts instead of encoding every
+ * document again.
+ */
+const jsonOfData = new WeakMap<WireMap, string>();
+
+export function storedJson(data: WireMap): string | undefined {
+  return jsonOfData.get(data);
 }
 
 export class DocStore {
@@ -200,6 +218,7 @@ export class DocStore {
   }
 
   private mirror(path: string, doc: StoredDoc): void {
+    jsonOfData.set(doc.data, doc.json);
     const collection = parentOf(path);
     let docs = this.collections.get(collection);
     if (!docs) this.collections.set(collection, (docs = new Map()));

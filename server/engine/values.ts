@@ -175,7 +175,20 @@ function compareNumbers(a: number, b: number): number {
   return cmp(a, b);
 }
 
+/** The [seconds, nanoseconds] of a timestamp value, or undefined for any other value. */
+function timestampOf(v: WireValue): number[] | undefined {
+  if (!isPlainObject(v)) return undefined;
+  const pair = v.$ts;
+  return Array.isArray(pair) && tagOf(v) === '$ts' ? (pair as number[]) : undefined;
+}
+
 export function compareValues(a: WireValue, b: WireValue): number {
+  // Sorting by a time compares two timestamps many times over: decide those first.
+  const tsA = timestampOf(a);
+  if (tsA !== undefined) {
+    const tsB = timestampOf(b);
+    if (tsB !== undefined) return cmp(tsA[0], tsB[0]) || cmp(tsA[1], tsB[1]);
+  }
   const ra = rank(a);
   const rb = rank(b);
   if (ra !== rb) return ra - rb;
@@ -233,7 +246,22 @@ function compareRefPaths(a: string, b: string): number {
   return sa.length - sb.length;
 }
 
+/** The path of a reference value, or undefined for any other value. */
+function refPathOf(v: WireValue): string | undefined {
+  if (!isPlainObject(v)) return undefined;
+  const path = v.$ref;
+  return typeof path === 'string' && tagOf(v) === '$ref' ? path : undefined;
+}
+
 export function valuesEqual(a: WireValue, b: WireValue): boolean {
+  // Every document of a queried collection meets the query's equality filters here, and
+  // those compare texts and references: two paths are equal exactly when their texts are.
+  if (typeof a === 'string' || typeof b === 'string') return a === b;
+  const refA = refPathOf(a);
+  if (refA !== undefined) {
+    const refB = refPathOf(b);
+    if (refB !== undefined) return refA === refB;
+  }
   if (rank(a) === 2 && rank(b) === 2) {
     const na = numberOf(a)!;
     const nb = numberOf(b)!;

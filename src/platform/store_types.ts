@@ -66,14 +66,22 @@ export class GeoPoint {
   }
 }
 
-const PATH_SEGMENT = /^[^/]+$/;
-
-function checkSegments(path: string, parity: 0 | 1, what: string): string[] {
-  const segments = path.split('/');
-  if (segments.some((s) => !PATH_SEGMENT.test(s)) || segments.length % 2 !== parity) {
+/**
+ * The last segment of a path of non-empty segments, of the given parity of their count.
+ * Every reference a result set holds is built through here: scanned once, without a split.
+ */
+function lastSegment(path: string, parity: 0 | 1, what: string): string {
+  let count = 1;
+  let start = 0;
+  for (let slash = path.indexOf('/'); slash !== -1; slash = path.indexOf('/', start)) {
+    if (slash === start) break;
+    count++;
+    start = slash + 1;
+  }
+  if (start >= path.length || path.indexOf('/', start) !== -1 || count % 2 !== parity) {
     throw new ServiceError('store', 'invalid-argument', `Invalid ${what} path "${path}"`);
   }
-  return segments;
+  return path.slice(start);
 }
 
 export class CollectionReference {
@@ -81,9 +89,8 @@ export class CollectionReference {
   readonly id: string;
 
   constructor(path: string) {
-    const segments = checkSegments(path, 1, 'collection');
+    this.id = lastSegment(path, 1, 'collection');
     this.path = path;
-    this.id = segments[segments.length - 1];
   }
 
   toString(): string {
@@ -96,9 +103,8 @@ export class DocumentReference {
   readonly id: string;
 
   constructor(path: string) {
-    const segments = checkSegments(path, 0, 'document');
+    this.id = lastSegment(path, 0, 'document');
     this.path = path;
-    this.id = segments[segments.length - 1];
   }
 
   get parent(): CollectionReference {

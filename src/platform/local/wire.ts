@@ -94,8 +94,13 @@ export function encodeData(data: DocumentData, allowIncrement: boolean): WireMap
 
 /** The tag of a tagged object, or undefined for a plain map. */
 export function tagOf(value: object): string | undefined {
-  const keys = Object.keys(value);
-  return keys.length === 1 && keys[0].startsWith('$') ? keys[0] : undefined;
+  // Every value of every result set is looked at here: walk the keys without listing them.
+  let tag: string | undefined;
+  for (const key in value) {
+    if (tag !== undefined) return undefined;
+    tag = key;
+  }
+  return tag !== undefined && tag.charCodeAt(0) === 36 /* "$" */ ? tag : undefined;
 }
 
 export function decodeValue(value: WireValue): unknown {
@@ -103,13 +108,15 @@ export function decodeValue(value: WireValue): unknown {
   if (Array.isArray(value)) return value.map(decodeValue);
   const tag = tagOf(value);
   switch (tag) {
+    case undefined:
+      return decodeData(value);
     case '$ts': {
-      const [s, ns] = value.$ts as number[];
-      return new Timestamp(s, ns);
+      const pair = value.$ts as number[];
+      return new Timestamp(pair[0], pair[1]);
     }
     case '$geo': {
-      const [lat, lng] = value.$geo as number[];
-      return new GeoPoint(lat, lng);
+      const pair = value.$geo as number[];
+      return new GeoPoint(pair[0], pair[1]);
     }
     case '$ref':
       return new DocumentReference(value.$ref as string);
@@ -126,7 +133,15 @@ export function decodeValue(value: WireValue): unknown {
 
 export function decodeData(map: WireMap): DocumentData {
   const out: DocumentData = {};
-  for (const [k, v] of Object.entries(map)) out[k] = decodeValue(v);
+  for (const key in map) {
+    const value = decodeValue(map[key]);
+    // A "__proto__" key is data, as JSON.parse reads it, never the prototype.
+    if (key === '__proto__') {
+      Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+    } else {
+      out[key] = value;
+    }
+  }
   return out;
 }
 

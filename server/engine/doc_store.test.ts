@@ -1,0 +1,99 @@
+import type { WireMap, WirePush, WireValue } from '../../src/platform/local/wire';
+import { pushText } from '../server';
+import { openDatabase } from './database';
+import { DocStore, storedJson } from './doc_store';
+import type { QuerySpec } from './doc_store';
+import { compareValues, valuesEqual } from './values';
+
+const ann = { $ref: 'users/ann' };
+const ts = (seconds: number, nanoseconds = 0) => ({ $ts: [seconds, nanoseconds] });
+
+function storeWith(docs: Record<string, WireMap>): DocStore {
+  const store = new DocStore(openDatabase(null));
+  for (const [path, data] of Object.entries(docs)) store.commit(path, data);
+  return store;
+}
+
+describe('values', () => {
+  it.each<[string, WireValue, WireValue, boolean]>([
+    ['the same reference is equal', { $ref: 'users/ann' }, { $ref: 'users/ann' }, true],
+    ['two references differ', { $ref: 'users/ann' }, { $ref: 'users/bob' }, false],
+    ['a reference and its path as text differ', { $ref: 'users/ann' }, 'users/ann', false],
+    ['a reference and a map holding "$ref" among other keys differ', ann, { $ref: 'users/ann', x: 1 }, false],
+    ['two such maps are equal', { $ref: 'users/ann', x: 1 }, { $ref: 'users/ann', x: 1 }, true],
+    ['equal texts are equal', 'request', 'request', true],
+    ['a text and a number differ', '1', 1, false],
+    ['an integer and the same double are equal', 1, { $dbl: 1 }, true],
+    ['NaN and NaN differ', { $dbl: 'NaN' }, { $dbl: 'NaN' }, false],
+    ['equal timestamps are equal', ts(5, 1), ts(5, 1), true],
+  ])('%s', (_name, a, b, equal) => {
+    expect(valuesEqual(a, b)).toBe(equal);
+    expect(valuesEqual(b, a)).toBe(equal);
+  });
+
+  it.each<[string, WireValue, WireValue, number]>([
+    ['timestamps by seconds', ts(4, 900), ts(5, 0), -1],
+    ['timestamps by nanoseconds', ts(5, 2), ts(5, 1), 1],
+    ['a number before a timestamp', 7, ts(1), -1],
+    ['a timestamp before a text', ts(9), 'a', -1],
+    ['a map with a "$ts" key among others as a map', { $ts: [1, 0], x: 1 }, ts(2), 1],
+  ])('orders %s', (_name, a, b, sign) => {
+    expect(Math.sign(compareValues(a, b))).toBe(sign);
+    expect(Math.sign(compareValues(b, a))).toBe(-sign);
+  });
+});
+
+describe('queries', () => {
+  const spec = (direction: 'asc' | 'desc'): QuerySpec => ({
+    collection: 'messages',
+    filters: [
+      { field: 'user', value: ann },
+      { field: 'type', value: 'request' },
+    ],
+    orders: [{ field: 'time', direction }],
+  });
+  const store = storeWith({
+    'messages/a': { user: ann, type: 'request', time: ts(10, 5) },
+    'messages/b': { user: ann, type: 'request', time: ts(10, 5) },
+    'messages/c': { user: ann, type: 'request', time: ts(9, 999) },
+    'messages/d': { user: ann, type: 'request', time: ts(11) },
+    'messages/e': { user: ann, type: 'response', time: ts(12) },
+    'messages/f': { user: { $ref: 'users/bob' }, type: 'request', time: ts(13) },
+    'messages/g': { user: 'users/ann', type: 'request', time: ts(14) },
+    'messages/h': { user: ann, type: 'request' },
+  });
+
+  it.each<['asc' | 'desc', string[]]>([
+    ['asc', ['messages/c', 'messages/a', 'messages/b', 'messages/d']],
+    ['desc', ['messages/d', 'messages/b', 'messages/a', 'messages/c']],
+  ])('match the filters and sort by the order, then by path (%s)', (direction, paths) => {
+    expect(store.runQuery(spec(direction)).map((d) => d.path)).toEqual(paths);
+  });
+});
+
+describe('query pushes', () => {
+  it('are the JSON of the push, with stored and unstored documents alike', () => {
+    const store = storeWith({
+      'messages/a': { user: ann, message: 'say "hi"\n', time: ts(1, 2), tags: ['x', { $map: { $k: 1 } }] },
+    });
+    const stored = store.get('messages/a')!;
+    expect(storedJson(stored.data)).toBe(stored.json);
+    const push: WirePush = {
+      push: 'query',
+      sub: 'q"1',
+      docs: [
+        { path: stored.path, data: stored.data },
+        { path: 'messages/new', data: { n: 1.5 } },
+      ],
+    };
+    expect(pushText(push)).toBe(JSON.stringify(push));
+    expect(pushText({ push: 'query', sub: 'q', docs: [] })).toBe(
+      JSON.stringify({ push: 'query', sub: 'q', docs: [] }),
+    );
+  });
+
+  it('of other kinds are their JSON', () => {
+    const push: WirePush = { push: 'doc', sub: 'd', exists: true, data: { a: ann } };
+    expect(pushText(push)).toBe(JSON.stringify(push));
+  });
+});
