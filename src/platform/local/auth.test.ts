@@ -278,7 +278,7 @@ describe('functions, analytics and the assistant', () => {
       conversation: chat,
       user: me,
       type: 'request',
-      message: 'Hello there?',
+      message: 'How do I plan a trip?',
       time: Timestamp.fromMillis(clock),
     });
     const res = await backend.fetch('http://127.0.0.1:9/query', {
@@ -287,7 +287,7 @@ describe('functions, analytics and the assistant', () => {
         'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
         Authorization: `Bearer ${await user.getIdToken()}`,
       },
-      body: `uid=${user.uid}&chat_id=${chat.id}&message=Hello+there%3F`,
+      body: `uid=${user.uid}&chat_id=${chat.id}&message=How+do+I+plan+a+trip%3F`,
     });
     expect(await res.json()).toEqual({ status: true });
     await flush();
@@ -296,7 +296,7 @@ describe('functions, analytics and the assistant', () => {
     expect(answers[0].data).toMatchObject({
       conversation: chat,
       user: me,
-      message: expect.stringContaining('Hello there?'),
+      message: expect.stringContaining('plan trip'),
     });
     expect((answers[0].data.time as Timestamp).toMillis()).toBeGreaterThan(clock);
   });
