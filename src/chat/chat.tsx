@@ -71,6 +71,9 @@ function dismissKeyboard(): void {
   Keyboard.dismiss();
 }
 
+const acceptResponder = () => true;
+const EDGES = ['top', 'bottom'] as const;
+
 export function ChatWidget(props: ChatWidgetProps) {
   const conversation = props.route?.params?.conversation ?? props.conversation;
   const conversationId = props.route?.params?.conversationId ?? props.conversationId;
@@ -80,7 +83,8 @@ export function ChatWidget(props: ChatWidgetProps) {
     created.messageController = new TextEditingController();
     return created;
   });
-  const appState = useFFAppState();
+  // The page follows the app state like every page; what it draws of it is the header's.
+  useFFAppState();
 
   const mounted = useRef(false);
   useEffect(() => {
@@ -121,59 +125,59 @@ export function ChatWidget(props: ChatWidgetProps) {
     return sendMessage(page);
   }, [conversation, conversationId, model]);
 
-  return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
-      <View style={styles.page} onStartShouldSetResponder={() => true} onResponderRelease={dismissKeyboard}>
-        <ChatHeader typing={appState.istyping} />
-        <KeyboardAvoidingView style={styles.body} behavior={RNPlatform.OS === 'ios' ? 'padding' : undefined}>
-          {messages === undefined ? (
-            <View style={styles.centre}>
-              <View style={styles.spinner}>
-                <ActivityIndicator size="large" color={theme.primary} />
+  // An app-state render ends here, at the same tree; only the header draws the typing flag.
+  return useMemo(
+    () => (
+      <SafeAreaView style={styles.page} edges={EDGES}>
+        <View
+          style={styles.page}
+          onStartShouldSetResponder={acceptResponder}
+          onResponderRelease={dismissKeyboard}
+        >
+          <ChatHeader />
+          <KeyboardAvoidingView
+            style={styles.body}
+            behavior={RNPlatform.OS === 'ios' ? 'padding' : undefined}
+          >
+            {messages === undefined ? (
+              <View style={styles.centre}>
+                <View style={styles.spinner}>
+                  <ActivityIndicator size="large" color={theme.primary} />
+                </View>
               </View>
-            </View>
-          ) : (
-            <FlatList
-              ref={model.listScrollController?.attach}
-              inverted
-              data={messages}
-              keyExtractor={messageKey}
-              renderItem={renderItem}
-              contentContainerStyle={bands}
-              initialNumToRender={15}
-              maxToRenderPerBatch={10}
-              windowSize={7}
-              keyboardShouldPersistTaps="handled"
-              keyboardDismissMode="on-drag"
-            />
-          )}
-          <InputBar model={model} height={band} onSend={send} />
-        </KeyboardAvoidingView>
-      </View>
-    </SafeAreaView>
+            ) : (
+              <FlatList
+                ref={model.listScrollController?.attach}
+                inverted
+                data={messages}
+                keyExtractor={messageKey}
+                renderItem={renderItem}
+                contentContainerStyle={bands}
+                initialNumToRender={15}
+                maxToRenderPerBatch={10}
+                windowSize={7}
+                keyboardShouldPersistTaps="handled"
+                keyboardDismissMode="on-drag"
+              />
+            )}
+            <InputBar model={model} height={band} onSend={send} />
+          </KeyboardAvoidingView>
+        </View>
+      </SafeAreaView>
+    ),
+    [messages, model, renderItem, bands, band, send],
   );
 }
 
-/**
- * Memoized, like the input bar: of the page's app-state renders, only a change of the typing flag
- * reaches it.
- */
-const ChatHeader = memo(function ChatHeader({ typing }: { typing: boolean }) {
+/** The header follows the typing flag itself, so an app-state render of the page stops at it. */
+const ChatHeader = memo(function ChatHeader() {
+  const appState = useFFAppState();
   return (
     <View style={styles.header}>
-      <FFIconButton
-        testID="chat.back"
-        borderRadius={30}
-        buttonSize={60}
-        icon={BACK_ICON}
-        onPressed={goBack}
-      />
-      {/* Centred over the whole bar, so the indicator coming and going does not move it. */}
-      <View style={styles.titleBox} pointerEvents="none">
-        <FFText textStyle={theme.subtitle1}>Pellix</FFText>
-      </View>
+      {BACK_BUTTON}
+      {TITLE}
       <View style={styles.headerFill} />
-      {typing ? <TypingIndicator /> : null}
+      {appState.istyping ? <TypingIndicator /> : null}
     </View>
   );
 });
@@ -262,3 +266,13 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
 });
+
+const BACK_BUTTON = (
+  <FFIconButton testID="chat.back" borderRadius={30} buttonSize={60} icon={BACK_ICON} onPressed={goBack} />
+);
+// Centred over the whole bar, so the indicator coming and going does not move it.
+const TITLE = (
+  <View style={styles.titleBox} pointerEvents="none">
+    <FFText textStyle={theme.subtitle1}>Pellix</FFText>
+  </View>
+);

@@ -1,13 +1,15 @@
 /**
  * The caller's own writes in its live documents and queries before the server answers, through
- * the real adapter over the in-process backend. Each delivery records whether the engine already
- * held the write, which tells an overlay delivery from a server push.
+ * the real adapter over the in-process backend. Every delivery records how many pushes had reached
+ * the adapter by then, which tells a delivery of the overlay from one of a server push.
  */
 import type { DocumentStore } from '../ports';
 import { DocumentReference, Timestamp, increment } from '../store_types';
 import type { Query } from '../store_types';
+import { createLocalStore } from './store';
 import { createInProcessBackend } from './testing';
 import type { InProcessBackend } from './testing';
+import type { LocalTransport } from './transport';
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -16,11 +18,25 @@ const flush = async () => {
 let backend: InProcessBackend;
 let store: DocumentStore;
 let me: DocumentReference;
+let pushes: number;
 
 beforeEach(async () => {
   backend = await createInProcessBackend();
-  store = backend.ports.store;
-  me = new DocumentReference(`users/${(await backend.ports.auth.signInAnonymously()).user.uid}`);
+  const { transport, ports } = backend;
+  pushes = 0;
+  // The backend's own transport, with the pushes counted before the adapter sees them.
+  const counted: LocalTransport = {
+    request: (op, args, options) => transport.request(op, args, options),
+    onPush: (listener) =>
+      transport.onPush((push) => {
+        pushes += 1;
+        listener(push);
+      }),
+    onReconnect: (listener) => transport.onReconnect(listener),
+    close: () => undefined,
+  };
+  store = createLocalStore(counted, async () => (await ports.auth.currentUser?.getIdToken()) ?? null);
+  me = new DocumentReference(`users/${(await ports.auth.signInAnonymously()).user.uid}`);
 });
 
 afterEach(() => backend.shutdown());
@@ -28,14 +44,11 @@ afterEach(() => backend.shutdown());
 const conversations = () => store.collection('conversations');
 const serverHas = (ref: DocumentReference) => backend.engine.admin.getDoc(ref.path);
 
-/** A live query whose deliveries list each document's title (or id), and what the engine held then. */
-function watch(query: Query, probe?: DocumentReference) {
-  const seen: { titles: string[]; onServer: unknown }[] = [];
+/** A live query whose deliveries list each document's title (or id), and the pushes seen by then. */
+function watch(query: Query) {
+  const seen: { titles: string[]; pushes: number }[] = [];
   const stop = store.onQuerySnapshot(query, (s) =>
-    seen.push({
-      titles: s.docs.map((d) => String(d.data()!.title ?? d.ref.id)),
-      onServer: probe && serverHas(probe),
-    }),
+    seen.push({ titles: s.docs.map((d) => String(d.data()!.title ?? d.ref.id)), pushes }),
   );
   return { seen, stop, titles: () => seen.map((d) => d.titles) };
 }
@@ -49,23 +62,20 @@ async function seed(title: string, fields: Record<string, unknown> = {}): Promis
 }
 
 describe('a set', () => {
-  it('shows in a matching live query before the server has it, and is not delivered again', async () => {
+  it('shows in a matching live query before any push, and is not delivered again', async () => {
     await seed('old', { time: new Date(1000) });
-    const ref = store.doc(conversations());
-    const live = watch(mine().orderBy('time', 'desc'), ref);
+    const live = watch(mine().orderBy('time', 'desc'));
     const elsewhere = watch(mine().where('title', '==', 'another'));
-    const others = watch(store.query(store.collection('messages')).where('user', '==', me), ref);
+    const others = watch(store.query(store.collection('messages')).where('user', '==', me));
     await flush();
 
-    const written = store.setDoc(ref, { user: me, title: 'new', time: new Date(2000) });
-    await flush();
-    await written;
+    const before = pushes;
+    const ref = store.doc(conversations());
+    await store.setDoc(ref, { user: me, title: 'new', time: new Date(2000) });
     await flush();
 
-    expect(live.seen).toEqual([
-      { titles: ['old'], onServer: undefined },
-      { titles: ['new', 'old'], onServer: undefined },
-    ]);
+    expect(pushes).toBeGreaterThan(before);
+    expect(live.seen.slice(1)).toEqual([{ titles: ['new', 'old'], pushes: before }]);
     // A filter the document does not match, and another collection, hear nothing more.
     expect(elsewhere.titles()).toEqual([[]]);
     expect(others.titles()).toEqual([[]]);
@@ -80,26 +90,24 @@ describe('a set', () => {
     await seed('c5', { time: new Date(5000) });
     const live = watch(mine().orderBy('time', direction));
     await flush();
-    const ref = store.doc(conversations());
-    void store.setDoc(ref, { user: me, title: 'new3', time: new Date(3000) });
-    await Promise.resolve();
-    expect(serverHas(ref)).toBeUndefined();
-    expect(live.titles()[1]).toEqual(expected);
+    const before = pushes;
+    await store.setDoc(store.doc(conversations()), { user: me, title: 'new3', time: new Date(3000) });
+    await flush();
+    expect(live.seen.slice(1)).toEqual([{ titles: expected, pushes: before }]);
   });
 
   it('leaves out a document lacking the order key, and one written over to lack it', async () => {
     const ref = await seed('timed', { time: new Date(1000) });
     const live = watch(mine().orderBy('time'));
     await flush();
-    void store.setDoc(store.doc(conversations()), { user: me, title: 'untimed' });
-    await Promise.resolve();
+    await store.setDoc(store.doc(conversations()), { user: me, title: 'untimed' });
+    await flush();
     expect(live.titles()).toEqual([['timed']]);
 
-    void store.setDoc(ref, { user: me, title: 'timed' });
-    await Promise.resolve();
-    expect(live.titles()).toEqual([['timed'], []]);
+    const before = pushes;
+    await store.setDoc(ref, { user: me, title: 'timed' });
     await flush();
-    expect(live.titles()).toEqual([['timed'], []]);
+    expect(live.seen.slice(1)).toEqual([{ titles: [], pushes: before }]);
   });
 
   it('compares references by path and orders equal keys by path, as the server does', async () => {
@@ -113,14 +121,22 @@ describe('a set', () => {
         .where('user', '==', me),
     );
     await flush();
+    const before = pushes;
     const at = Timestamp.fromMillis(5000);
     const refs = ['m3', 'm1', 'm2'].map((id) => store.doc(messages, id));
     await Promise.all(
       refs.map((ref) => store.setDoc(ref, { conversation: chat, user: me, type: 'request', time: at })),
     );
     await flush();
-    // One delivery for the three local writes (one step), and none when the server agrees.
-    expect(live.titles()).toEqual([[], ['m3', 'm2', 'm1']]);
+    // One delivery for the three writes of one step, and none when the server agrees.
+    expect(live.seen.slice(1)).toEqual([{ titles: ['m3', 'm2', 'm1'], pushes: before }]);
+  });
+
+  it('is in the first result of a listener opened just before it', async () => {
+    const live = watch(mine());
+    await store.setDoc(store.doc(conversations()), { user: me, title: 'early' });
+    await flush();
+    expect(live.titles()).toEqual([['early']]);
   });
 });
 
@@ -166,24 +182,23 @@ describe('a refused write', () => {
 describe('an update', () => {
   it('merges into the known document, incrementing the known value, without counting twice', async () => {
     const ref = await seed('a', { message_count: 2, time: new Date(1000), keep: 'kept' });
-    const docs: unknown[] = [];
-    store.onDocSnapshot(ref, (s) => docs.push(s.data()));
-    const live = watch(mine().orderBy('time', 'desc'), ref);
+    const docs: { data: unknown; pushes: number }[] = [];
+    store.onDocSnapshot(ref, (s) => docs.push({ data: s.data(), pushes }));
+    const live = watch(mine().orderBy('time', 'desc'));
     const counts: unknown[] = [];
     store.onQuerySnapshot(mine(), (s) => counts.push(s.docs[0].data()!.message_count));
     await flush();
 
-    const updated = store.updateDoc(ref, { title: 'b', message_count: increment(1) });
-    await Promise.resolve();
-    expect(serverHas(ref)).toMatchObject({ message_count: 2 });
-    expect(docs).toEqual([
-      expect.objectContaining({ title: 'a', message_count: 2 }),
-      { user: me, title: 'b', message_count: 3, time: Timestamp.fromMillis(1000), keep: 'kept' },
-    ]);
-    await updated;
+    const before = pushes;
+    await store.updateDoc(ref, { title: 'b', message_count: increment(1) });
     await flush();
-    expect(docs).toHaveLength(2);
-    expect(live.titles()).toEqual([['a'], ['b']]);
+    expect(docs.slice(1)).toEqual([
+      {
+        data: { user: me, title: 'b', message_count: 3, time: Timestamp.fromMillis(1000), keep: 'kept' },
+        pushes: before,
+      },
+    ]);
+    expect(live.seen.slice(1)).toEqual([{ titles: ['b'], pushes: before }]);
     expect(counts).toEqual([2, 3]);
     expect(serverHas(ref)).toMatchObject({ message_count: 3 });
   });
@@ -193,6 +208,7 @@ describe('an update', () => {
     const counts: unknown[] = [];
     store.onDocSnapshot(ref, (s) => counts.push(s.data()!.message_count));
     await flush();
+    const before = pushes;
     await Promise.all([
       store.updateDoc(ref, { message_count: increment(1) }),
       store.updateDoc(ref, { message_count: increment(1) }),
@@ -200,6 +216,7 @@ describe('an update', () => {
     ]);
     await flush();
     expect(counts).toEqual([0, 7]);
+    expect(pushes).toBeGreaterThan(before);
   });
 
   it('of a missing document shows nothing and fails as before', async () => {
@@ -217,17 +234,17 @@ describe('an update', () => {
   });
 
   it('of a document no listener knows shows nothing until the server pushes it', async () => {
-    const ref = await seed('far', { time: new Date(1000) });
-    const live = watch(mine().orderBy('time'), ref);
+    await seed('far', { time: new Date(1000) });
+    const live = watch(mine().orderBy('time'));
     await flush();
     // Outside every live result (no order key), so the adapter knows nothing to merge into.
     const untimed = await seed('untimed');
     await flush();
-    void store.updateDoc(untimed, { time: new Date(2000) });
-    await Promise.resolve();
-    expect(live.titles()).toEqual([['far']]);
+    const before = pushes;
+    await store.updateDoc(untimed, { time: new Date(2000) });
     await flush();
     expect(live.titles()).toEqual([['far'], ['far', 'untimed']]);
+    expect(live.seen[1].pushes).toBeGreaterThan(before);
   });
 });
 
@@ -235,18 +252,16 @@ describe('a delete', () => {
   it('removes the document at once from live queries and documents', async () => {
     const ref = await seed('gone', { time: new Date(1000) });
     await seed('stays', { time: new Date(500) });
-    const live = watch(mine().orderBy('time', 'desc'), ref);
-    const exists: boolean[] = [];
-    store.onDocSnapshot(ref, (s) => exists.push(s.exists));
+    const live = watch(mine().orderBy('time', 'desc'));
+    const exists: { exists: boolean; pushes: number }[] = [];
+    store.onDocSnapshot(ref, (s) => exists.push({ exists: s.exists, pushes }));
     await flush();
-    void store.deleteDoc(ref);
-    await Promise.resolve();
-    expect(serverHas(ref)).toBeDefined();
-    expect(live.titles()).toEqual([['gone', 'stays'], ['stays']]);
-    expect(exists).toEqual([true, false]);
+    const before = pushes;
+    await store.deleteDoc(ref);
     await flush();
-    expect(live.titles()).toHaveLength(2);
-    expect(exists).toEqual([true, false]);
+    expect(live.seen.slice(1)).toEqual([{ titles: ['stays'], pushes: before }]);
+    expect(exists.slice(1)).toEqual([{ exists: false, pushes: before }]);
+    expect(serverHas(ref)).toBeUndefined();
   });
 });
 
@@ -279,14 +294,5 @@ describe('ordering and connections', () => {
     await seed('after', { time: new Date(3000) });
     await flush();
     expect(live.titles()).toEqual([['kept'], ['kept', 'during'], ['kept', 'during', 'after']]);
-  });
-
-  it('shows nothing before the first server result of a new listener', async () => {
-    const seen = watch(mine());
-    void store.setDoc(store.doc(conversations()), { user: me, title: 'early' });
-    await Promise.resolve();
-    expect(seen.seen).toHaveLength(0);
-    await flush();
-    expect(seen.titles()).toEqual([['early']]);
   });
 });

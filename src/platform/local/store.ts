@@ -176,9 +176,12 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
 
   const write = async (op: string, kind: WriteKind, ref: DocumentReference, data?: WireMap) => {
     const key = pending.add(kind, ref.path, data);
-    refreshSoon(ref.path);
+    let reply: Promise<unknown>;
     try {
-      await transport.request(op, { path: ref.path, ...(data && { data }), token: await token() });
+      reply = transport.request(op, { path: ref.path, ...(data && { data }), token: await token() });
+      // Shown once the write is on its way, so drawing it does not hold the write back.
+      refreshSoon(ref.path);
+      await reply;
     } catch (e) {
       pending.settle(key);
       refreshAffected(ref.path);
