@@ -3,32 +3,33 @@
  * creates the app state and shows `MyApp`, which shows the splash until the signed-in state is
  * known and one second has passed, then chooses its home once for the rest of the run.
  */
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { Subscription } from 'rxjs';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FFAppState } from './app_state';
-import { authenticatedUserStream, jwtTokenStream, loggedIn, talvoFirebaseUserStream } from './auth';
-import type { TalvoFirebaseUser } from './auth';
+// From their own modules, not the accounts index: that would bring every sign-in method (and
+// its hashing code) into the first download, which only the pages need.
+import { loggedIn, type TalvoFirebaseUser } from './auth/firebase_auth/auth_state';
+import { authenticatedUserStream, jwtTokenStream } from './auth/firebase_auth/auth_util';
+import { talvoFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider';
 // The app's own start-up module, not the SDK: its folder name only resembles the SDK's.
 // eslint-disable-next-line no-restricted-imports
 import { initFirebase } from './backend/firebase/firebase_config';
 import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util';
 import { BarHost } from './ff/bars';
-import { FontGate, preloadAppFonts } from './ff/ff_fonts';
+import { preloadAppFonts } from './ff/ff_fonts';
 import { log } from './ff/log';
-import { navigationRef } from './ff/navigation';
-import { SheetHost } from './ff/sheets';
 import { getPlatform } from './platform';
 import { InitErrorView } from './root/init_error_view';
 import { LocalizationsProvider } from './root/localizations';
-import { RootNavigator, type HomePage } from './root/root_navigator';
+import type { HomePage } from './root/root_navigator';
 import { SplashView } from './root/splash_view';
+import { useHome } from './root/use_home';
 
-export const APP_TITLE = 'TALVO';
+export { APP_TITLE } from './root/app_title';
 export const SPLASH_MS = 1000;
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -53,8 +54,6 @@ export async function startServices(init: () => Promise<void> = initFirebase): P
   FFAppState();
 }
 
-const documentTitle = { formatter: () => APP_TITLE };
-
 const ignore = () => {};
 const logStreamError = (name: string) => (error: unknown) => log(`Error in ${name}: ${describe(error)}`);
 
@@ -77,6 +76,9 @@ export class MyAppState {
 export function MyApp() {
   // Chosen once, at the later of the first user value and the end of the splash time.
   const [home, setHome] = useState<HomePage | undefined>(undefined);
+  // The pages' code, which starts loading now: the home is drawn once it is there too (normally
+  // long before the splash ends).
+  const pages = useHome();
 
   useEffect(() => {
     const state = new MyAppState();
@@ -115,6 +117,9 @@ export function MyApp() {
       state.showSplash = false;
       settle();
     }, SPLASH_MS);
+    // Only the home needs the faces: they load during the splash, after the first signed-in
+    // state has been asked for (starting them takes the thread for a few milliseconds).
+    const fontStart = setTimeout(() => void preloadAppFonts(), 0);
 
     return () => {
       state.userDocumentListener?.unsubscribe();
@@ -122,23 +127,20 @@ export function MyApp() {
       userListener.unsubscribe();
       tokenListener.unsubscribe();
       clearTimeout(splashTimer);
+      clearTimeout(fontStart);
     };
   }, []);
+
+  let content: ReactNode = <SplashView />;
+  if (home !== undefined && pages.module) content = <pages.module.HomeView home={home} />;
+  else if (home !== undefined && pages.failed)
+    content = <InitErrorView retrying={false} onRetry={pages.retry} />;
 
   return (
     <SafeAreaProvider>
       <LocalizationsProvider>
         <View style={styles.root}>
-          {home === undefined ? (
-            <SplashView />
-          ) : (
-            <FontGate fallback={<SplashView />}>
-              <NavigationContainer ref={navigationRef} theme={DefaultTheme} documentTitle={documentTitle}>
-                <RootNavigator home={home} />
-              </NavigationContainer>
-            </FontGate>
-          )}
-          <SheetHost />
+          {content}
           <BarHost />
         </View>
       </LocalizationsProvider>
@@ -173,8 +175,6 @@ export function AppEntry({
 }
 
 export async function main(): Promise<void> {
-  // The faces download while the services connect; the first page waits for them.
-  void preloadAppFonts();
   let failed = false;
   try {
     await startServices();
