@@ -4,7 +4,7 @@
  * known and one second has passed, then chooses its home once for the rest of the run.
  */
 import { registerRootComponent } from 'expo';
-import React, { useCallback, useEffect, useState, type ReactNode } from 'react';
+import React, { useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
 import type { Subscription } from 'rxjs';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -80,7 +80,9 @@ export function MyApp() {
   // long before the splash ends).
   const pages = useHome();
 
-  useEffect(() => {
+  // A layout effect: the root's state is set up and its timer started as the first frame is
+  // committed, not after the browser has painted it.
+  useLayoutEffect(() => {
     const state = new MyAppState();
     let chosen = false;
     const settle = () => {
