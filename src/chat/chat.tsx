@@ -72,6 +72,15 @@ function dismissKeyboard(): void {
 }
 
 const acceptResponder = () => true;
+const SEND_ICON = <MaterialIcons name="send" size={20} color="#FFFFFF" />;
+
+/**
+ * In a browser a press on the send button would take the focus from the input (a native button
+ * does not): the input keeps it, so the next question can be typed at once, and the press does not
+ * blur and focus views on its way.
+ */
+const KEEP_INPUT_FOCUS =
+  RNPlatform.OS === 'web' ? { onMouseDown: (e: { preventDefault(): void }) => e.preventDefault() } : {};
 const EDGES = ['top', 'bottom'] as const;
 
 export function ChatWidget(props: ChatWidgetProps) {
@@ -95,10 +104,54 @@ export function ChatWidget(props: ChatWidgetProps) {
     };
   }, [model]);
 
-  const { width, height } = useWindowDimensions();
-  const widths = useMemo(() => bubbleWidths(width), [width]);
+  const { height } = useWindowDimensions();
   const band = BAND * height;
-  // Stable props keep the list (a pure component) from rendering again when only the header changes.
+
+  const send = useCallback(() => {
+    const page: ChatPageHandle = { conversation, conversationId, model, isMounted: () => mounted.current };
+    return sendMessage(page);
+  }, [conversation, conversationId, model]);
+
+  // An app-state render ends here, at the same tree; only the header draws the typing flag.
+  return useMemo(
+    () => (
+      <SafeAreaView style={styles.page} edges={EDGES}>
+        <View
+          style={styles.page}
+          onStartShouldSetResponder={acceptResponder}
+          onResponderRelease={dismissKeyboard}
+        >
+          <ChatHeader />
+          <KeyboardAvoidingView
+            style={styles.body}
+            behavior={RNPlatform.OS === 'ios' ? 'padding' : undefined}
+          >
+            <MessageList conversation={conversation} model={model} band={band} />
+            <InputBar model={model} height={band} onSend={send} />
+          </KeyboardAvoidingView>
+        </View>
+      </SafeAreaView>
+    ),
+    [conversation, model, band, send],
+  );
+}
+
+/**
+ * The conversation's bubbles, newest at the bottom. A delivery of the live query renders this
+ * list, not the page around it.
+ */
+const MessageList = memo(function MessageList({
+  conversation,
+  model,
+  band,
+}: {
+  conversation: DocumentReference | undefined;
+  model: ChatModel;
+  band: number;
+}) {
+  const { width } = useWindowDimensions();
+  const widths = useMemo(() => bubbleWidths(width), [width]);
+  // Stable props keep the list (a pure component) from rendering again for nothing.
   const bands = useMemo(() => ({ paddingTop: band, paddingBottom: band }), [band]);
   const messages = useConversationMessages(conversation);
 
@@ -120,54 +173,31 @@ export function ChatWidget(props: ChatWidgetProps) {
     [widths],
   );
 
-  const send = useCallback(() => {
-    const page: ChatPageHandle = { conversation, conversationId, model, isMounted: () => mounted.current };
-    return sendMessage(page);
-  }, [conversation, conversationId, model]);
-
-  // An app-state render ends here, at the same tree; only the header draws the typing flag.
-  return useMemo(
-    () => (
-      <SafeAreaView style={styles.page} edges={EDGES}>
-        <View
-          style={styles.page}
-          onStartShouldSetResponder={acceptResponder}
-          onResponderRelease={dismissKeyboard}
-        >
-          <ChatHeader />
-          <KeyboardAvoidingView
-            style={styles.body}
-            behavior={RNPlatform.OS === 'ios' ? 'padding' : undefined}
-          >
-            {messages === undefined ? (
-              <View style={styles.centre}>
-                <View style={styles.spinner}>
-                  <ActivityIndicator size="large" color={theme.primary} />
-                </View>
-              </View>
-            ) : (
-              <FlatList
-                ref={model.listScrollController?.attach}
-                inverted
-                data={messages}
-                keyExtractor={messageKey}
-                renderItem={renderItem}
-                contentContainerStyle={bands}
-                initialNumToRender={15}
-                maxToRenderPerBatch={10}
-                windowSize={7}
-                keyboardShouldPersistTaps="handled"
-                keyboardDismissMode="on-drag"
-              />
-            )}
-            <InputBar model={model} height={band} onSend={send} />
-          </KeyboardAvoidingView>
+  if (messages === undefined) {
+    return (
+      <View style={styles.centre}>
+        <View style={styles.spinner}>
+          <ActivityIndicator size="large" color={theme.primary} />
         </View>
-      </SafeAreaView>
-    ),
-    [messages, model, renderItem, bands, band, send],
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      ref={model.listScrollController?.attach}
+      inverted
+      data={messages}
+      keyExtractor={messageKey}
+      renderItem={renderItem}
+      contentContainerStyle={bands}
+      initialNumToRender={15}
+      maxToRenderPerBatch={10}
+      windowSize={7}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+    />
   );
-}
+});
 
 /** The header follows the typing flag itself, so an app-state render of the page stops at it. */
 const ChatHeader = memo(function ChatHeader() {
@@ -224,14 +254,16 @@ const InputBar = memo(function InputBar({
           placeholderTextColor={theme.secondaryText}
           style={[INPUT_TEXT, styles.input]}
         />
-        <FFIconButton
-          testID="chat.send"
-          borderRadius={30}
-          buttonSize={40}
-          fillColor={theme.primary}
-          icon={<MaterialIcons name="send" size={20} color="#FFFFFF" />}
-          onPressed={onSend}
-        />
+        <View {...KEEP_INPUT_FOCUS}>
+          <FFIconButton
+            testID="chat.send"
+            borderRadius={30}
+            buttonSize={40}
+            fillColor={theme.primary}
+            icon={SEND_ICON}
+            onPressed={onSend}
+          />
+        </View>
       </View>
     </View>
   );
