@@ -59,6 +59,21 @@ function messageKey(record: MessagesRecord, index: number): string {
   return record.ffRef?.path ?? `item-${index}`;
 }
 
+// Every delivery renders each visible bubble's row again (the list is inverted, so a new message
+// moves every row): its time text is formatted once per time, not once per delivery.
+const timeTexts = new Map<string, string>();
+
+function timeTextOf(time: Date): string {
+  const key = `${time.getTime()} ${time.getTimezoneOffset()}`;
+  let text = timeTexts.get(key);
+  if (text === undefined) {
+    if (timeTexts.size >= 10_000) timeTexts.clear();
+    text = formatDate(time, 'h:mma');
+    timeTexts.set(key, text);
+  }
+  return text;
+}
+
 function showCopied(): void {
   showBar({ text: 'Copied!', textStyle: COPIED_TEXT, backgroundColor: theme.primaryText, durationMs: 4000 });
 }
@@ -163,7 +178,7 @@ const MessageList = memo(function MessageList({
         <MessageBubble
           kind={kind}
           message={item.message}
-          timeText={item.time ? formatDate(item.time, 'h:mma') : ''}
+          timeText={item.time ? timeTextOf(item.time) : ''}
           widths={widths}
           onPress={dismissKeyboard}
           onLongPress={copyMessage}
