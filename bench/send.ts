@@ -6,7 +6,8 @@
  * the live query of the conversation to deliver it, puts its text into a DOM node and waits for
  * the next frame (the app side is measured to "painted", so the floor holds one paint too).
  * Also prints, for information, the same round trip of a bare client in node (the app's
- * WebSocket adapter, no browser, no paint) and the press-to-answer time less the assistant's delay.
+ * WebSocket transport below the store, no browser, no paint) and the press-to-answer time less
+ * the assistant's delay.
  * Last line: `ratio: <median press → own bubble / median bare in-browser write → painted>`.
  */
 import type { Browser, Page } from 'playwright-core';
