@@ -21,16 +21,81 @@ export function copyLottieWasm(root = path.join(__dirname, '..')): void {
   fs.copyFileSync(from, path.join(root, 'public', 'dotlottie-player.wasm'));
 }
 
+const CHUNK_DIR = path.join('_expo', 'static', 'js', 'web');
+
+/**
+ * Modules that start-up loads as chunks of their own before the first view can be shown: the
+ * preference store, and the backend adapter this build chooses. Each is only asked for once the
+ * one before it has arrived, so the page fetches them up front.
+ */
+export function startupModules(backend: string | undefined): string[] {
+  const adapter =
+    backend?.trim() === 'firebase' ? 'src/platform/firebase/index.ts' : 'src/platform/local/index.ts';
+  return ['node_modules/@react-native-async-storage/async-storage/', adapter];
+}
+
+/** The chunk files (names under CHUNK_DIR) whose source maps list one of `modules`. */
+export function chunksHolding(maps: Record<string, { sources: string[] }>, modules: string[]): string[] {
+  return Object.entries(maps)
+    .filter(([, map]) =>
+      map.sources.some((source) => modules.some((m) => source.replace(/\\/g, '/').includes(m))),
+    )
+    .map(([file]) => file)
+    .sort();
+}
+
+/** index.html with a preload of each chunk, placed before the page's own scripts. */
+export function withPreloads(html: string, chunks: string[]): string {
+  if (chunks.length === 0) return html;
+  const links = chunks
+    .map((file) => `<link rel="preload" as="script" href="/${CHUNK_DIR.split(path.sep).join('/')}/${file}">`)
+    .join('');
+  if (!html.includes('</head>')) throw new Error('index.html has no </head>');
+  return html.replace('</head>', `${links}</head>`);
+}
+
+const MAP_COMMENT = /\n\/\/# (sourceMappingURL|debugId)=[^\n]*/g;
+
+/**
+ * Reads which chunks hold the start-up modules from the build's source maps, adds their preloads
+ * to index.html, then removes the maps (the app does not ship its sources).
+ */
+export function preloadStartupChunks(
+  outDir: string,
+  modules = startupModules(process.env.PELLIX_BACKEND),
+): string[] {
+  const dir = path.join(outDir, CHUNK_DIR);
+  const maps: Record<string, { sources: string[] }> = {};
+  for (const file of fs.readdirSync(dir)) {
+    if (!file.endsWith('.js.map')) continue;
+    maps[file.slice(0, -'.map'.length)] = JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8'));
+    fs.rmSync(path.join(dir, file));
+  }
+  for (const file of Object.keys(maps)) {
+    const js = path.join(dir, file);
+    fs.writeFileSync(js, fs.readFileSync(js, 'utf8').replace(MAP_COMMENT, ''));
+  }
+  const chunks = chunksHolding(maps, modules);
+  const html = path.join(outDir, 'index.html');
+  fs.writeFileSync(html, withPreloads(fs.readFileSync(html, 'utf8'), chunks));
+  return chunks;
+}
+
 export function buildWeb(outDir = process.env.PELLIX_DIST_DIR || path.join(__dirname, '..', 'dist')): void {
   copyLottieWasm();
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
-    cwd: path.join(__dirname, '..'),
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '-p', 'web', '--clear', '--source-maps', '--output-dir', outDir],
+    {
+      cwd: path.join(__dirname, '..'),
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    },
+  );
   if (result.status !== 0) {
     throw new Error(`web build failed (exit ${result.status})`);
   }
+  preloadStartupChunks(outDir);
 }
 
 if (require.main === module) {

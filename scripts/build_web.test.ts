@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chunksHolding, preloadStartupChunks, startupModules, withPreloads } from './build_web';
+
+const HTML =
+  '<html><head><title>Pellix</title></head><body><script src="/main.js" defer></script></body></html>';
+
+describe('start-up chunk preloads', () => {
+  it.each([
+    [undefined, 'src/platform/local/index.ts'],
+    ['local', 'src/platform/local/index.ts'],
+    [' firebase ', 'src/platform/firebase/index.ts'],
+  ])('for backend %p preloads the preference store and %s', (backend, adapter) => {
+    expect(startupModules(backend)).toEqual([
+      'node_modules/@react-native-async-storage/async-storage/',
+      adapter,
+    ]);
+  });
+
+  it('picks only the chunks whose maps list a start-up module', () => {
+    const maps = {
+      'index-main.js': { sources: ['/src/main.tsx', '/src/platform/create_platform.ts'] },
+      'index-local.js': { sources: ['/src/platform/local/index.ts', '/src/platform/local/auth.ts'] },
+      'index-firebase.js': { sources: ['/src/platform/firebase/index.ts'] },
+      'index-storage.js': {
+        sources: ['/../node_modules/@react-native-async-storage/async-storage/lib/module/index.js'],
+      },
+      'home.js': { sources: ['/src/root/home.tsx'] },
+    };
+    expect(chunksHolding(maps, startupModules('local'))).toEqual(['index-local.js', 'index-storage.js']);
+  });
+
+  it('adds the preloads before the end of the head, and leaves a page without any alone', () => {
+    expect(withPreloads(HTML, ['a.js'])).toBe(
+      HTML.replace('</head>', '<link rel="preload" as="script" href="/_expo/static/js/web/a.js"></head>'),
+    );
+    expect(withPreloads(HTML, [])).toBe(HTML);
+  });
+
+  it('rewrites a built folder: preloads added, source maps and their comments gone', () => {
+    const out = fs.mkdtempSync(path.join(os.tmpdir(), 'pellix-build-'));
+    const dir = path.join(out, '_expo', 'static', 'js', 'web');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(out, 'index.html'), HTML);
+    const chunk = (name: string, sources: string[]) => {
+      fs.writeFileSync(
+        path.join(dir, name),
+        `__d(function(){});\n//# sourceMappingURL=/_expo/static/js/web/${name}.map\n//# debugId=1234`,
+      );
+      fs.writeFileSync(path.join(dir, `${name}.map`), JSON.stringify({ version: 3, sources }));
+    };
+    chunk('index-main.js', ['/src/main.tsx']);
+    chunk('index-local.js', ['/src/platform/local/index.ts']);
+    try {
+      expect(preloadStartupChunks(out, startupModules('local'))).toEqual(['index-local.js']);
+      expect(fs.readdirSync(dir).sort()).toEqual(['index-local.js', 'index-main.js']);
+      expect(fs.readFileSync(path.join(dir, 'index-main.js'), 'utf8')).toBe('__d(function(){});');
+      expect(fs.readFileSync(path.join(out, 'index.html'), 'utf8')).toContain(
+        '<link rel="preload" as="script" href="/_expo/static/js/web/index-local.js"></head>',
+      );
+    } finally {
+      fs.rmSync(out, { recursive: true, force: true });
+    }
+  });
+});
