@@ -1,8 +1,8 @@
 /**
- * Reading, comparing and transforming wire values on the app's side, with the engine's meaning
- * (server/engine/values.ts and doc_store.ts): the same type order, the same equality (references by
- * path, numbers by value), the same result order of a query, and the same data after a write. The
- * overlay of pending writes relies on this: what it shows must be what the server will push.
+ * Reading, comparing and transforming wire values: the type order, equality (references by
+ * path, numbers by value), the result order of a query and the data after a write. The engine
+ * (server/engine/values.ts) and the app's overlay of pending writes both use this one module,
+ * so what the overlay shows is what the server will push.
  */
 import { tagOf } from './wire';
 import type { WireDoc, WireMap, WireValue } from './wire';
@@ -38,7 +38,7 @@ export function getField(data: WireMap, field: string): WireValue | undefined {
   return cur;
 }
 
-function numberOf(v: WireValue): number | undefined {
+export function numberOf(v: WireValue): number | undefined {
   if (typeof v === 'number') return v;
   if (isPlainObject(v) && tagOf(v) === '$dbl') return Number(v.$dbl);
   return undefined;
@@ -84,7 +84,20 @@ function compareRefPaths(a: string, b: string): number {
   return sa.length - sb.length;
 }
 
+/** The [seconds, nanoseconds] of a timestamp value, or undefined for any other value. */
+function timestampOf(v: WireValue): number[] | undefined {
+  if (!isPlainObject(v)) return undefined;
+  const pair = v.$ts;
+  return Array.isArray(pair) && tagOf(v) === '$ts' ? (pair as number[]) : undefined;
+}
+
 export function compareValues(a: WireValue, b: WireValue): number {
+  // Sorting by a time compares two timestamps many times over: decide those first.
+  const tsA = timestampOf(a);
+  if (tsA !== undefined) {
+    const tsB = timestampOf(b);
+    if (tsB !== undefined) return cmp(tsA[0], tsB[0]) || cmp(tsA[1], tsB[1]);
+  }
   const ra = rank(a);
   const rb = rank(b);
   if (ra !== rb) return ra - rb;
@@ -132,8 +145,23 @@ export function compareValues(a: WireValue, b: WireValue): number {
   return ka.length - kb.length;
 }
 
+/** The path of a reference value, or undefined for any other value. */
+function refPathOf(v: WireValue): string | undefined {
+  if (!isPlainObject(v)) return undefined;
+  const path = v.$ref;
+  return typeof path === 'string' && tagOf(v) === '$ref' ? path : undefined;
+}
+
 /** Equality of a filter: references by path, numbers by value (NaN equals nothing). */
 export function valuesEqual(a: WireValue, b: WireValue): boolean {
+  // Every document of a queried collection meets the query's equality filters here, and
+  // those compare texts and references: two paths are equal exactly when their texts are.
+  if (typeof a === 'string' || typeof b === 'string') return a === b;
+  const refA = refPathOf(a);
+  if (refA !== undefined) {
+    const refB = refPathOf(b);
+    if (refB !== undefined) return refA === refB;
+  }
   if (rank(a) === 2 && rank(b) === 2) return numberOf(a)! === numberOf(b)!;
   return compareValues(a, b) === 0;
 }
