@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chunksHolding, preloadStartupChunks, startupModules, withPreloads } from './build_web';
+import { chunksHolding, COMPILE_EAGERLY, startupModules, tuneStartup, withPreloads } from './build_web';
 
 const HTML =
   '<html><head><title>Pellix</title></head><body><script src="/main.js" defer></script></body></html>';
 
-describe('start-up chunk preloads', () => {
+describe('start-up tuning of the web build', () => {
   it.each([
     [undefined, 'src/platform/local/index.ts'],
     ['local', 'src/platform/local/index.ts'],
@@ -32,6 +32,27 @@ describe('start-up chunk preloads', () => {
     expect(chunksHolding(maps, startupModules('local'))).toEqual(['index-local.js', 'index-storage.js']);
   });
 
+  it('leaves the compile hint off the pages when they are in the first download', () => {
+    const out = fs.mkdtempSync(path.join(os.tmpdir(), 'pellix-build-'));
+    const dir = path.join(out, '_expo', 'static', 'js', 'web');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(
+      path.join(out, 'index.html'),
+      HTML.replace('/main.js', '/_expo/static/js/web/index-main.js'),
+    );
+    fs.writeFileSync(path.join(dir, 'index-main.js'), '__d(function(){});');
+    fs.writeFileSync(
+      path.join(dir, 'index-main.js.map'),
+      JSON.stringify({ sources: ['/src/main.tsx', '/src/root/home.tsx'] }),
+    );
+    try {
+      expect(tuneStartup(out, startupModules('local')).compiledEagerly).toEqual([]);
+      expect(fs.readFileSync(path.join(dir, 'index-main.js'), 'utf8')).toBe('__d(function(){});');
+    } finally {
+      fs.rmSync(out, { recursive: true, force: true });
+    }
+  });
+
   it('adds the preloads before the end of the head, and leaves a page without any alone', () => {
     expect(withPreloads(HTML, ['a.js'])).toBe(
       HTML.replace('</head>', '<link rel="preload" as="script" href="/_expo/static/js/web/a.js"></head>'),
@@ -39,7 +60,7 @@ describe('start-up chunk preloads', () => {
     expect(withPreloads(HTML, [])).toBe(HTML);
   });
 
-  it('rewrites a built folder: preloads added, source maps and their comments gone', () => {
+  it('rewrites a built folder: preloads, the compile hint on the pages, no source maps left', () => {
     const out = fs.mkdtempSync(path.join(os.tmpdir(), 'pellix-build-'));
     const dir = path.join(out, '_expo', 'static', 'js', 'web');
     fs.mkdirSync(dir, { recursive: true });
@@ -53,10 +74,17 @@ describe('start-up chunk preloads', () => {
     };
     chunk('index-main.js', ['/src/main.tsx']);
     chunk('index-local.js', ['/src/platform/local/index.ts']);
+    chunk('home-1.js', ['/src/root/home.tsx', '/src/root/root_navigator.tsx']);
     try {
-      expect(preloadStartupChunks(out, startupModules('local'))).toEqual(['index-local.js']);
-      expect(fs.readdirSync(dir).sort()).toEqual(['index-local.js', 'index-main.js']);
+      expect(tuneStartup(out, startupModules('local'))).toEqual({
+        preloaded: ['index-local.js'],
+        compiledEagerly: ['home-1.js'],
+      });
+      expect(fs.readdirSync(dir).sort()).toEqual(['home-1.js', 'index-local.js', 'index-main.js']);
       expect(fs.readFileSync(path.join(dir, 'index-main.js'), 'utf8')).toBe('__d(function(){});');
+      expect(fs.readFileSync(path.join(dir, 'home-1.js'), 'utf8')).toBe(
+        `${COMPILE_EAGERLY}\n__d(function(){});`,
+      );
       expect(fs.readFileSync(path.join(out, 'index.html'), 'utf8')).toContain(
         '<link rel="preload" as="script" href="/_expo/static/js/web/index-local.js"></head>',
       );

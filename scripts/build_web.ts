@@ -54,16 +54,32 @@ export function withPreloads(html: string, chunks: string[]): string {
   return html.replace('</head>', `${links}</head>`);
 }
 
+/**
+ * The module whose chunk holds the page stack and every page. The home's first frame runs much
+ * of that code for the first time; compiled lazily, that would happen only then, just after the
+ * splash. The chunk arrives during the splash, so it is marked for V8 to compile at load.
+ */
+export const PAGES_MODULE = 'src/root/home.tsx';
+
+/** V8's explicit compile hint: every function of the script is compiled as it loads. */
+export const COMPILE_EAGERLY = '//# allFunctionsCalledOnLoad';
+
 const MAP_COMMENT = /\n\/\/# (sourceMappingURL|debugId)=[^\n]*/g;
 
+export interface StartupTuning {
+  readonly preloaded: string[];
+  readonly compiledEagerly: string[];
+}
+
 /**
- * Reads which chunks hold the start-up modules from the build's source maps, adds their preloads
- * to index.html, then removes the maps (the app does not ship its sources).
+ * Finishes a build made with source maps: reads from the maps which chunks hold the start-up
+ * modules and the pages, adds the start-up chunks' preloads to index.html and the compile hint
+ * to the pages' chunk, then removes the maps (the app does not ship its sources).
  */
-export function preloadStartupChunks(
+export function tuneStartup(
   outDir: string,
   modules = startupModules(process.env.PELLIX_BACKEND),
-): string[] {
+): StartupTuning {
   const dir = path.join(outDir, CHUNK_DIR);
   const maps: Record<string, { sources: string[] }> = {};
   for (const file of fs.readdirSync(dir)) {
@@ -71,14 +87,18 @@ export function preloadStartupChunks(
     maps[file.slice(0, -'.map'.length)] = JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8'));
     fs.rmSync(path.join(dir, file));
   }
+  const html = path.join(outDir, 'index.html');
+  const page = fs.readFileSync(html, 'utf8');
+  // Only a chunk of its own: compiling the first download whole would hold up the first view.
+  const compiledEagerly = chunksHolding(maps, [PAGES_MODULE]).filter((file) => !page.includes(`/${file}"`));
   for (const file of Object.keys(maps)) {
     const js = path.join(dir, file);
-    fs.writeFileSync(js, fs.readFileSync(js, 'utf8').replace(MAP_COMMENT, ''));
+    const code = fs.readFileSync(js, 'utf8').replace(MAP_COMMENT, '');
+    fs.writeFileSync(js, compiledEagerly.includes(file) ? `${COMPILE_EAGERLY}\n${code}` : code);
   }
-  const chunks = chunksHolding(maps, modules);
-  const html = path.join(outDir, 'index.html');
-  fs.writeFileSync(html, withPreloads(fs.readFileSync(html, 'utf8'), chunks));
-  return chunks;
+  const preloaded = chunksHolding(maps, modules);
+  fs.writeFileSync(html, withPreloads(page, preloaded));
+  return { preloaded, compiledEagerly };
 }
 
 export function buildWeb(outDir = process.env.PELLIX_DIST_DIR || path.join(__dirname, '..', 'dist')): void {
@@ -95,7 +115,7 @@ export function buildWeb(outDir = process.env.PELLIX_DIST_DIR || path.join(__dir
   if (result.status !== 0) {
     throw new Error(`web build failed (exit ${result.status})`);
   }
-  preloadStartupChunks(outDir);
+  tuneStartup(outDir);
 }
 
 if (require.main === module) {
