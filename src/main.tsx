@@ -5,7 +5,7 @@
  */
 import { registerRootComponent } from 'expo';
 import React, { useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
-import type { Subscription } from 'rxjs';
+import type { Subscription } from './ff/rx';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 

@@ -3,7 +3,7 @@
  * records. A document that cannot be decoded is logged and left out; a failing query
  * is logged and ends the stream without an error, so a page never breaks on it.
  */
-import { Observable } from 'rxjs';
+import { Observable } from '../ff/rx';
 
 import { log } from '../ff/log';
 import { getPlatform } from '../platform';

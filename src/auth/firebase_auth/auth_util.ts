@@ -2,7 +2,7 @@
  * The shared auth streams and the account operations that are not a sign-in:
  * sign-out, password-reset email and verification email.
  */
-import { catchError, EMPTY, map, Observable, of, share, switchMap, tap } from 'rxjs';
+import { catchError, EMPTY, map, Observable, of, share, switchMap, tap } from '../../ff/rx';
 import { getPlatform, isAuthError } from '../../platform';
 import type { AuthUser } from '../../platform';
 import { UsersRecord } from '../../backend/schema/users_record';

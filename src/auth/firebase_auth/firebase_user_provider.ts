@@ -1,5 +1,5 @@
 /** The stream of signed-in-user values that the root view starts from. */
-import { debounce, map, Observable, of, timer } from 'rxjs';
+import { debounce, map, Observable, of, timer } from '../../ff/rx';
 import { getPlatform } from '../../platform';
 import type { AuthUser } from '../../platform';
 import { loggedIn, setCurrentUser, TalvoFirebaseUser } from './auth_state';

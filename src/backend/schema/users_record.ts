@@ -1,5 +1,5 @@
 /** The user's profile document, collection "users" (document id = the auth uid). */
-import { Observable } from 'rxjs';
+import { Observable } from '../../ff/rx';
 
 import { getPlatform } from '../../platform';
 import type { CollectionReference, DocumentReference, DocumentSnapshot } from '../../platform/store_types';

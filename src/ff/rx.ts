@@ -1,0 +1,16 @@
+/**
+ * The stream pieces the app uses, each from its own module: importing the package root would
+ * bring every operator into the first download and run them all at start-up.
+ */
+export { Observable } from 'rxjs/internal/Observable';
+export type { Subscription } from 'rxjs/internal/Subscription';
+export { EMPTY } from 'rxjs/internal/observable/empty';
+export { NEVER } from 'rxjs/internal/observable/never';
+export { of } from 'rxjs/internal/observable/of';
+export { timer } from 'rxjs/internal/observable/timer';
+export { catchError } from 'rxjs/internal/operators/catchError';
+export { debounce } from 'rxjs/internal/operators/debounce';
+export { map } from 'rxjs/internal/operators/map';
+export { share } from 'rxjs/internal/operators/share';
+export { switchMap } from 'rxjs/internal/operators/switchMap';
+export { tap } from 'rxjs/internal/operators/tap';
