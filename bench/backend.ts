@@ -4,39 +4,15 @@
  * against the same with none open. A write must wake only the queries it can affect, so the
  * two should be close. Last line: `ratio: <median with 1,000 / median alone>`.
  */
-import WebSocket from 'ws';
-import { createLocalBackendPorts, webSocketUrl } from '../src/platform/local';
-import { createWebSocketTransport } from '../src/platform/local/ws_transport';
-import type { WebSocketConstructor, WebSocketTransport } from '../src/platform/local/ws_transport';
-import { createMemoryPreferences } from '../src/platform/memory_preferences';
-import type { BackendPorts } from '../src/platform/ports';
-import { DocumentReference, Timestamp } from '../src/platform/store_types';
-import { TEST_SETTINGS } from '../src/platform/testing';
+import { Timestamp } from '../src/platform/store_types';
 import { startServer } from '../server/server';
+import { signedInNodeClient, type NodeClient } from './node_client';
 
 const OTHERS = 1000;
 const SAMPLES = 300;
 const WARM_UP = 30;
 
-interface Client {
-  ports: BackendPorts;
-  transport: WebSocketTransport;
-  me: DocumentReference;
-}
-
-async function client(url: string): Promise<Client> {
-  const transport = createWebSocketTransport({
-    url: webSocketUrl(url),
-    WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
-  });
-  const ports = await createLocalBackendPorts({
-    settings: { ...TEST_SETTINGS, backendUrl: url },
-    preferences: createMemoryPreferences(),
-    transport,
-  });
-  const { user } = await ports.auth.signInAnonymously();
-  return { ports, transport, me: new DocumentReference(`users/${user.uid}`) };
-}
+type Client = NodeClient;
 
 /** Opens the user's conversation list and resolves with a function that waits for its next delivery. */
 function liveList(c: Client): Promise<() => Promise<void>> {
@@ -81,13 +57,15 @@ const pct = (sorted: number[], p: number) =>
 async function main() {
   const server = await startServer({ port: 0, engineOptions: { dataDir: null } });
   try {
-    const writer = await client(server.url);
+    const writer = await signedInNodeClient(server.url);
     const alone = await measure(writer, 'alone');
 
     const others: Client[] = [];
     for (let i = 0; i < OTHERS; i += 50) {
       others.push(
-        ...(await Promise.all(Array.from({ length: Math.min(50, OTHERS - i) }, () => client(server.url)))),
+        ...(await Promise.all(
+          Array.from({ length: Math.min(50, OTHERS - i) }, () => signedInNodeClient(server.url)),
+        )),
       );
     }
     await Promise.all(

@@ -11,6 +11,7 @@ import { startApp, type RunningApp } from '../e2e/harness';
 import type { EngineOptions } from '../server/engine/engine';
 import { buildWeb } from '../scripts/build_web';
 import { DocumentReference } from '../src/platform/store_types';
+import { median } from './stats';
 
 const ROUNDS = 9;
 const SIZES = [20, 2000] as const;
@@ -131,12 +132,6 @@ export async function painted(page: Page, name: string, timeoutMs = 30_000): Pro
     const { foundAt, paintedAt } = probe.watches[n];
     return { pressedAt: probe.pressedAt, largest: probe.largest, wire: probe.wire, foundAt, paintedAt };
   }, name);
-}
-
-export function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 export const fmt = (values: number[]) => values.map((v) => v.toFixed(1)).join(', ');

@@ -12,6 +12,7 @@ import { MessagesRecord } from '../src/backend/schema/messages_record';
 import { serializedData } from '../src/backend/schema/serialization_util';
 import { serializers } from '../src/backend/schema/serializers';
 import { DocumentReference, Timestamp } from '../src/platform/store_types';
+import { median } from './stats';
 import type { DocumentData, DocumentSnapshot } from '../src/platform/store_types';
 
 // A collection before every timed run, so that neither side pays for the other's garbage.
@@ -74,12 +75,6 @@ function time(run: () => unknown[], key: unknown): { ms: number; size: number } 
   const ms = performance.now() - started;
   previous.set(key, result);
   return { ms, size: result.length };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 function main(): void {

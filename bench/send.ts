@@ -11,18 +11,14 @@
  * Last line: `ratio: <median press → own bubble / median bare in-browser write → painted>`.
  */
 import type { Browser, Page } from 'playwright-core';
-import WebSocket from 'ws';
 
 import { newPhone } from '../e2e/browser';
-import { createLocalBackendPorts, webSocketUrl } from '../src/platform/local';
-import { createWebSocketTransport } from '../src/platform/local/ws_transport';
-import type { WebSocketConstructor } from '../src/platform/local/ws_transport';
-import { createMemoryPreferences } from '../src/platform/memory_preferences';
-import type { BackendPorts } from '../src/platform/ports';
+import { webSocketUrl } from '../src/platform/local';
 import { decodeData, encodeData, encodeValue } from '../src/platform/local/wire';
-import { DocumentReference, Timestamp } from '../src/platform/store_types';
-import { TEST_SETTINGS } from '../src/platform/testing';
-import { arm, enter, fmt, median, openApp, painted } from './chat';
+import { Timestamp } from '../src/platform/store_types';
+import { arm, enter, fmt, openApp, painted } from './chat';
+import { signedInNodeClient } from './node_client';
+import { median } from './stats';
 
 const ROUNDS = 15;
 const WARM_UP = 2;
@@ -39,19 +35,9 @@ interface BareClient {
  * before it has been anywhere): the request, and the push of the result set holding it.
  */
 async function nodeClient(url: string): Promise<BareClient> {
-  const transport = createWebSocketTransport({
-    url: webSocketUrl(url),
-    WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
-  });
-  const ports: BackendPorts = await createLocalBackendPorts({
-    settings: { ...TEST_SETTINGS, backendUrl: url, assistantBaseUrl: url },
-    preferences: createMemoryPreferences(),
-    transport,
-  });
+  const { ports, transport, user, me } = await signedInNodeClient(url);
   const { store } = ports;
-  const { user } = await ports.auth.signInAnonymously();
   const token = await user.getIdToken();
-  const me = new DocumentReference(`users/${user.uid}`);
   const conversation = store.doc(store.collection('conversations'));
   await store.setDoc(conversation, { id: conversation.id, user: me, time: Timestamp.fromMillis(Date.now()) });
 

@@ -3,9 +3,12 @@
  * visitor, the dashboard for a returning one), against the one-second splash floor.
  * Measured in headless Chromium on the web build served by the local backend.
  */
+import type { Page } from 'playwright-core';
+
 import { buildWeb } from '../scripts/build_web';
 import { launchBrowser, newPhone } from '../e2e/browser';
 import { startApp } from '../e2e/harness';
+import { median } from './stats';
 
 const ROUNDS = 7;
 const SPLASH_FLOOR_MS = 1000;
@@ -25,10 +28,18 @@ const WATCH = (testId: string) => `
   })();
 `;
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+/** Opens the app in `page` and returns, in page time, when the element with the test id appeared. */
+async function timeToShown(page: Page, url: string, testId: string): Promise<number> {
+  await page.addInitScript(WATCH(testId));
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as { __homeShownAt?: number }).__homeShownAt !== undefined,
+    undefined,
+    {
+      polling: 20,
+    },
+  );
+  return page.evaluate(() => (window as unknown as { __homeShownAt: number }).__homeShownAt);
 }
 
 async function main(): Promise<void> {
@@ -40,29 +51,12 @@ async function main(): Promise<void> {
   try {
     for (let i = 0; i < ROUNDS; i++) {
       const { context, page } = await newPhone(browser);
-      await page.addInitScript(WATCH('onboarding.continue'));
-      await page.goto(app.url);
-      await page.waitForFunction(
-        () => (window as { __homeShownAt?: number }).__homeShownAt !== undefined,
-        undefined,
-        { polling: 20 },
-      );
-      fresh.push(await page.evaluate(() => (window as unknown as { __homeShownAt: number }).__homeShownAt));
+      fresh.push(await timeToShown(page, app.url, 'onboarding.continue'));
 
       // Enter once, then open the app again as a returning user.
       await page.getByTestId('onboarding.continue').click();
       await page.getByTestId('dashboard.new').waitFor();
-      const again = await context.newPage();
-      await again.addInitScript(WATCH('dashboard.new'));
-      await again.goto(app.url);
-      await again.waitForFunction(
-        () => (window as { __homeShownAt?: number }).__homeShownAt !== undefined,
-        undefined,
-        { polling: 20 },
-      );
-      returning.push(
-        await again.evaluate(() => (window as unknown as { __homeShownAt: number }).__homeShownAt),
-      );
+      returning.push(await timeToShown(await context.newPage(), app.url, 'dashboard.new'));
       await context.close();
     }
   } finally {
