@@ -48,7 +48,8 @@ export interface UserMetadata {
   readonly lastSignInTime?: string;
 }
 
-export interface AuthUser {
+/** What the authentication service knows of a user's account. */
+export interface UserProfile {
   readonly uid: string;
   readonly email: string | null;
   readonly displayName: string | null;
@@ -56,6 +57,9 @@ export interface AuthUser {
   readonly phoneNumber: string | null;
   readonly emailVerified: boolean;
   readonly isAnonymous: boolean;
+}
+
+export interface AuthUser extends UserProfile {
   readonly metadata: UserMetadata;
   getIdToken(forceRefresh?: boolean): Promise<string>;
 }

@@ -16,6 +16,7 @@
  */
 import { ServiceError } from '../errors';
 import type { ServiceName } from '../errors';
+import type { UserProfile } from '../ports';
 import { DocumentReference, GeoPoint, IncrementValue, Timestamp } from '../store_types';
 import type { DocumentData } from '../store_types';
 
@@ -202,14 +203,7 @@ export function serviceOf(op: string): ServiceName {
 }
 
 /** A signed-in user's profile as the backend reports it. */
-export interface WireUser {
-  readonly uid: string;
-  readonly email: string | null;
-  readonly displayName: string | null;
-  readonly photoURL: string | null;
-  readonly phoneNumber: string | null;
-  readonly emailVerified: boolean;
-  readonly isAnonymous: boolean;
+export interface WireUser extends UserProfile {
   readonly creationTime: string;
   readonly lastSignInTime: string;
 }
