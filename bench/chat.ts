@@ -20,24 +20,44 @@ const TITLE: Record<number, string> = { 20: 'Short chat: 20 messages', 2000: 'Lo
 
 /**
  * In-page timing: the press is taken from the pointer going down (capture phase, before the app
- * sees it), the paint from the first animation frame after the awaited element is in the page.
+ * sees it), its release from the pointer coming up (likewise), the paint from the first animation
+ * frame after the awaited element is in the page. (Events sent by the test driver carry no useful
+ * time of their own: an event's timeStamp can be earlier than the one sent before it.)
  */
 const PROBE = `
   (() => {
-    const probe = { pressedAt: 0, watches: {} };
-    document.addEventListener('pointerdown', () => { probe.pressedAt = performance.now(); }, true);
+    const probe = { pressedAt: 0, releasedAt: 0, watches: {} };
+    document.addEventListener('pointerdown', () => { probe.pressedAt = performance.now(); probe.releasedAt = 0; }, true);
+    document.addEventListener('pointerup', () => { probe.releasedAt = performance.now(); }, true);
     probe.arm = (name, selector, text, moreThan) => {
       const watch = { foundAt: 0, paintedAt: 0 };
       const previous = probe.watches[name];
       if (previous && previous.observer) previous.observer.disconnect();
       probe.watches[name] = watch;
-      const matches = () => {
-        const found = [...document.querySelectorAll(selector)];
-        const hits = text === null ? found : found.filter((el) => el.textContent.includes(text));
-        return hits.length > moreThan;
-      };
-      const seen = () => {
-        if (watch.foundAt || !matches()) return;
+      // A watch for a text looks only at what the mutations brought, so the probe's own cost
+      // does not grow with the page; a watch for a count counts matches.
+      const holds = (el) => el.textContent.includes(text);
+      const brought = (records) => records.some((r) => {
+        if (r.type === 'characterData') {
+          const owner = r.target.parentElement && r.target.parentElement.closest(selector);
+          return !!owner && holds(owner);
+        }
+        return [...r.addedNodes].some((node) => {
+          if (node.nodeType === 3) {
+            const owner = node.parentElement && node.parentElement.closest(selector);
+            return !!owner && holds(owner);
+          }
+          if (node.nodeType !== 1) return false;
+          if (node.matches(selector) && holds(node)) return true;
+          const owner = node.closest(selector);
+          if (owner && holds(owner)) return true;
+          return [...node.querySelectorAll(selector)].some(holds);
+        });
+      });
+      const matches = (records) =>
+        text === null ? document.querySelectorAll(selector).length > moreThan : brought(records);
+      const seen = (records) => {
+        if (watch.foundAt || !matches(records)) return;
         watch.foundAt = performance.now();
         watch.observer.disconnect();
         requestAnimationFrame(() => { watch.paintedAt = performance.now(); });
@@ -81,6 +101,8 @@ const PROBE = `
 
 export interface Painted {
   pressedAt: number;
+  /** When the pointer came up: a press acts on its release (0 when it has not come up). */
+  releasedAt: number;
   foundAt: number;
   paintedAt: number;
   /** When the largest backend message since the press arrived, and its length in characters. */
@@ -92,6 +114,7 @@ export interface Painted {
 type ProbeWindow = {
   __probe: {
     pressedAt: number;
+    releasedAt: number;
     largest: { at: number; length: number };
     wire: { writeAt: number; pushAt: number };
     watches: Record<string, { foundAt: number; paintedAt: number }>;
@@ -100,8 +123,8 @@ type ProbeWindow = {
 };
 
 /**
- * Starts watching, under `name`, for more than `moreThan` elements matching `selector` (and
- * holding `text`, when given).
+ * Starts watching, under `name`, for more than `moreThan` elements matching `selector`, or, when
+ * `text` is given, for an element matching `selector` and holding `text` to be added or changed.
  */
 export async function arm(
   page: Page,
@@ -130,7 +153,7 @@ export async function painted(page: Page, name: string, timeoutMs = 30_000): Pro
   return page.evaluate((n) => {
     const probe = (window as unknown as ProbeWindow).__probe;
     const { foundAt, paintedAt } = probe.watches[n];
-    return { pressedAt: probe.pressedAt, largest: probe.largest, wire: probe.wire, foundAt, paintedAt };
+    return { pressedAt: probe.pressedAt, releasedAt: probe.releasedAt, largest: probe.largest, wire: probe.wire, foundAt, paintedAt };
   }, name);
 }
 

@@ -8,7 +8,11 @@
  * Also prints, for information, the same round trip of a bare client in node (the app's
  * WebSocket transport below the store, no browser, no paint) and the press-to-answer time less
  * the assistant's delay.
- * Last line: `ratio: <median press → own bubble / median bare in-browser write → painted>`.
+ * The press is timed from its release, the pointer coming up: that is when a button acts, on a
+ * phone as in a browser, and what comes before it is the finger's time (here, the driver sending
+ * the two halves of a click one after the other). The time from the pointer going down is
+ * printed as well.
+ * Last line: `ratio: <median release → own bubble / median bare in-browser write → painted>`.
  */
 import type { Browser, Page } from 'playwright-core';
 
@@ -171,6 +175,7 @@ async function main(): Promise<void> {
   const session = await openApp({ assistant: { delayMs: ASSISTANT_DELAY_MS } });
   const { app, page } = session;
   const ownBubble: number[] = [];
+  const fromDown: number[] = [];
   const answered: number[] = [];
   const floor: number[] = [];
   const nodeFloor: number[] = [];
@@ -200,7 +205,11 @@ async function main(): Promise<void> {
       await input.fill(text);
       await arm(page, 'own', '[data-testid="chat.bubble.request"]', text);
       await arm(page, 'answer', '[data-testid="chat.bubble.response"]', null, answers);
-      await page.getByTestId('chat.send').click();
+      // The button is known to be there and enabled; the driver's own checks are left out because
+      // they wait for the button to hold still over two animation frames, so the press would
+      // always come just after a frame and the time measured would hold most of a frame's wait,
+      // whatever the page did.
+      await page.getByTestId('chat.send').click({ force: true });
       const own = await painted(page, 'own');
       const answer = await painted(page, 'answer');
       await page.getByTestId('chat.typing').waitFor({ state: 'detached' });
@@ -208,12 +217,14 @@ async function main(): Promise<void> {
       if (i >= WARM_UP) {
         nodeFloor.push(nodeTime);
         floor.push(bareTime);
-        ownBubble.push(own.paintedAt - own.pressedAt);
-        toWrite.push(own.wire.writeAt - own.pressedAt);
+        if (!own.releasedAt) throw new Error('the send press was not seen coming up');
+        ownBubble.push(own.paintedAt - own.releasedAt);
+        fromDown.push(own.paintedAt - own.pressedAt);
+        toWrite.push(own.wire.writeAt - own.releasedAt);
         writeToPush.push(own.wire.pushAt - own.wire.writeAt);
         writeToPaint.push(own.paintedAt - own.wire.writeAt);
         foundToPaint.push(own.paintedAt - own.foundAt);
-        answered.push(answer.paintedAt - own.pressedAt - ASSISTANT_DELAY_MS);
+        answered.push(answer.paintedAt - own.releasedAt - ASSISTANT_DELAY_MS);
       }
     }
   } finally {
@@ -223,14 +234,15 @@ async function main(): Promise<void> {
   }
   console.log(`bare client in node, write → live-query delivery (ms): ${fmt(nodeFloor)}`);
   console.log(`bare page in the browser, write → delivered text painted (ms): ${fmt(floor)}`);
-  console.log(`press → own bubble painted (ms): ${fmt(ownBubble)}`);
+  console.log(`press released → own bubble painted (ms): ${fmt(ownBubble)}`);
+  console.log(`  from the pointer going down instead (ms): ${fmt(fromDown)}`);
   console.log(
-    `  of which press → write sent: median ${median(toWrite).toFixed(1)} ms; write sent → bubble painted: ` +
+    `  of which release → write sent: median ${median(toWrite).toFixed(1)} ms; write sent → bubble painted: ` +
       `${median(writeToPaint).toFixed(1)} ms (in the page → painted: ${median(foundToPaint).toFixed(1)} ms); ` +
       `write → live-query push arrived: ${median(writeToPush).toFixed(1)} ms`,
   );
   console.log(
-    `press → answer shown, less the assistant's ${ASSISTANT_DELAY_MS} ms delay (ms): ${fmt(answered)}`,
+    `press released → answer shown, less the assistant's ${ASSISTANT_DELAY_MS} ms delay (ms): ${fmt(answered)}`,
   );
   console.log(
     `median node floor: ${median(nodeFloor).toFixed(2)} ms; median browser floor: ${median(floor).toFixed(1)} ms; ` +
