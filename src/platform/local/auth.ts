@@ -133,15 +133,19 @@ export class LocalAuth implements AuthService {
     }
   }
 
-  /** The ID token to send with a store, functions or analytics request; null when signed out. */
-  async requestToken(): Promise<string | null> {
-    if (!this.session) return null;
-    try {
-      return await this.tokenOf(this.session.user.uid, false);
-    } catch (e) {
+  /**
+   * The ID token to send with a store, functions or analytics request; null when signed out. A
+   * token that is still fresh is given at once, so a write can leave in the step that made it; a
+   * token that must be refreshed first comes as a promise.
+   */
+  requestToken(): string | null | Promise<string | null> {
+    const session = this.session;
+    if (!session) return null;
+    if (session.expiresAt - REFRESH_MARGIN_MS > Date.now()) return session.idToken;
+    return this.tokenOf(session.user.uid, false).catch((e: unknown) => {
       log(`Could not refresh the ID token: ${(e as Error).message}`);
       return null;
-    }
+    });
   }
 
   // ------------------------------------------------------------ internals

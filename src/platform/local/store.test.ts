@@ -107,6 +107,34 @@ describe('document values and writes', () => {
   });
 });
 
+describe('the step that writes', () => {
+  it('sends the write within it and shows the write to live queries only after it', async () => {
+    const ref = await newConversation({ n: 1 });
+    const seen: number[] = [];
+    const stop = store.onQuerySnapshot(store.query(conversations()).where('user', '==', me), (s) =>
+      seen.push(...s.docs.map((d) => d.data()!.n as number)),
+    );
+    await flush();
+    seen.length = 0;
+
+    const sent: string[] = [];
+    const request = backend.transport.request.bind(backend.transport);
+    const spy = jest
+      .spyOn(backend.transport, 'request')
+      .mockImplementation((op, args, options) => (sent.push(op), request(op, args, options)));
+    try {
+      const written = store.updateDoc(ref, { n: 2 });
+      expect(sent).toEqual(['store.update']);
+      expect(seen).toEqual([]);
+      await written;
+      expect(seen).toEqual([2]);
+    } finally {
+      spy.mockRestore();
+      stop();
+    }
+  });
+});
+
 describe('live queries', () => {
   const listen = (q: ReturnType<DocumentStore['query']>) => {
     const seen: QuerySnapshot[] = [];

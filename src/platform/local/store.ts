@@ -16,8 +16,11 @@ import type { WireDoc, WireMap, WirePush } from './wire';
 import { sameDocs, sameValue } from './wire_values';
 import type { QueryShape } from './wire_values';
 
-/** Gives the ID token to send with a request, or null when nobody is signed in. */
-export type TokenSource = () => Promise<string | null>;
+/**
+ * Gives the ID token to send with a request, or null when nobody is signed in: at once when it
+ * has it, or as a promise.
+ */
+export type TokenSource = () => string | null | Promise<string | null>;
 
 interface ListenerBase {
   readonly op: 'store.listenDoc' | 'store.listenQuery';
@@ -178,7 +181,9 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
     const key = pending.add(kind, ref.path, data);
     let reply: Promise<unknown>;
     try {
-      reply = transport.request(op, { path: ref.path, ...(data && { data }), token: await token() });
+      const now = token();
+      const t = typeof now === 'string' || now === null ? now : await now;
+      reply = transport.request(op, { path: ref.path, ...(data && { data }), token: t });
       // Shown once the write is on its way, so drawing it does not hold the write back.
       refreshSoon(ref.path);
       await reply;
