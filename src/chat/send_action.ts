@@ -37,8 +37,11 @@ function showSendFailed(): void {
   });
 }
 
-async function askForReviewOnEveryThirdSend(count: number): Promise<void> {
-  if (count === 0 || count % 3 !== 0) return;
+function reviewDue(count: number): boolean {
+  return count !== 0 && count % 3 === 0;
+}
+
+async function askForReview(): Promise<void> {
   const device = getPlatform().device;
   let available = false;
   try {
@@ -67,7 +70,8 @@ export async function sendMessage(page: ChatPageHandle): Promise<void> {
   });
   input?.clear();
   appState.msgcount += 1;
-  await askForReviewOnEveryThirdSend(appState.msgcount);
+  // Awaited only when due: otherwise the message is written in the same step as the press.
+  if (reviewDue(appState.msgcount)) await askForReview();
 
   try {
     const store = getPlatform().store;
