@@ -11,7 +11,29 @@ import { useComponentModel } from './use_page';
 class NothingModel extends FFModel {}
 
 type Navigation = React.ContextType<typeof NavigationContext>;
-const navigationOf = (focused: boolean) => ({ isFocused: () => focused }) as unknown as Navigation;
+
+/** A page's navigation as the hook uses it: whether it is on screen, and its focus event. */
+function fakeNavigation(focused: boolean) {
+  const onFocus = new Set<() => void>();
+  const navigation = {
+    isFocused: () => focused,
+    addListener: (event: string, listener: () => void) => {
+      if (event === 'focus') onFocus.add(listener);
+      return () => onFocus.delete(listener);
+    },
+  } as unknown as Navigation;
+  return {
+    navigation,
+    show() {
+      focused = true;
+      onFocus.forEach((listener) => listener());
+    },
+    cover() {
+      focused = false;
+    },
+  };
+}
+const navigationOf = (focused: boolean) => fakeNavigation(focused).navigation;
 
 let renders: string[];
 
@@ -39,7 +61,6 @@ describe('following the app state', () => {
   it.each([
     ['outside a navigator', undefined],
     ['on the focused page', navigationOf(true)],
-    ['on a covered page', navigationOf(false)],
   ])('renders a view %s again on every update', (_name, navigation) => {
     render(
       <NavigationContext.Provider value={navigation}>
@@ -56,10 +77,11 @@ describe('following the app state', () => {
     expect(renders).toHaveLength(2);
   });
 
-  it('renders a covered page after the page on screen, in the same update', () => {
+  it('leaves a covered page alone and renders it with the latest state once it is shown again', () => {
+    const page = fakeNavigation(false);
     render(
       <>
-        <NavigationContext.Provider value={navigationOf(false)}>
+        <NavigationContext.Provider value={page.navigation}>
           <Covered name="covered" />
         </NavigationContext.Provider>
         <OnScreen />
@@ -71,6 +93,16 @@ describe('following the app state', () => {
         FFAppState().istyping = true;
       }),
     );
-    expect(renders).toEqual(['on screen true', 'covered']);
+    act(() => FFAppState().update(() => undefined));
+    expect(renders).toEqual(['on screen true', 'on screen true']);
+
+    renders = [];
+    act(() => page.show());
+    expect(renders).toEqual(['covered']);
+    // Shown again with nothing new since: nothing to draw.
+    renders = [];
+    page.cover();
+    act(() => page.show());
+    expect(renders).toEqual([]);
   });
 });

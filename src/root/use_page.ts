@@ -1,15 +1,15 @@
 /** What every page does when it appears: owns its model, logs its screen view, follows the app state. */
 import { NavigationContext } from '@react-navigation/native';
-import { startTransition, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { FFAppState } from '../app_state';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import { useModel, type FFModel } from '../ff/ff_model';
 
 /**
- * Renders the calling view again on every app-state update: at once while its page is the one on
- * screen, and as a transition while another page covers it, so that a covered page's render
- * never holds up what the user is waiting for on the page above.
+ * Renders the calling view again on every app-state update while its page is the one on screen.
+ * A page covered by another is not drawn: it renders the latest state once it is shown again,
+ * so its render never competes with what the user is waiting for on the page above.
  */
 function useAppStateRebuild(): void {
   const state = FFAppState();
@@ -23,13 +23,17 @@ function useAppStateRebuild(): void {
   useEffect(() => {
     const onChange = () => {
       const next = state.getVersion();
-      if (next === rendered.current) return;
-      if (navigation && !navigation.isFocused()) startTransition(() => see(next));
-      else see(next);
+      if (next === rendered.current || (navigation && !navigation.isFocused())) return;
+      see(next);
     };
     // An update between the render and this subscription.
     onChange();
-    return state.subscribe(onChange);
+    const unsubscribe = state.subscribe(onChange);
+    const unfocus = navigation?.addListener('focus', onChange);
+    return () => {
+      unsubscribe();
+      unfocus?.();
+    };
   }, [state, navigation]);
 }
 

@@ -1,0 +1,22 @@
+/** Holding back what can wait until the frame that shows a view has been painted. */
+import { useEffect, useState } from 'react';
+
+/**
+ * False on the first render, true once the frame that first showed the calling view has been
+ * drawn: the next animation frame, then a task after it. Work started by the second render (an
+ * animation player starting, say) then never holds up that frame.
+ */
+export function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
