@@ -3,7 +3,7 @@
  * The list is inverted, so offset 0 is the newest message, drawn at the bottom.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -23,6 +23,7 @@ import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import type { MessagesRecord } from '../backend/schema/messages_record';
 import { copyText } from '../custom_code/actions/copy_text';
 import { formatDate } from '../custom_functions';
+import { useAfterFirstPaint } from '../ff/after_paint';
 import { showBar } from '../ff/bars';
 import { FFIconButton } from '../ff/ff_icon_button';
 import { useModel } from '../ff/ff_model';
@@ -32,7 +33,8 @@ import { LottieView } from '../ff/lottie';
 import { goBack } from '../ff/navigation';
 import type { DocumentReference } from '../platform';
 import { ChatModel } from './chat_model';
-import { bubbleKindOf, bubbleWidths, MessageBubble } from './message_bubble';
+import { bubbleKindOf, bubbleWidths, MessageBubble, type BubbleWidths } from './message_bubble';
+import { MessageCell } from './message_cell';
 import { sendMessage, type ChatPageHandle } from './send_action';
 import { TextEditingController } from '../ff/text_controller';
 import { useControllerText } from './use_controller_text';
@@ -72,6 +74,32 @@ function timeTextOf(time: Date): string {
     timeTexts.set(key, text);
   }
   return text;
+}
+
+/**
+ * The bubble element of each message, made once per record and screen width: given the same
+ * element again, a list render passes the bubble by without comparing anything.
+ */
+function bubbleElements(widths: BubbleWidths) {
+  const made = new WeakMap<MessagesRecord, React.ReactElement | null>();
+  return (item: MessagesRecord): React.ReactElement | null => {
+    let element = made.get(item);
+    if (element === undefined) {
+      const kind = bubbleKindOf(item.type);
+      element = kind ? (
+        <MessageBubble
+          kind={kind}
+          message={item.message}
+          timeText={item.time ? timeTextOf(item.time) : ''}
+          widths={widths}
+          onPress={dismissKeyboard}
+          onLongPress={copyMessage}
+        />
+      ) : null;
+      made.set(item, element);
+    }
+    return element;
+  };
 }
 
 function showCopied(): void {
@@ -165,27 +193,14 @@ const MessageList = memo(function MessageList({
   band: number;
 }) {
   const { width } = useWindowDimensions();
-  const widths = useMemo(() => bubbleWidths(width), [width]);
+  const bubbleOf = useMemo(() => bubbleElements(bubbleWidths(width)), [width]);
   // Stable props keep the list (a pure component) from rendering again for nothing.
   const bands = useMemo(() => ({ paddingTop: band, paddingBottom: band }), [band]);
   const messages = useConversationMessages(conversation);
 
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<MessagesRecord>) => {
-      const kind = bubbleKindOf(item.type);
-      if (!kind) return null;
-      return (
-        <MessageBubble
-          kind={kind}
-          message={item.message}
-          timeText={item.time ? timeTextOf(item.time) : ''}
-          widths={widths}
-          onPress={dismissKeyboard}
-          onLongPress={copyMessage}
-        />
-      );
-    },
-    [widths],
+    ({ item }: ListRenderItemInfo<MessagesRecord>) => bubbleOf(item),
+    [bubbleOf],
   );
 
   if (messages === undefined) {
@@ -204,6 +219,7 @@ const MessageList = memo(function MessageList({
       data={messages}
       keyExtractor={messageKey}
       renderItem={renderItem}
+      CellRendererComponent={MessageCell}
       contentContainerStyle={bands}
       initialNumToRender={15}
       maxToRenderPerBatch={10}
@@ -229,11 +245,10 @@ const ChatHeader = memo(function ChatHeader() {
 
 /**
  * The indicator's box is there in the render that sets the typing flag; its animation, whose
- * player takes a while to start, follows in a render of its own, after the more urgent ones (the
- * send's own bubble among them).
+ * player takes a while to start, follows once that frame (with the send's own bubble) is drawn.
  */
 function TypingIndicator() {
-  const animate = useDeferredValue(true, false);
+  const animate = useAfterFirstPaint();
   return (
     <View testID="chat.typing" style={styles.typing}>
       {animate ? (

@@ -9,6 +9,28 @@ import type { DocumentReference } from '../platform';
 const NONE: MessagesRecord[] = [];
 
 /**
+ * `next` with each record that equals the one of the same document in `previous` replaced by that
+ * earlier object, and `previous` itself when nothing changed at all. Every delivery decodes the
+ * whole result set afresh; keeping the objects of unchanged messages lets the list skip them.
+ */
+export function keepUnchanged(
+  previous: readonly MessagesRecord[] | undefined,
+  next: MessagesRecord[],
+): MessagesRecord[] {
+  if (!previous || previous.length === 0) return next;
+  const before = new Map<string, MessagesRecord>();
+  for (const record of previous) if (record.ffRef) before.set(record.ffRef.path, record);
+  let same = previous.length === next.length;
+  const out = next.map((record, i) => {
+    const old = record.ffRef && before.get(record.ffRef.path);
+    const kept = old && old.equals(record) ? old : record;
+    if (kept !== previous[i]) same = false;
+    return kept;
+  });
+  return same ? (previous as MessagesRecord[]) : out;
+}
+
+/**
  * Newest first; undefined until the first delivery. Without a conversation there is nothing to
  * ask for, so the list is empty at once.
  */
@@ -23,7 +45,14 @@ export function useConversationMessages(
     const user = currentUserReference();
     const subscription = queryMessagesRecord((q) =>
       q.where('conversation', '==', conversation).where('user', '==', user).orderBy('time', 'desc'),
-    ).subscribe((records) => setDelivered({ path: conversation.path, records }));
+    ).subscribe((records) =>
+      setDelivered((last) => {
+        const kept = keepUnchanged(last?.path === conversation.path ? last.records : undefined, records);
+        return last?.path === conversation.path && kept === last.records
+          ? last
+          : { path: conversation.path, records: kept };
+      }),
+    );
     return () => subscription.unsubscribe();
   }, [conversation]);
 
