@@ -153,7 +153,14 @@ export async function painted(page: Page, name: string, timeoutMs = 30_000): Pro
   return page.evaluate((n) => {
     const probe = (window as unknown as ProbeWindow).__probe;
     const { foundAt, paintedAt } = probe.watches[n];
-    return { pressedAt: probe.pressedAt, releasedAt: probe.releasedAt, largest: probe.largest, wire: probe.wire, foundAt, paintedAt };
+    return {
+      pressedAt: probe.pressedAt,
+      releasedAt: probe.releasedAt,
+      largest: probe.largest,
+      wire: probe.wire,
+      foundAt,
+      paintedAt,
+    };
   }, name);
 }
 

@@ -17,6 +17,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { newPhone } from '../e2e/browser';
+import { builtInResponder } from '../server/engine/responder';
 import { webSocketUrl } from '../src/platform/local';
 import { decodeData, encodeData, encodeValue } from '../src/platform/local/wire';
 import { Timestamp } from '../src/platform/store_types';
@@ -24,7 +25,7 @@ import { arm, enter, fmt, openApp, painted } from './chat';
 import { signedInNodeClient } from './node_client';
 import { median } from './stats';
 
-const ROUNDS = 15;
+const ROUNDS = 30;
 const WARM_UP = 2;
 const ASSISTANT_DELAY_MS = 150;
 
@@ -201,10 +202,10 @@ async function main(): Promise<void> {
       await page.bringToFront();
 
       const text = `Question #${i}#`;
-      const answers = await page.getByTestId('chat.bubble.response').count();
       await input.fill(text);
       await arm(page, 'own', '[data-testid="chat.bubble.request"]', text);
-      await arm(page, 'answer', '[data-testid="chat.bubble.response"]', null, answers);
+      // Found by its text: the list is virtualized, so counting bubbles says nothing once it is long.
+      await arm(page, 'answer', '[data-testid="chat.bubble.response"]', builtInResponder(text));
       // The button is known to be there and enabled; the driver's own checks are left out because
       // they wait for the button to hold still over two animation frames, so the press would
       // always come just after a frame and the time measured would hold most of a frame's wait,
