@@ -270,10 +270,12 @@ const InputBar = memo(function InputBar({
 }) {
   const text = useControllerText(model.messageController);
   const setText = useCallback((next: string) => model.setMessageText(next), [model]);
+  // Styles that stay the same objects: the bar renders again on every keystroke and send.
+  const band = useMemo(() => [styles.inputBand, { height }], [height]);
   return (
     <View style={styles.inputBar}>
       <View style={styles.divider} />
-      <View style={[styles.inputBand, { height }]}>
+      <View style={band}>
         <TextInput
           testID="chat.input"
           value={text}
@@ -282,7 +284,7 @@ const InputBar = memo(function InputBar({
           autoFocus
           placeholder="Ask me anything..."
           placeholderTextColor={theme.secondaryText}
-          style={[INPUT_TEXT, styles.input]}
+          style={INPUT_STYLE}
         />
         <View {...KEEP_INPUT_FOCUS}>
           <FFIconButton
@@ -328,6 +330,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
 });
+
+const INPUT_STYLE = [INPUT_TEXT, styles.input];
 
 const BACK_BUTTON = (
   <FFIconButton testID="chat.back" borderRadius={30} buttonSize={60} icon={BACK_ICON} onPressed={goBack} />

@@ -1,6 +1,6 @@
 /** The kit's square icon button; presses during a running action are dropped, and nothing changes visibly. */
-import React, { type ReactNode } from 'react';
-import { Pressable, View } from 'react-native';
+import React, { memo, useCallback, useMemo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useBusyAction, type ButtonAction } from './busy_action';
 
@@ -15,7 +15,9 @@ export interface FFIconButtonProps {
   testID?: string;
 }
 
-export function FFIconButton({
+// Memoised, with its styles made once per look: a button sits on most pages and re-renders with
+// them, and its busy state changes on every press.
+export const FFIconButton = memo(function FFIconButton({
   icon,
   borderRadius,
   buttonSize,
@@ -26,28 +28,37 @@ export function FFIconButton({
   testID,
 }: FFIconButtonProps) {
   const { busy, press } = useBusyAction(onPressed);
+  const onPress = useCallback(() => void press(), [press]);
+  const box = useMemo(
+    () => ({
+      width: buttonSize,
+      height: buttonSize,
+      borderRadius,
+      overflow: 'hidden' as const,
+      backgroundColor: fillColor,
+      borderColor,
+      borderWidth,
+    }),
+    [buttonSize, borderRadius, fillColor, borderColor, borderWidth],
+  );
+  const ripple = useMemo(() => ({ radius: buttonSize, borderless: false }), [buttonSize]);
+  const state = useMemo(() => ({ busy }), [busy]);
   return (
-    <View
-      style={{
-        width: buttonSize,
-        height: buttonSize,
-        borderRadius,
-        overflow: 'hidden',
-        backgroundColor: fillColor,
-        borderColor,
-        borderWidth,
-      }}
-    >
+    <View style={box}>
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        accessibilityState={{ busy }}
-        android_ripple={{ radius: buttonSize, borderless: false }}
-        onPress={() => void press()}
-        style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
+        accessibilityState={state}
+        android_ripple={ripple}
+        onPress={onPress}
+        style={styles.press}
       >
         {icon}
       </Pressable>
     </View>
   );
-}
+});
+
+const styles = StyleSheet.create({
+  press: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
