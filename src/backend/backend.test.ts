@@ -89,6 +89,35 @@ describe('queryMessagesRecord', () => {
   });
 });
 
+describe('decoding each snapshot once', () => {
+  it('reuses the record of a snapshot the store hands on again, and decodes only the new ones', () => {
+    const snapshotOf = (id: string) => {
+      const data = jest.fn(() => createMessagesRecordData({ conversation: chat, message: id, user }));
+      return { ref: new DocumentReference(`messages/${id}`), exists: true, data };
+    };
+    const a = snapshotOf('a');
+    const b = snapshotOf('b');
+    let deliver: (docs: (typeof a)[]) => void = () => undefined;
+    jest.spyOn(store, 'onQuerySnapshot').mockImplementation((_query, next) => {
+      deliver = (docs) => next({ docs });
+      return () => undefined;
+    });
+    const { values, stop } = collect(queryMessagesRecord(chatQuery));
+    deliver([a]);
+    deliver([b, a]);
+    deliver([b]);
+    deliver([a]); // gone from the previous set: decoded afresh
+    stop();
+
+    expect(values.map((list) => list.map((r) => r.message))).toEqual([['a'], ['b', 'a'], ['b'], ['a']]);
+    expect(values[1][1]).toBe(values[0][0]);
+    expect(values[2][0]).toBe(values[1][0]);
+    expect(values[3][0]).not.toBe(values[0][0]);
+    expect(a.data).toHaveBeenCalledTimes(2);
+    expect(b.data).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('queryCollection failures', () => {
   it('logs a refused query and passes no error on', () => {
     store.queryError = new ServiceError('store', 'permission-denied', 'Missing or insufficient permissions.');

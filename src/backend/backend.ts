@@ -7,7 +7,7 @@ import { Observable } from '../ff/rx';
 
 import { log } from '../ff/log';
 import { getPlatform } from '../platform';
-import type { CollectionReference, Query } from '../platform/store_types';
+import type { CollectionReference, DocumentSnapshot, Query } from '../platform/store_types';
 import { ConversationsRecord } from './schema/conversations_record';
 import { MessagesRecord } from './schema/messages_record';
 import type { RecordSerializer } from './schema/record_serializer';
@@ -28,6 +28,9 @@ export function queryCollection<T, F extends object>(
       log(`Error querying ${collection}: ${error}`);
       subscriber.complete();
     };
+    // A snapshot seen in the previous result set (an adapter may hand the same one on for an
+    // unchanged document) is not decoded again.
+    let decoded = new Map<DocumentSnapshot, T | undefined>();
     try {
       const store = getPlatform().store;
       const query = queryBuilder(store.query(collection));
@@ -35,13 +38,18 @@ export function queryCollection<T, F extends object>(
         query,
         (snapshot) => {
           const records: T[] = [];
+          const next = new Map<DocumentSnapshot, T | undefined>();
           for (const doc of snapshot.docs) {
-            const record = safeGet(
-              () => serializers.deserialize(serializer, serializedData(doc)),
-              (error) => log(`Error serializing doc ${doc.ref.path}:\n${error}`),
-            );
+            const record = decoded.has(doc)
+              ? decoded.get(doc)
+              : safeGet(
+                  () => serializers.deserialize(serializer, serializedData(doc)),
+                  (error) => log(`Error serializing doc ${doc.ref.path}:\n${error}`),
+                );
+            next.set(doc, record);
             if (record !== undefined) records.push(record);
           }
+          decoded = next;
           subscriber.next(records);
         },
         reportQueryError,

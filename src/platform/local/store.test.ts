@@ -135,6 +135,25 @@ describe('the step that writes', () => {
   });
 });
 
+describe('snapshots handed on', () => {
+  it('keeps the snapshot of a document a local write leaves unchanged', async () => {
+    const first = await newConversation({ n: 1 });
+    const deliveries: QuerySnapshot[] = [];
+    const stop = store.onQuerySnapshot(store.query(conversations()).where('user', '==', me), (s) =>
+      deliveries.push(s),
+    );
+    await flush();
+    const written = newConversation({ n: 2 });
+    await flush();
+    await written;
+    stop();
+
+    const [before, after] = deliveries;
+    expect(after.docs).toHaveLength(2);
+    expect(after.docs.find((d) => d.ref.path === first.path)).toBe(before.docs[0]);
+  });
+});
+
 describe('live queries', () => {
   const listen = (q: ReturnType<DocumentStore['query']>) => {
     const seen: QuerySnapshot[] = [];

@@ -232,6 +232,17 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
       });
     },
     onQuerySnapshot(query, onNext, onError) {
+      // A document the overlay passes on unchanged keeps its snapshot, so a reader that decodes
+      // each snapshot once can tell the unchanged ones from the new.
+      const snapshots = new WeakMap<WireDoc, DocumentSnapshot>();
+      const snapshotFor = (d: WireDoc) => {
+        let snapshot = snapshots.get(d);
+        if (!snapshot) {
+          snapshot = snapshotOf(d.path, true, d.data);
+          snapshots.set(d, snapshot);
+        }
+        return snapshot;
+      };
       const shape: QueryShape = {
         collection: query.collection.path,
         filters: query.filters.map((f) => ({ field: f.field, value: encodeValue(f.value, false) })),
@@ -246,7 +257,7 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
           orders: shape.orders,
         },
         shape,
-        emit: (docs) => onNext({ docs: docs.map((d) => snapshotOf(d.path, true, d.data)) }),
+        emit: (docs) => onNext({ docs: docs.map(snapshotFor) }),
         fail: failWith(onError, `query of ${query.collection.path}`),
       });
     },
