@@ -20,17 +20,25 @@ const TITLE: Record<number, string> = { 20: 'Short chat: 20 messages', 2000: 'Lo
 
 /**
  * In-page timing: the press is taken from the pointer going down (capture phase, before the app
- * sees it), its release from the pointer coming up (likewise), the paint from the first animation
- * frame after the awaited element is in the page. (Events sent by the test driver carry no useful
+ * sees it), its release from the pointer coming up (likewise), the paint from the first task after
+ * the animation frame that follows the awaited element into the page (the start of that frame is
+ * kept too). (Events sent by the test driver carry no useful
  * time of their own: an event's timeStamp can be earlier than the one sent before it.)
  */
 const PROBE = `
   (() => {
     const probe = { pressedAt: 0, releasedAt: 0, watches: {} };
+    // The next frame's callback, and the first task after that frame: its paint is done by then.
+    const afterPaint = (done) => requestAnimationFrame(() => {
+      const frameAt = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(frameAt, performance.now());
+      channel.port2.postMessage(0);
+    });
     document.addEventListener('pointerdown', () => { probe.pressedAt = performance.now(); probe.releasedAt = 0; }, true);
     document.addEventListener('pointerup', () => { probe.releasedAt = performance.now(); }, true);
     probe.arm = (name, selector, text, moreThan) => {
-      const watch = { foundAt: 0, paintedAt: 0 };
+      const watch = { foundAt: 0, frameAt: 0, paintedAt: 0 };
       const previous = probe.watches[name];
       if (previous && previous.observer) previous.observer.disconnect();
       probe.watches[name] = watch;
@@ -60,7 +68,7 @@ const PROBE = `
         if (watch.foundAt || !matches(records)) return;
         watch.foundAt = performance.now();
         watch.observer.disconnect();
-        requestAnimationFrame(() => { watch.paintedAt = performance.now(); });
+        afterPaint((frameAt, paintedAt) => { watch.frameAt = frameAt; watch.paintedAt = paintedAt; });
       };
       watch.observer = new MutationObserver(seen);
       watch.observer.observe(document.body, { childList: true, subtree: true, characterData: true });
@@ -104,6 +112,9 @@ export interface Painted {
   /** When the pointer came up: a press acts on its release (0 when it has not come up). */
   releasedAt: number;
   foundAt: number;
+  /** When the frame after `foundAt` began (its animation-frame callback). */
+  frameAt: number;
+  /** The first task after that frame: the frame has been painted. */
   paintedAt: number;
   /** When the largest backend message since the press arrived, and its length in characters. */
   largest: { at: number; length: number };
@@ -117,7 +128,7 @@ type ProbeWindow = {
     releasedAt: number;
     largest: { at: number; length: number };
     wire: { writeAt: number; pushAt: number };
-    watches: Record<string, { foundAt: number; paintedAt: number }>;
+    watches: Record<string, { foundAt: number; frameAt: number; paintedAt: number }>;
     arm(name: string, selector: string, text: string | null, moreThan: number): void;
   };
 };
@@ -152,13 +163,14 @@ export async function painted(page: Page, name: string, timeoutMs = 30_000): Pro
   );
   return page.evaluate((n) => {
     const probe = (window as unknown as ProbeWindow).__probe;
-    const { foundAt, paintedAt } = probe.watches[n];
+    const { foundAt, frameAt, paintedAt } = probe.watches[n];
     return {
       pressedAt: probe.pressedAt,
       releasedAt: probe.releasedAt,
       largest: probe.largest,
       wire: probe.wire,
       foundAt,
+      frameAt,
       paintedAt,
     };
   }, name);

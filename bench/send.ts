@@ -143,7 +143,13 @@ const BARE_PAGE = `<!doctype html><html><body><div id="out"></div><script>
           if (m.sub !== 'bare' || m.push !== 'query' || m.docs[0]?.data.message !== text) return;
           onPush = null;
           out.textContent = m.docs[0].data.message;
-          requestAnimationFrame(() => resolve(performance.now() - start));
+          // As the app's probe: the first task after the next frame, when it has been painted.
+          requestAnimationFrame(() => {
+            const frame = performance.now() - start;
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve([frame, performance.now() - start]);
+            channel.port2.postMessage(0);
+          });
         };
         const start = performance.now();
         request('store.set', {
@@ -156,7 +162,14 @@ const BARE_PAGE = `<!doctype html><html><body><div id="out"></div><script>
   };
 </script></body></html>`;
 
-async function browserClient(browser: Browser, url: string): Promise<BareClient & { page: Page }> {
+interface BarePage {
+  readonly page: Page;
+  /** Writes one message; the ms until the next frame began and until it was painted. */
+  roundTrip(i: number): Promise<[frame: number, painted: number]>;
+  close(): void;
+}
+
+async function browserClient(browser: Browser, url: string): Promise<BarePage> {
   const { context, page } = await newPhone(browser);
   // On the server's origin, as the app is, with nothing of the app loaded.
   await page.goto(`${url}/healthz`);
@@ -170,7 +183,9 @@ async function browserClient(browser: Browser, url: string): Promise<BareClient 
   };
 }
 
-type BareWindow = { __bare: { open(url: string): Promise<void>; roundTrip(text: string): Promise<number> } };
+type BareWindow = {
+  __bare: { open(url: string): Promise<void>; roundTrip(text: string): Promise<[number, number]> };
+};
 
 async function main(): Promise<void> {
   const session = await openApp({ assistant: { delayMs: ASSISTANT_DELAY_MS } });
@@ -179,12 +194,14 @@ async function main(): Promise<void> {
   const fromDown: number[] = [];
   const answered: number[] = [];
   const floor: number[] = [];
+  const floorFrame: number[] = [];
+  const ownFrame: number[] = [];
   const nodeFloor: number[] = [];
   const toWrite: number[] = [];
   const writeToPush: number[] = [];
   const writeToPaint: number[] = [];
   const foundToPaint: number[] = [];
-  let bare: (BareClient & { page: Page }) | undefined;
+  let bare: BarePage | undefined;
   let node: BareClient | undefined;
   try {
     await enter(app, page);
@@ -198,7 +215,7 @@ async function main(): Promise<void> {
       // Interleaved, so every side sees the same machine load; each page in front while measured.
       const nodeTime = await node.roundTrip(i);
       await bare.page.bringToFront();
-      const bareTime = await bare.roundTrip(i);
+      const [bareFrame, bareTime] = await bare.roundTrip(i);
       await page.bringToFront();
 
       const text = `Question #${i}#`;
@@ -218,6 +235,8 @@ async function main(): Promise<void> {
       if (i >= WARM_UP) {
         nodeFloor.push(nodeTime);
         floor.push(bareTime);
+        floorFrame.push(bareFrame);
+        ownFrame.push(own.frameAt - own.releasedAt);
         if (!own.releasedAt) throw new Error('the send press was not seen coming up');
         ownBubble.push(own.paintedAt - own.releasedAt);
         fromDown.push(own.paintedAt - own.pressedAt);
@@ -237,6 +256,10 @@ async function main(): Promise<void> {
   console.log(`bare page in the browser, write → delivered text painted (ms): ${fmt(floor)}`);
   console.log(`press released → own bubble painted (ms): ${fmt(ownBubble)}`);
   console.log(`  from the pointer going down instead (ms): ${fmt(fromDown)}`);
+  console.log(
+    `  until the next frame began: own bubble median ${median(ownFrame).toFixed(1)} ms, ` +
+      `bare page median ${median(floorFrame).toFixed(1)} ms`,
+  );
   console.log(
     `  of which release → write sent: median ${median(toWrite).toFixed(1)} ms; write sent → bubble painted: ` +
       `${median(writeToPaint).toFixed(1)} ms (in the page → painted: ${median(foundToPaint).toFixed(1)} ms); ` +
