@@ -1,6 +1,6 @@
 /** One item of the chat list: the user's question on the right, the assistant's answer on the left. */
 import React, { memo, useCallback } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
 
 import { FFText } from '../ff/ff_text';
 import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
@@ -46,6 +46,8 @@ const LOOKS = {
 } as const;
 
 // Props are plain values, so a list delivery that leaves a message unchanged leaves its bubble alone.
+// The bubble draws no pressed or hovered look, so its press surface keeps no such state: a new
+// bubble mounts without hover listeners, and a press renders nothing.
 export const MessageBubble = memo(function MessageBubble({
   kind,
   message,
@@ -58,23 +60,26 @@ export const MessageBubble = memo(function MessageBubble({
   const handleLongPress = useCallback(() => onLongPress(message), [onLongPress, message]);
   return (
     <View style={kind === 'request' ? styles.rowRight : styles.rowLeft}>
-      <Pressable
+      <TouchableWithoutFeedback
         testID={`chat.bubble.${kind}`}
         onPress={onPress}
         onLongPress={handleLongPress}
-        style={[
-          styles.bubble,
-          kind === 'request' ? styles.request : styles.response,
-          { maxWidth: widths.bubble },
-        ]}
       >
-        <FFText textStyle={look.text} style={[styles.text, { maxWidth: widths.text }]}>
-          {message}
-        </FFText>
-        <FFText textStyle={look.time} style={styles.time}>
-          {timeText}
-        </FFText>
-      </Pressable>
+        <View
+          style={[
+            styles.bubble,
+            kind === 'request' ? styles.request : styles.response,
+            { maxWidth: widths.bubble },
+          ]}
+        >
+          <FFText textStyle={look.text} style={[styles.text, { maxWidth: widths.text }]}>
+            {message}
+          </FFText>
+          <FFText textStyle={look.time} style={styles.time}>
+            {timeText}
+          </FFText>
+        </View>
+      </TouchableWithoutFeedback>
     </View>
   );
 });
