@@ -328,6 +328,10 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     paddingHorizontal: 16,
     paddingVertical: 10,
+    // The field is drawn borderless; a browser would ring it while it has the focus (the caret
+    // shows that already). A solid outline of no width replaces the browser's own ring.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
 });
 
