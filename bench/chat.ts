@@ -1,7 +1,7 @@
 /**
- * Opening a long conversation: from the press on its dashboard row to the first message bubbles
- * painted, for a conversation of 2,000 messages against one of 20, in headless Chromium on the
- * web build served by the local backend. The chat list is virtualized, so the long one should
+ * Opening a long conversation: from the press on its dashboard row (its release) to the first
+ * message bubbles painted, for a conversation of 2,000 messages against one of 20, in headless
+ * Chromium on the web build served by the local backend. The chat list is virtualized, so the long one should
  * cost little more than decoding its result set. Last line: `ratio: <median 2,000 / median 20>`.
  */
 import type { Page } from 'playwright-core';
@@ -260,15 +260,19 @@ interface Opening {
 /** Press on the row → first bubble painted, in ms of page time. */
 async function openOnce(page: Page, title: string): Promise<Opening> {
   await arm(page, 'bubble', '[data-testid^="chat.bubble."]');
-  await page.getByTestId('dashboard.row').filter({ hasText: title }).click();
+  // Pressed as the send benchmark presses: the row is known to be there (the last step waited
+  // for it), and the driver's wait for it to hold still over two frames would put the press just
+  // after a frame.
+  await page.getByTestId('dashboard.row').filter({ hasText: title }).click({ force: true });
   const t = await painted(page, 'bubble');
+  if (!t.releasedAt) throw new Error('the row press was not seen coming up');
 
   await page.getByTestId('chat.back').click();
   await page.getByTestId('chat.input').waitFor({ state: 'detached' });
   await page.getByTestId('dashboard.row').filter({ hasText: title }).waitFor();
   return {
-    total: t.paintedAt - t.pressedAt,
-    toArrival: t.largest.at - t.pressedAt,
+    total: t.paintedAt - t.releasedAt,
+    toArrival: t.largest.at - t.releasedAt,
     afterArrival: t.paintedAt - t.largest.at,
     length: t.largest.length,
   };
@@ -299,9 +303,11 @@ async function main(): Promise<void> {
   }
   for (const n of SIZES) {
     const runs = times[n];
-    console.log(`press → first bubble painted, ${n} messages (ms): ${fmt(runs.map((r) => r.total))}`);
     console.log(
-      `  of which press → result set arrived: median ${median(runs.map((r) => r.toArrival)).toFixed(1)} ms ` +
+      `press released → first bubble painted, ${n} messages (ms): ${fmt(runs.map((r) => r.total))}`,
+    );
+    console.log(
+      `  of which release → result set arrived: median ${median(runs.map((r) => r.toArrival)).toFixed(1)} ms ` +
         `(${Math.round(runs[0].length / 1024)} KB); arrived → painted: median ` +
         `${median(runs.map((r) => r.afterArrival)).toFixed(1)} ms`,
     );
