@@ -11,6 +11,7 @@ import { startApp, type RunningApp } from '../e2e/harness';
 import type { EngineOptions } from '../server/engine/engine';
 import { buildWeb } from '../scripts/build_web';
 import { DocumentReference } from '../src/platform/store_types';
+import { AFTER_PAINT } from './paint';
 import { median } from './stats';
 
 const ROUNDS = 9;
@@ -28,13 +29,7 @@ const TITLE: Record<number, string> = { 20: 'Short chat: 20 messages', 2000: 'Lo
 const PROBE = `
   (() => {
     const probe = { pressedAt: 0, releasedAt: 0, watches: {} };
-    // The next frame's callback, and the first task after that frame: its paint is done by then.
-    const afterPaint = (done) => requestAnimationFrame(() => {
-      const frameAt = performance.now();
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => done(frameAt, performance.now());
-      channel.port2.postMessage(0);
-    });
+    ${AFTER_PAINT}
     document.addEventListener('pointerdown', () => { probe.pressedAt = performance.now(); probe.releasedAt = 0; }, true);
     document.addEventListener('pointerup', () => { probe.releasedAt = performance.now(); }, true);
     probe.arm = (name, selector, text, moreThan) => {

@@ -23,6 +23,7 @@ import { decodeData, encodeData, encodeValue } from '../src/platform/local/wire'
 import { Timestamp } from '../src/platform/store_types';
 import { arm, enter, fmt, openApp, painted } from './chat';
 import { signedInNodeClient } from './node_client';
+import { AFTER_PAINT } from './paint';
 import { median } from './stats';
 
 const ROUNDS = 30;
@@ -98,6 +99,7 @@ async function nodeClient(url: string): Promise<BareClient> {
  * with the chat page's query (this conversation's messages of this user, newest first).
  */
 const BARE_PAGE = `<!doctype html><html><body><div id="out"></div><script>
+  ${AFTER_PAINT}
   const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
   const newId = () => Array.from(crypto.getRandomValues(new Uint8Array(20)), (b) => ALPHABET[b % 62]).join('');
   const timestamp = (ms) => ({ $ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] });
@@ -143,13 +145,8 @@ const BARE_PAGE = `<!doctype html><html><body><div id="out"></div><script>
           if (m.sub !== 'bare' || m.push !== 'query' || m.docs[0]?.data.message !== text) return;
           onPush = null;
           out.textContent = m.docs[0].data.message;
-          // As the app's probe: the first task after the next frame, when it has been painted.
-          requestAnimationFrame(() => {
-            const frame = performance.now() - start;
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve([frame, performance.now() - start]);
-            channel.port2.postMessage(0);
-          });
+          // As the app's probe: until the next frame has been painted.
+          afterPaint((frameAt, paintedAt) => resolve([frameAt - start, paintedAt - start]));
         };
         const start = performance.now();
         request('store.set', {

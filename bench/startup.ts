@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { buildWeb } from '../scripts/build_web';
 import { launchBrowser, newPhone } from '../e2e/browser';
 import { startApp } from '../e2e/harness';
+import { AFTER_PAINT } from './paint';
 import { median } from './stats';
 
 const ROUNDS = 7;
@@ -20,16 +21,13 @@ const SPLASH_FLOOR_MS = 1000;
  */
 const WATCH = (testId: string) => `
   (() => {
+    ${AFTER_PAINT}
     const seen = () => {
       if (window.__home || !document.querySelector('[data-testid="${testId}"]')) return;
       const home = { inPageAt: performance.now(), shownAt: 0 };
       window.__home = home;
       observer.disconnect();
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => { home.shownAt = performance.now(); };
-        channel.port2.postMessage(0);
-      });
+      afterPaint((_frameAt, paintedAt) => { home.shownAt = paintedAt; });
     };
     const observer = new MutationObserver(seen);
     observer.observe(document, { childList: true, subtree: true });

@@ -61,21 +61,6 @@ function messageKey(record: MessagesRecord, index: number): string {
   return record.ffRef?.path ?? `item-${index}`;
 }
 
-// Every delivery renders each visible bubble's row again (the list is inverted, so a new message
-// moves every row): its time text is formatted once per time, not once per delivery.
-const timeTexts = new Map<string, string>();
-
-function timeTextOf(time: Date): string {
-  const key = `${time.getTime()} ${time.getTimezoneOffset()}`;
-  let text = timeTexts.get(key);
-  if (text === undefined) {
-    if (timeTexts.size >= 10_000) timeTexts.clear();
-    text = formatDate(time, 'h:mma');
-    timeTexts.set(key, text);
-  }
-  return text;
-}
-
 /**
  * The bubble element of each message, made once per record and screen width: given the same
  * element again, a list render passes the bubble by without comparing anything.
@@ -90,7 +75,7 @@ function bubbleElements(widths: BubbleWidths) {
         <MessageBubble
           kind={kind}
           message={item.message}
-          timeText={item.time ? timeTextOf(item.time) : ''}
+          timeText={item.time ? formatDate(item.time, 'h:mma') : ''}
           widths={widths}
           onPress={dismissKeyboard}
           onLongPress={copyMessage}
