@@ -1,6 +1,9 @@
-/** The kit's square icon button; presses during a running action are dropped, and nothing changes visibly. */
+/**
+ * The kit's square icon button; presses during a running action are dropped, and nothing changes
+ * visibly (on Android a ripple answers the touch).
+ */
 import React, { memo, useCallback, useMemo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
 
 import { useBusyAction, type ButtonAction } from './busy_action';
 
@@ -43,18 +46,31 @@ export const FFIconButton = memo(function FFIconButton({
   );
   const ripple = useMemo(() => ({ radius: buttonSize, borderless: false }), [buttonSize]);
   const state = useMemo(() => ({ busy }), [busy]);
+  if (Platform.OS === 'android') {
+    return (
+      <View style={box}>
+        <Pressable
+          testID={testID}
+          accessibilityRole="button"
+          accessibilityState={state}
+          android_ripple={ripple}
+          onPress={onPress}
+          style={styles.press}
+        >
+          {icon}
+        </Pressable>
+      </View>
+    );
+  }
+  // Elsewhere the button shows no press feedback at all, so its press surface keeps no pressed
+  // or hovered state: a press renders nothing but the busy flag.
   return (
     <View style={box}>
-      <Pressable
-        testID={testID}
-        accessibilityRole="button"
-        accessibilityState={state}
-        android_ripple={ripple}
-        onPress={onPress}
-        style={styles.press}
-      >
-        {icon}
-      </Pressable>
+      <TouchableWithoutFeedback onPress={onPress}>
+        <View testID={testID} accessibilityRole="button" accessibilityState={state} style={styles.press}>
+          {icon}
+        </View>
+      </TouchableWithoutFeedback>
     </View>
   );
 });
