@@ -47,10 +47,10 @@ export function useConversationMessages(
       q.where('conversation', '==', conversation).where('user', '==', user).orderBy('time', 'desc'),
     ).subscribe((records) =>
       setDelivered((last) => {
-        const kept = keepUnchanged(last?.path === conversation.path ? last.records : undefined, records);
-        return last?.path === conversation.path && kept === last.records
-          ? last
-          : { path: conversation.path, records: kept };
+        const previous = last?.path === conversation.path ? last.records : undefined;
+        const kept = keepUnchanged(previous, records);
+        // Nothing changed: the same state, so nothing renders.
+        return kept === previous ? last : { path: conversation.path, records: kept };
       }),
     );
     return () => subscription.unsubscribe();
