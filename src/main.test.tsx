@@ -232,6 +232,24 @@ describe('start-up', () => {
     expect(mockedRegister).toHaveBeenCalledWith(MyApp);
   });
 
+  it('counts the splash second from when the root is handed over, not from its first frame', async () => {
+    const client = await deviceWithSavedSignIn();
+    mockedInit.mockImplementation(async () => {
+      install(client);
+    });
+    jest.useFakeTimers();
+    await main();
+    const Root = mockedRegister.mock.calls[0][0] as React.ComponentType;
+    jest.advanceTimersByTime(300); // the renderer takes its time over the first frame
+    render(<Root />);
+    await advance(0);
+    expect(onSplash()).toBe(true);
+    await advance(699);
+    expect(onSplash()).toBe(true);
+    await advance(1);
+    expect(onDashboard()).toBe(true);
+  });
+
   it('shows an error view when the services cannot be initialised, and starts on "Retry"', async () => {
     mockedInit.mockRejectedValueOnce(new Error('no network'));
     await main();

@@ -54,6 +54,24 @@ export async function startServices(init: () => Promise<void> = initFirebase): P
   FFAppState();
 }
 
+/**
+ * When the root was handed to the renderer. The splash's second counts from there, as a root
+ * widget's state starts before its first frame is drawn; a root rendered directly counts from
+ * its first commit.
+ */
+let rootStartedAt: number | undefined;
+
+function markRootStarted(): void {
+  rootStartedAt = Date.now();
+}
+
+/** The time left of the splash's second for a root being set up now. */
+function splashTimeLeft(): number {
+  const startedAt = rootStartedAt ?? Date.now();
+  rootStartedAt = undefined;
+  return Math.max(0, SPLASH_MS - (Date.now() - startedAt));
+}
+
 const ignore = () => {};
 const logStreamError = (name: string) => (error: unknown) => log(`Error in ${name}: ${describe(error)}`);
 
@@ -118,7 +136,7 @@ export function MyApp() {
     const splashTimer = setTimeout(() => {
       state.showSplash = false;
       settle();
-    }, SPLASH_MS);
+    }, splashTimeLeft());
     // Only the home needs the faces: they load during the splash, after the first signed-in
     // state has been asked for (starting them takes the thread for a few milliseconds).
     const fontStart = setTimeout(() => void preloadAppFonts(), 0);
@@ -165,7 +183,10 @@ export function AppEntry({
   const retry = useCallback(() => {
     setPhase('retrying');
     start().then(
-      () => setPhase('ready'),
+      () => {
+        markRootStarted();
+        setPhase('ready');
+      },
       (error: unknown) => {
         log(`Error initialising the services: ${describe(error)}`);
         setPhase('failed');
@@ -184,6 +205,7 @@ export async function main(): Promise<void> {
     failed = true;
     log(`Error initialising the services: ${describe(error)}`);
   }
+  if (!failed) markRootStarted();
   registerRootComponent(failed ? FailedStart : MyApp);
 }
 
