@@ -159,6 +159,23 @@ describe('state listeners and the saved session', () => {
     fresh.shutdown();
   });
 
+  it('signs the saved user in at once, without waiting for the backend to answer', async () => {
+    await backend.ports.auth.signInAnonymously();
+    const saved = backend.preferences.store.getString(SESSION_KEY)!;
+    const silent: LocalTransport = {
+      request: () => new Promise(() => {}),
+      onPush: () => () => undefined,
+      onReconnect: () => () => undefined,
+      close: () => undefined,
+    };
+    const ports = await createLocalBackendPorts({
+      settings: TEST_SETTINGS,
+      preferences: createMemoryPreferences({ [SESSION_KEY]: saved }),
+      transport: silent,
+    });
+    expect(ports.auth.currentUser?.uid).toBe(JSON.parse(saved).user.uid);
+  });
+
   it('keeps the saved user when the backend cannot be reached at start', async () => {
     await backend.ports.auth.signInAnonymously();
     const saved = backend.preferences.store.getString(SESSION_KEY)!;

@@ -48,32 +48,19 @@ export class LocalAuth implements AuthService {
   }
 
   /**
-   * Restores a saved session and checks it with the backend. When the backend refuses it
-   * (the account or session is gone) nobody is signed in; when the backend cannot be
-   * reached the saved user stays signed in.
+   * Signs the saved user back in at once, as the hosted service does, and checks the session
+   * with the backend in the background: a refusal signs them out (listeners hear of it), while a
+   * lost connection or a timeout keeps them signed in.
    */
   async restore(): Promise<void> {
     this.notifiedUid = null;
     const saved = parseSession(this.prefs.getString(SESSION_KEY));
     if (!saved) return;
     this.adopt(saved);
-    try {
-      const fresh = (await this.transport.request(
-        'auth.refresh',
-        { refreshToken: saved.refreshToken },
-        { timeoutMs: RESTORE_TIMEOUT_MS },
-      )) as WireSession;
-      this.adopt(fresh);
-      await this.save();
-    } catch (e) {
-      if (sessionRefused(e)) {
-        this.adopt(null);
-        await this.save();
-      } else {
-        log(`Could not check the saved sign-in with the local backend: ${(e as Error).message}`);
-      }
-    }
-    this.notifiedUid = this.user?.uid ?? null;
+    this.notifiedUid = saved.user.uid;
+    this.refresh(saved, RESTORE_TIMEOUT_MS).catch((e: unknown) =>
+      log(`Could not check the saved sign-in with the local backend: ${(e as Error).message}`),
+    );
   }
 
   get currentUser(): AuthUser | null {
@@ -185,12 +172,14 @@ export class LocalAuth implements AuthService {
   }
 
   /** One refresh at a time; a refused refresh token signs the user out, as the hosted service does. */
-  private refresh(session: WireSession): Promise<WireSession | null> {
+  private refresh(session: WireSession, timeoutMs?: number): Promise<WireSession | null> {
     this.refreshing ??= (async () => {
       try {
-        const fresh = (await this.transport.request('auth.refresh', {
-          refreshToken: session.refreshToken,
-        })) as WireSession;
+        const fresh = (await this.transport.request(
+          'auth.refresh',
+          { refreshToken: session.refreshToken },
+          timeoutMs === undefined ? undefined : { timeoutMs },
+        )) as WireSession;
         if (this.session?.refreshToken !== session.refreshToken) return null;
         this.adopt(fresh);
         await this.save();
