@@ -13,6 +13,11 @@ import type { WireSession, WireUser } from './wire';
 export const SESSION_KEY = 'pellix.local.session';
 /** A token this close to its expiry is refreshed before use. */
 const REFRESH_MARGIN_MS = 60_000;
+
+/** Whether the session's ID token can still be sent as it is. */
+function isFresh(session: WireSession): boolean {
+  return session.expiresAt - REFRESH_MARGIN_MS > Date.now();
+}
 const RESTORE_TIMEOUT_MS = 3000;
 
 type Listener = (user: AuthUser | null) => void;
@@ -128,7 +133,7 @@ export class LocalAuth implements AuthService {
   requestToken(): string | null | Promise<string | null> {
     const session = this.session;
     if (!session) return null;
-    if (session.expiresAt - REFRESH_MARGIN_MS > Date.now()) return session.idToken;
+    if (isFresh(session)) return session.idToken;
     return this.tokenOf(session.user.uid, false).catch((e: unknown) => {
       log(`Could not refresh the ID token: ${(e as Error).message}`);
       return null;
@@ -159,7 +164,7 @@ export class LocalAuth implements AuthService {
     if (!session || session.user.uid !== uid) {
       throw new ServiceError('auth', 'auth/no-current-user', 'This user is no longer signed in.');
     }
-    if (!force && session.expiresAt - REFRESH_MARGIN_MS > Date.now()) return session.idToken;
+    if (!force && isFresh(session)) return session.idToken;
     const fresh = await this.refresh(session);
     if (!fresh) {
       throw new ServiceError(
