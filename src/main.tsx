@@ -98,8 +98,8 @@ export function MyApp() {
   // long before the splash ends).
   const pages = useHome();
 
-  // A layout effect: the root's state is set up and its timer started as the first frame is
-  // committed, not after the browser has painted it.
+  // A layout effect: the root's state is set up and its timer set as the first frame is
+  // committed, not after the browser has painted it (the second itself counts from the hand-over).
   useLayoutEffect(() => {
     const state = new MyAppState();
     let chosen = false;
