@@ -1,4 +1,7 @@
-/** Unit and page tests. Server tests run in node; everything else under the jest-expo preset. */
+/**
+ * Unit and page tests. Server tests run in node; everything else under the jest-expo preset.
+ * Test support lives in test/ (its own tests run with the app's).
+ */
 const transformAllow = [
   '((jest-)?react-native|@react-native(-community)?)',
   'expo(nent)?',
@@ -20,11 +23,11 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
       transform: { '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/(?!(${transformAllow}))`],
       moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'cjs', 'json'],
-      setupFiles: ['<rootDir>/jest/setup.ts'],
+      setupFiles: ['<rootDir>/test/jest_setup.ts'],
     },
     {
       displayName: 'server',

@@ -6,13 +6,13 @@
  */
 import { Timestamp } from '../src/platform/store_types';
 import { startServer } from '../server/server';
-import { signedInNodeClient, type NodeClient } from './node_client';
+import { signedInSocketClient, type SignedInClient } from '../test/socket_clients';
 
 const OTHERS = 1000;
 const SAMPLES = 300;
 const WARM_UP = 30;
 
-type Client = NodeClient;
+type Client = SignedInClient;
 
 /** Opens the user's conversation list and resolves with a function that waits for its next delivery. */
 function liveList(c: Client): Promise<() => Promise<void>> {
@@ -57,14 +57,14 @@ const pct = (sorted: number[], p: number) =>
 async function main() {
   const server = await startServer({ port: 0, engineOptions: { dataDir: null } });
   try {
-    const writer = await signedInNodeClient(server.url);
+    const writer = await signedInSocketClient(server.url);
     const alone = await measure(writer, 'alone');
 
     const others: Client[] = [];
     for (let i = 0; i < OTHERS; i += 50) {
       others.push(
         ...(await Promise.all(
-          Array.from({ length: Math.min(50, OTHERS - i) }, () => signedInNodeClient(server.url)),
+          Array.from({ length: Math.min(50, OTHERS - i) }, () => signedInSocketClient(server.url)),
         )),
       );
     }

@@ -6,8 +6,8 @@
  */
 import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPhone, saveScreenshot } from '../e2e/browser';
-import { startApp, type RunningApp } from '../e2e/harness';
+import { launchBrowser, newPhone, saveScreenshot } from '../test/browser';
+import { startApp, type RunningApp } from '../test/harness';
 import type { EngineOptions } from '../server/engine/engine';
 import { buildWeb } from '../scripts/build_web';
 import { DocumentReference } from '../src/platform/store_types';

@@ -16,13 +16,13 @@
  */
 import type { Browser, Page } from 'playwright-core';
 
-import { newPhone } from '../e2e/browser';
+import { newPhone } from '../test/browser';
 import { builtInResponder } from '../server/engine/responder';
 import { webSocketUrl } from '../src/platform/local';
 import { decodeData, encodeData, encodeValue } from '../src/platform/local/wire';
 import { Timestamp } from '../src/platform/store_types';
 import { arm, enter, fmt, openApp, painted } from './chat';
-import { signedInNodeClient } from './node_client';
+import { signedInSocketClient } from '../test/socket_clients';
 import { AFTER_PAINT } from './paint';
 import { median } from './stats';
 
@@ -41,7 +41,7 @@ interface BareClient {
  * before it has been anywhere): the request, and the push of the result set holding it.
  */
 async function nodeClient(url: string): Promise<BareClient> {
-  const { ports, transport, user, me } = await signedInNodeClient(url);
+  const { ports, transport, user, me } = await signedInSocketClient(url);
   const { store } = ports;
   const token = await user.getIdToken();
   const conversation = store.doc(store.collection('conversations'));

@@ -6,8 +6,8 @@
 import type { Page } from 'playwright-core';
 
 import { buildWeb } from '../scripts/build_web';
-import { launchBrowser, newPhone } from '../e2e/browser';
-import { startApp } from '../e2e/harness';
+import { launchBrowser, newPhone } from '../test/browser';
+import { startApp } from '../test/harness';
 import { AFTER_PAINT } from './paint';
 import { median } from './stats';
 

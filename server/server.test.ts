@@ -5,8 +5,8 @@ import { DocumentReference, increment } from '../src/platform/store_types';
 import type { QuerySnapshot } from '../src/platform/store_types';
 import { startServer } from './server';
 import type { RunningServer } from './server';
-import { eventually, rawClient, socketClient } from './test_clients';
-import type { SocketClient } from './test_clients';
+import { eventually, rawClient, socketClient } from '../test/socket_clients';
+import type { SocketClient } from '../test/socket_clients';
 
 let server: RunningServer;
 let distDir: string;

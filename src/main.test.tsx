@@ -19,8 +19,8 @@ import {
   createInProcessBackend,
   type InProcessBackend,
   type InProcessClient,
-} from './platform/local/testing';
-import type { TestPlatform } from './platform/testing';
+} from '../test/in_process_backend';
+import type { TestPlatform } from '../test/test_platform';
 import { registerRootComponent } from 'expo';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));

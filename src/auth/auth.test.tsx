@@ -5,9 +5,9 @@
 import { render, act } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import type { Subscription } from 'rxjs';
-import { createInProcessBackend } from '../platform/local/testing';
-import type { InProcessBackend } from '../platform/local/testing';
-import { createRecordingAnalytics, type TestPlatform } from '../platform/testing';
+import { createInProcessBackend } from '../../test/in_process_backend';
+import type { InProcessBackend } from '../../test/in_process_backend';
+import { createRecordingAnalytics, type TestPlatform } from '../../test/test_platform';
 import { getCurrentBar, getWaitingBars, resetBarsForTests, showBar } from '../ff/bars';
 import { resetAuthState } from './firebase_auth/auth_state';
 import type { UsersRecord } from '../backend/schema/users_record';

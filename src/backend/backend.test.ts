@@ -1,7 +1,7 @@
 import { setLogSink } from '../ff/log';
 import type { LogSink } from '../ff/log';
 import { ServiceError } from '../platform/errors';
-import { installTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../../test/test_platform';
 import { DocumentReference } from '../platform/store_types';
 import type { Query } from '../platform/store_types';
 import { queryCollection, queryConversationsRecord, queryMessagesRecord } from './backend';

@@ -8,11 +8,11 @@ import type { MessagesRecord } from '../backend/schema/messages_record';
 import { BarHost, getCurrentBar, resetBarsForTests } from '../ff/bars';
 import { FFTheme } from '../ff/ff_theme';
 import { setNavigator, type Navigator } from '../ff/navigation';
-import { createFakeNavigator, type FakeNavigator } from '../ff/navigation_testing';
+import { createFakeNavigator, type FakeNavigator } from '../../test/fake_navigator';
 import { DocumentReference } from '../platform';
-import { createInProcessBackend, type InProcessBackend } from '../platform/local/testing';
+import { createInProcessBackend, type InProcessBackend } from '../../test/in_process_backend';
 import type { EngineOptions } from '../../server/engine/engine';
-import { createRecordingAnalytics, type TestPlatform } from '../platform/testing';
+import { createRecordingAnalytics, type TestPlatform } from '../../test/test_platform';
 import { ChatWidget } from './chat';
 
 const FAILED = 'Unknown error occured. Please try again';

@@ -6,7 +6,7 @@ import type { Subscription } from 'rxjs';
 import { authenticatedUserStream, loggedIn, talvoFirebaseUserStream } from '../auth';
 import { FFTheme } from '../ff/ff_theme';
 import { ServiceError } from '../platform';
-import { createPageWorld, settle, type PageWorld } from '../root/page_testing';
+import { createPageWorld, settle, type PageWorld } from '../../test/page_world';
 import { DropdownAccountWidget } from './dropdown_account';
 import { initialsOf } from './dropdown_account_model';
 

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { SheetHost, getOpenSheetCount } from '../ff/sheets';
 import { DocumentReference, ServiceError, type AuthUser } from '../platform';
-import { createPageWorld, settle, type PageWorld } from '../root/page_testing';
+import { createPageWorld, settle, type PageWorld } from '../../test/page_world';
 import { DashboardWidget } from './dashboard';
 
 let world: PageWorld;

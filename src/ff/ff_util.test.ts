@@ -1,4 +1,4 @@
-import { installTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../../test/test_platform';
 import { controllerText, launchURL, maybeHandleOverflow } from './ff_util';
 import { TextEditingController } from './text_controller';
 

@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { setNavigator, type Navigator } from './navigation';
-import { createFakeNavigator, type FakeNavigator } from './navigation_testing';
+import { createFakeNavigator, type FakeNavigator } from '../../test/fake_navigator';
 import {
   getOpenSheetCount,
   resetSheetsForTests,

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { BarHost } from '../ff/bars';
 import { setLogSink } from '../ff/log';
 import { ServiceError } from '../platform';
-import { createPageWorld, settle, type PageWorld } from '../root/page_testing';
+import { createPageWorld, settle, type PageWorld } from '../../test/page_world';
 import { OnboardingWidget } from './onboarding';
 
 let world: PageWorld;

@@ -8,7 +8,7 @@ import React from 'react';
 import { resetFFAppStateForTests } from '../app_state';
 import { resetAuthState } from '../auth/firebase_auth/auth_state';
 import { MyApp } from '../main';
-import { createInProcessBackend, type InProcessBackend } from '../platform/local/testing';
+import { createInProcessBackend, type InProcessBackend } from '../../test/in_process_backend';
 import { loadHome } from './home_loader';
 import { resetHomeForTests } from './use_home';
 

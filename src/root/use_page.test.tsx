@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { FFAppState, resetFFAppStateForTests, useFFAppState } from '../app_state';
 import { FFModel } from '../ff/ff_model';
-import { installTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../../test/test_platform';
 import { useComponentModel } from './use_page';
 
 class NothingModel extends FFModel {}

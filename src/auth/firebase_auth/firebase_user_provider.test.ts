@@ -1,4 +1,4 @@
-import { installTestPlatform } from '../../platform/testing';
+import { installTestPlatform } from '../../../test/test_platform';
 import type { AuthService, AuthUser } from '../../platform';
 import { getCurrentUser, loggedIn, resetAuthState } from './auth_state';
 import { talvoFirebaseUserStream } from './firebase_user_provider';

@@ -1,4 +1,4 @@
-import { installTestPlatform } from '../../platform/testing';
+import { installTestPlatform } from '../../../test/test_platform';
 import type { AuthUser } from '../../platform';
 import { resetAuthState, setCurrentUser, TalvoFirebaseUser } from '../../auth/firebase_auth/auth_state';
 import { setLogSink } from '../../ff/log';

@@ -1,5 +1,5 @@
 import { ServiceError } from '../../platform/errors';
-import { installTestPlatform } from '../../platform/testing';
+import { installTestPlatform } from '../../../test/test_platform';
 import { DocumentReference } from '../../platform/store_types';
 import { FakeDocumentStore } from './fake_document_store';
 import { createUsersRecordData, UsersRecord } from './users_record';

@@ -1,5 +1,5 @@
 import { setLogSink } from '../../ff/log';
-import { installTestPlatform } from '../../platform/testing';
+import { installTestPlatform } from '../../../test/test_platform';
 import { copyText } from './copy_text';
 
 describe('copyText', () => {

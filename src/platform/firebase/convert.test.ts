@@ -8,9 +8,9 @@ import {
   CollectionReference,
 } from '../store_types';
 import { fromSdkDocSnapshot, fromSdkValue, toSdkData, toSdkQuery, toSdkValue } from './convert';
-import { fakeDocSnapshot, firestoreModule as sdk } from './sdk_fakes';
+import { fakeDocSnapshot, firestoreModule as sdk } from '../../../test/firebase_sdk_fakes';
 
-jest.mock('firebase/firestore', () => jest.requireActual('./sdk_fakes').firestoreModule);
+jest.mock('firebase/firestore', () => jest.requireActual('../../../test/firebase_sdk_fakes').firestoreModule);
 
 const db = {} as Firestore;
 

@@ -1,8 +1,8 @@
 import type { Auth } from 'firebase/auth';
 import { createWebGoogleClient } from './google_web';
-import { authModule as sdk, fakeSdkUser, sdkError } from './sdk_fakes';
+import { authModule as sdk, fakeSdkUser, sdkError } from '../../../test/firebase_sdk_fakes';
 
-jest.mock('firebase/auth', () => jest.requireActual('./sdk_fakes').authModule);
+jest.mock('firebase/auth', () => jest.requireActual('../../../test/firebase_sdk_fakes').authModule);
 
 const auth = {} as Auth;
 

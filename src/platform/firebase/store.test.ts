@@ -1,10 +1,10 @@
 import type { Firestore } from 'firebase/firestore';
 import { ServiceError } from '../errors';
 import { CollectionReference, DocumentReference, increment, Timestamp } from '../store_types';
-import { fakeDocSnapshot, firestoreModule as sdk, sdkError } from './sdk_fakes';
+import { fakeDocSnapshot, firestoreModule as sdk, sdkError } from '../../../test/firebase_sdk_fakes';
 import { createFirestoreStore } from './store';
 
-jest.mock('firebase/firestore', () => jest.requireActual('./sdk_fakes').firestoreModule);
+jest.mock('firebase/firestore', () => jest.requireActual('../../../test/firebase_sdk_fakes').firestoreModule);
 
 const store = createFirestoreStore({} as Firestore);
 const conversations = new CollectionReference('conversations');

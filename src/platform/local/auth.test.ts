@@ -4,12 +4,12 @@ import type { AuthUser } from '../ports';
 import { DocumentReference, Timestamp } from '../store_types';
 import { ServiceError } from '../errors';
 import { createMemoryPreferences } from '../memory_preferences';
-import { TEST_SETTINGS } from '../testing';
+import { TEST_SETTINGS } from '../../../test/test_platform';
 import { SESSION_KEY } from './auth';
 import { createLocalBackendPorts } from './index';
 import type { LocalTransport } from './transport';
-import { createInProcessBackend } from './testing';
-import type { InProcessBackend } from './testing';
+import { createInProcessBackend } from '../../../test/in_process_backend';
+import type { InProcessBackend } from '../../../test/in_process_backend';
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();

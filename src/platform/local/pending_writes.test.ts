@@ -7,8 +7,8 @@ import type { DocumentStore } from '../ports';
 import { DocumentReference, Timestamp, increment } from '../store_types';
 import type { Query } from '../store_types';
 import { createLocalStore } from './store';
-import { createInProcessBackend } from './testing';
-import type { InProcessBackend } from './testing';
+import { createInProcessBackend } from '../../../test/in_process_backend';
+import type { InProcessBackend } from '../../../test/in_process_backend';
 import type { LocalTransport } from './transport';
 
 const flush = async () => {

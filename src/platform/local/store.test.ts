@@ -2,8 +2,8 @@ import { ServiceError } from '../errors';
 import type { DocumentStore } from '../ports';
 import { DocumentReference, GeoPoint, Timestamp, increment } from '../store_types';
 import type { QuerySnapshot } from '../store_types';
-import { createInProcessBackend } from './testing';
-import type { InProcessBackend } from './testing';
+import { createInProcessBackend } from '../../../test/in_process_backend';
+import type { InProcessBackend } from '../../../test/in_process_backend';
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();

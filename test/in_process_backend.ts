@@ -1,5 +1,4 @@
 /**
- * Test helpers (jest only: this imports the engine from server/, which needs Node).
  * A real in-process local backend: real store, rules, accounts and assistant, delivered
  * by promise resolution so tests under fake timers get everything by awaiting.
  *
@@ -9,16 +8,16 @@
  *   const other = await backend.newClient();       // a second, independent user
  *   const again = await backend.restart();         // the same device after an app restart
  */
-import { Engine } from '../../../server/engine/engine';
-import type { EngineOptions } from '../../../server/engine/engine';
-import { installPlatform } from '../index';
-import { createMemoryPreferences } from '../memory_preferences';
-import type { AppSettings, BackendPorts } from '../ports';
-import { createTestPlatform, TEST_SETTINGS } from '../testing';
-import type { TestPlatform } from '../testing';
-import { createLocalBackendPorts } from './index';
-import { createInProcessTransport } from './transport';
-import type { InProcessTransport } from './transport';
+import { Engine } from '../server/engine/engine';
+import type { EngineOptions } from '../server/engine/engine';
+import { installPlatform } from '../src/platform/index';
+import { createMemoryPreferences } from '../src/platform/memory_preferences';
+import type { AppSettings, BackendPorts } from '../src/platform/ports';
+import { createTestPlatform, TEST_SETTINGS } from './test_platform';
+import type { TestPlatform } from './test_platform';
+import { createLocalBackendPorts } from '../src/platform/local/index';
+import { createInProcessTransport } from '../src/platform/local/transport';
+import type { InProcessTransport } from '../src/platform/local/transport';
 
 export type MemoryPreferences = ReturnType<typeof createMemoryPreferences>;
 type PlatformOverrides = Parameters<typeof createTestPlatform>[0];

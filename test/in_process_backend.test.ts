@@ -1,6 +1,6 @@
-import { getPlatform } from '../index';
-import { DocumentReference } from '../store_types';
-import { createInProcessBackend } from './testing';
+import { getPlatform } from '../src/platform/index';
+import { DocumentReference } from '../src/platform/store_types';
+import { createInProcessBackend } from './in_process_backend';
 
 describe('createInProcessBackend', () => {
   it('installs a full test platform on the in-process ports', async () => {

@@ -1,8 +1,12 @@
-/** Clients for server tests: a raw WebSocket speaking the wire protocol, and the app's adapter over ws. */
+/**
+ * Clients of a running local backend, in node: a raw WebSocket speaking the wire protocol, and
+ * the app's own adapter over ws (for server tests and benchmarks).
+ */
 import WebSocket from 'ws';
 import { createMemoryPreferences } from '../src/platform/memory_preferences';
-import type { BackendPorts } from '../src/platform/ports';
-import { TEST_SETTINGS } from '../src/platform/testing';
+import type { AuthUser, BackendPorts } from '../src/platform/ports';
+import { DocumentReference } from '../src/platform/store_types';
+import { TEST_SETTINGS } from './test_platform';
 import { createLocalBackendPorts, webSocketUrl } from '../src/platform/local';
 import { createWebSocketTransport } from '../src/platform/local/ws_transport';
 import type { WebSocketConstructor, WebSocketTransport } from '../src/platform/local/ws_transport';
@@ -60,6 +64,19 @@ export async function socketClient(
     transport,
   });
   return { ports, transport, preferences };
+}
+
+export interface SignedInClient extends SocketClient {
+  readonly user: AuthUser;
+  /** The user's own users document. */
+  readonly me: DocumentReference;
+}
+
+/** A socket client signed in anonymously. */
+export async function signedInSocketClient(baseUrl: string): Promise<SignedInClient> {
+  const client = await socketClient(baseUrl);
+  const { user } = await client.ports.auth.signInAnonymously();
+  return { ...client, user, me: new DocumentReference(`users/${user.uid}`) };
 }
 
 /** Resolves when `check` holds, polling briefly (network delivery has no promise to await). */

@@ -1,6 +1,6 @@
 /**
- * Stand-ins for SDK modules in this folder's tests, installed with
- * `jest.mock('firebase/firestore', () => jest.requireActual('./sdk_fakes').firestoreModule)`:
+ * Stand-ins for Firebase SDK modules in the Firebase adapter's tests, installed with
+ * `jest.mock('firebase/firestore', () => jest.requireActual('../../../test/firebase_sdk_fakes').firestoreModule)`:
  * value classes with the SDK's field names, query parts that record what they were built from,
  * and mocks for the calls.
  */

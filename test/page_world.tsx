@@ -4,15 +4,15 @@
  */
 import { act } from '@testing-library/react-native';
 
-import { resetFFAppStateForTests } from '../app_state';
-import { resetAuthState, setCurrentUser, TalvoFirebaseUser } from '../auth/firebase_auth/auth_state';
-import { resetBarsForTests } from '../ff/bars';
-import { setNavigator, type Navigator, type PageName } from '../ff/navigation';
-import { createFakeNavigator, type FakeNavigator } from '../ff/navigation_testing';
-import { resetSheetsForTests } from '../ff/sheets';
-import { DocumentReference, type AuthUser } from '../platform';
-import { createInProcessBackend, type InProcessBackend } from '../platform/local/testing';
-import { createRecordingAnalytics, type TestPlatform } from '../platform/testing';
+import { resetFFAppStateForTests } from '../src/app_state';
+import { resetAuthState, setCurrentUser, TalvoFirebaseUser } from '../src/auth/firebase_auth/auth_state';
+import { resetBarsForTests } from '../src/ff/bars';
+import { setNavigator, type Navigator, type PageName } from '../src/ff/navigation';
+import { createFakeNavigator, type FakeNavigator } from './fake_navigator';
+import { resetSheetsForTests } from '../src/ff/sheets';
+import { DocumentReference, type AuthUser } from '../src/platform';
+import { createInProcessBackend, type InProcessBackend } from './in_process_backend';
+import { createRecordingAnalytics, type TestPlatform } from './test_platform';
 
 export interface PageWorld {
   backend: InProcessBackend;

@@ -1,10 +1,10 @@
 /**
  * Builds a Platform for tests: in-memory preferences and recording fakes for the
  * device services. Backend ports default to ones that fail loudly; tests that need a
- * backend pass the local backend's in-process ports (see local/testing.ts).
+ * backend pass the local backend's in-process ports (see in_process_backend.ts).
  */
-import { installPlatform } from './index';
-import { createMemoryPreferences } from './memory_preferences';
+import { installPlatform } from '../src/platform/index';
+import { createMemoryPreferences } from '../src/platform/memory_preferences';
 import type {
   Analytics,
   AppleSignInClient,
@@ -14,7 +14,7 @@ import type {
   Messaging,
   Platform,
   RemoteMessage,
-} from './ports';
+} from '../src/platform/ports';
 
 export interface RecordingDevice extends Device {
   calls: { name: string; args: unknown[] }[];

@@ -1,5 +1,5 @@
 /** A navigator for tests: keeps a stack of pages in memory and records every call. */
-import type { Navigator, PageName, RootStackParamList } from './navigation';
+import type { Navigator, PageName, RootStackParamList } from '../src/ff/navigation';
 
 export interface FakeRoute {
   key: string;
