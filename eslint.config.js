@@ -21,7 +21,16 @@ const platformOnly = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/**', 'dist/**', 'web-build/**', '.expo/**', 'data/**', 'artifacts/**'],
+    ignores: [
+      'node_modules/**',
+      'functions/node_modules/**',
+      'functions/lib/**',
+      'dist/**',
+      'web-build/**',
+      '.expo/**',
+      'data/**',
+      'artifacts/**',
+    ],
   },
   {
     rules: {
