@@ -4,13 +4,8 @@
  */
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
+import type { DeviceNotification } from '../../server/core/answer_notification';
 import { FCM_TOKENS } from '../../server/core/fcm_token';
-
-export interface DeviceNotification {
-  readonly title: string;
-  readonly body: string;
-  readonly data: Readonly<Record<string, string>>;
-}
 
 /** The service's answer for a token that will never be delivered to again. */
 const STALE_TOKEN_CODES = new Set([
