@@ -71,6 +71,7 @@ export function createRecordingAnalytics(): RecordingAnalytics {
 }
 
 export interface FakeMessaging extends Messaging {
+  issuesWebTokens: boolean;
   token: string | null;
   permission: boolean;
   initial: RemoteMessage | null;
@@ -82,6 +83,7 @@ export function createFakeMessaging(): FakeMessaging {
   const refresh = new Set<(t: string) => void>();
   const opened = new Set<(m: RemoteMessage) => void>();
   const messaging: FakeMessaging = {
+    issuesWebTokens: false,
     token: 'test-device-token',
     permission: true,
     initial: null,

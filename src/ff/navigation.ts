@@ -108,3 +108,28 @@ export function clearStackAndShow<K extends PageName>(name: K, ...args: PageArgs
 export function goBack(): void {
   navigator.goBack();
 }
+
+/**
+ * Opens `name` on top of the current page and resolves once that page has left the stack
+ * (closed by back, or taken away by a replace or a reset).
+ */
+export function pushPageUntilClosed<K extends PageName>(name: K, ...args: PageArgs<K>): Promise<void> {
+  const nav = navigator;
+  return new Promise((resolve) => {
+    const below = nav.currentRouteKey();
+    let opened: string | undefined;
+    const check = () => {
+      if (opened === undefined) {
+        const top = nav.currentRouteKey();
+        if (top !== undefined && top !== below) opened = top;
+        return;
+      }
+      if (nav.hasRoute(opened)) return;
+      unsubscribe();
+      resolve();
+    };
+    const unsubscribe = nav.subscribe(check);
+    nav.push(name, args[0]);
+    check();
+  });
+}

@@ -14,3 +14,8 @@ export { map } from 'rxjs/internal/operators/map';
 export { share } from 'rxjs/internal/operators/share';
 export { switchMap } from 'rxjs/internal/operators/switchMap';
 export { tap } from 'rxjs/internal/operators/tap';
+export { concat } from 'rxjs/internal/observable/concat';
+export { defer } from 'rxjs/internal/observable/defer';
+export { from } from 'rxjs/internal/observable/from';
+export { distinctUntilChanged } from 'rxjs/internal/operators/distinctUntilChanged';
+export { filter } from 'rxjs/internal/operators/filter';

@@ -109,6 +109,12 @@ export interface RemoteMessage {
 }
 
 export interface Messaging {
+  /**
+   * Whether device tokens are issued in a browser too. The hosted service is set up for the
+   * phone apps only; the local backend issues tokens to every client.
+   */
+  readonly issuesWebTokens: boolean;
+  /** Asks the user (once per platform rules); true only for "authorized". */
   requestPermission(): Promise<boolean>;
   getToken(): Promise<string | null>;
   onTokenRefresh(next: (token: string) => void): Unsubscribe;

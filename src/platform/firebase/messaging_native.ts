@@ -24,6 +24,7 @@ export function toRemoteMessage(message: NativeRemoteMessage): RemoteMessage {
 export function createNativeMessaging(): Messaging {
   const messaging = getMessaging();
   return {
+    issuesWebTokens: false,
     requestPermission: () =>
       mapped(
         'messaging',

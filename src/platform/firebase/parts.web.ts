@@ -44,6 +44,7 @@ async function startAnalytics(app: FirebaseApp): Promise<Analytics> {
 }
 
 const inertMessaging: Messaging = {
+  issuesWebTokens: false,
   requestPermission: async () => false,
   getToken: async () => null,
   onTokenRefresh: () => () => {},

@@ -34,6 +34,7 @@ export function createLocalAnalytics(transport: LocalTransport, token: TokenSour
 /** The local backend has no push service: permission is never granted and there is no token. */
 export function createLocalMessaging(): Messaging {
   return {
+    issuesWebTokens: true,
     requestPermission: async () => false,
     getToken: async () => null,
     onTokenRefresh: () => () => undefined,
