@@ -1,11 +1,12 @@
 /**
  * Builds the web version into dist/ (or the folder named by PELLIX_DIST_DIR) with the current
- * environment's settings.
+ * environment's settings, and compresses its files ahead of time for the server to send.
  * `--clear` is passed so changed build-time settings are never served from Metro's cache.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 /** The Lottie web player's renderer, served from public/ so the app never fetches it from a CDN. */
 export function copyLottieWasm(root = path.join(__dirname, '..')): void {
@@ -101,13 +102,75 @@ export function tuneStartup(
   return { preloaded, compiledEagerly };
 }
 
-export function buildWeb(outDir = process.env.PELLIX_DIST_DIR || path.join(__dirname, '..', 'dist')): void {
-  copyLottieWasm();
+/** Files worth compressing: text and uncompressed binary formats (not pictures or zip archives). */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.wasm',
+  '.txt',
+]);
+/** Below this a compressed copy saves less than a request's headers weigh. */
+const MIN_COMPRESSED_BYTES = 1024;
+
+export interface CompressedFile {
+  readonly file: string;
+  readonly bytes: number;
+  readonly brotli?: number;
+  readonly gzip?: number;
+}
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside every compressible file of the build, at the
+ * strongest settings (done once per build, so the server never compresses per request). A copy
+ * that would not be smaller is not written.
+ */
+export function precompress(outDir: string): CompressedFile[] {
+  const done: CompressedFile[] = [];
+  for (const entry of fs.readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    if (!COMPRESSIBLE.has(path.extname(file).toLowerCase())) continue;
+    const raw = fs.readFileSync(file);
+    if (raw.length < MIN_COMPRESSED_BYTES) continue;
+    const brotli = zlib.brotliCompressSync(raw, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+        [zlib.constants.BROTLI_PARAM_MODE]:
+          path.extname(file) === '.ttf' || path.extname(file) === '.wasm'
+            ? zlib.constants.BROTLI_MODE_GENERIC
+            : zlib.constants.BROTLI_MODE_TEXT,
+      },
+    });
+    const gzip = zlib.gzipSync(raw, { level: zlib.constants.Z_BEST_COMPRESSION });
+    const keep = (suffix: string, data: Buffer) => {
+      if (data.length >= raw.length) return undefined;
+      fs.writeFileSync(file + suffix, data);
+      return data.length;
+    };
+    done.push({
+      file: path.relative(outDir, file),
+      bytes: raw.length,
+      brotli: keep('.br', brotli),
+      gzip: keep('.gz', gzip),
+    });
+  }
+  return done;
+}
+
+/** Runs `expo export` for web in `projectRoot` into `outDir`. */
+export function exportWeb(projectRoot: string, outDir: string, extraArgs: string[] = []): void {
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '-p', 'web', '--clear', '--source-maps', '--output-dir', outDir],
+    ['expo', 'export', '-p', 'web', '--clear', ...extraArgs, '--output-dir', outDir],
     {
-      cwd: path.join(__dirname, '..'),
+      cwd: projectRoot,
       stdio: 'inherit',
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
     },
@@ -115,7 +178,13 @@ export function buildWeb(outDir = process.env.PELLIX_DIST_DIR || path.join(__dir
   if (result.status !== 0) {
     throw new Error(`web build failed (exit ${result.status})`);
   }
+}
+
+export function buildWeb(outDir = process.env.PELLIX_DIST_DIR || path.join(__dirname, '..', 'dist')): void {
+  copyLottieWasm();
+  exportWeb(path.join(__dirname, '..'), outDir, ['--source-maps']);
   tuneStartup(outDir);
+  precompress(outDir);
 }
 
 if (require.main === module) {

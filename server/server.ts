@@ -28,6 +28,7 @@ import { Engine } from './engine/engine';
 import type { EngineOptions } from './engine/engine';
 import type { AssistantMode } from './engine/assistant';
 import { messagePage, outboxPage, privacyPage, resetFormPage, termsPage } from './pages';
+import { webFileResponse } from './web_files';
 
 const ROOT = path.join(__dirname, '..');
 const MAX_BODY_BYTES = 1024 * 1024;
@@ -305,10 +306,10 @@ async function handleHttp(
     return;
   }
   if (url.pathname.startsWith('/static/')) {
-    serveFile(res, assetsDir, url.pathname.slice('/static'.length), false);
+    serveFile(req, res, assetsDir, url.pathname.slice('/static'.length), false);
     return;
   }
-  serveFile(res, distDir, url.pathname, true);
+  serveFile(req, res, distDir, url.pathname, true);
 }
 
 async function handleAction(
@@ -357,7 +358,13 @@ async function handleAction(
   );
 }
 
-function serveFile(res: http.ServerResponse, dir: string, urlPath: string, spaFallback: boolean): void {
+function serveFile(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  dir: string,
+  urlPath: string,
+  spaFallback: boolean,
+): void {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -375,12 +382,16 @@ function serveFile(res: http.ServerResponse, dir: string, urlPath: string, spaFa
       : 'Not found';
     return send(res, 404, 'text/plain; charset=utf-8', hint);
   }
-  send(
-    res,
-    200,
+  const out = webFileResponse(
+    target,
     TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream',
-    fs.readFileSync(target),
+    {
+      acceptEncoding: req.headers['accept-encoding'],
+      ifNoneMatch: req.headers['if-none-match'],
+    },
   );
+  res.writeHead(out.status, out.headers);
+  res.end(out.body === undefined || req.method === 'HEAD' ? undefined : fs.readFileSync(out.body));
 }
 
 function isFile(file: string): boolean {

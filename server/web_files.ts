@@ -1,0 +1,82 @@
+/**
+ * How the files of the web build go out. A file whose name carries its content's hash never
+ * changes under that name, so a browser keeps it for a year without asking again; every other
+ * file (index.html above all, which names the current hashed files) is revalidated on each load
+ * through its ETag. The build compresses files ahead of time (`<file>.br`, `<file>.gz` beside
+ * them); the best copy the browser accepts is sent.
+ */
+import fs from 'node:fs';
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/** A name like `index-1fc5…b919.js` or `close-icon.808e…a7@2x.png`: 32 hex digits before the extension. */
+export function isContentHashed(fileName: string): boolean {
+  return /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/.test(fileName);
+}
+
+/** The encodings an `Accept-Encoding` header accepts (a zero quality refuses one). */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
+    if (name === '*') ['br', 'gzip'].forEach((e) => accepted.add(e));
+    else accepted.add(name);
+  }
+  return accepted;
+}
+
+export interface WebFileResponse {
+  readonly status: 200 | 304;
+  readonly headers: Record<string, string>;
+  /** The path of the bytes to send (the file or a compressed copy); none for 304. */
+  readonly body?: string;
+}
+
+const ENCODINGS = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+] as const;
+
+/** What to answer for an existing file `file` of content type `type`, given the request's headers. */
+export function webFileResponse(
+  file: string,
+  type: string,
+  request: { acceptEncoding?: string; ifNoneMatch?: string },
+): WebFileResponse {
+  const stat = fs.statSync(file);
+  const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  const headers: Record<string, string> = {
+    'content-type': type,
+    'cache-control': isContentHashed(file) ? IMMUTABLE : REVALIDATE,
+    etag,
+    vary: 'Accept-Encoding',
+  };
+  if (request.ifNoneMatch?.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) {
+    return { status: 304, headers };
+  }
+  const accepted = acceptedEncodings(request.acceptEncoding);
+  for (const [encoding, suffix] of ENCODINGS) {
+    if (!accepted.has(encoding)) continue;
+    const copy = fileSize(file + suffix);
+    if (copy === undefined) continue;
+    return {
+      status: 200,
+      headers: { ...headers, 'content-encoding': encoding, 'content-length': String(copy) },
+      body: file + suffix,
+    };
+  }
+  return { status: 200, headers: { ...headers, 'content-length': String(stat.size) }, body: file };
+}
+
+function fileSize(file: string): number | undefined {
+  try {
+    const stat = fs.statSync(file);
+    return stat.isFile() ? stat.size : undefined;
+  } catch {
+    return undefined;
+  }
+}
