@@ -169,3 +169,8 @@ function createEngineFetch(engine: Engine): FetchLike {
       return text(outcome.httpStatus, JSON.stringify(outcome.body), 'application/json; charset=utf-8');
     });
 }
+
+/** Lets the in-process backend's pending requests, replies and pushes run (real or fake timers alike). */
+export async function flushDeliveries(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}

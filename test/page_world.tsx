@@ -11,7 +11,7 @@ import { setNavigator, type Navigator, type PageName } from '../src/ff/navigatio
 import { createFakeNavigator, type FakeNavigator } from './fake_navigator';
 import { resetSheetsForTests } from '../src/ff/sheets';
 import { DocumentReference, type AuthUser } from '../src/platform';
-import { createInProcessBackend, type InProcessBackend } from './in_process_backend';
+import { createInProcessBackend, flushDeliveries, type InProcessBackend } from './in_process_backend';
 import { createRecordingAnalytics, type TestPlatform } from './test_platform';
 
 export interface PageWorld {
@@ -28,9 +28,7 @@ export interface PageWorld {
 
 /** Lets pending backend deliveries and promise chains run (real or fake timers alike). */
 export async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
+  await act(flushDeliveries);
 }
 
 export async function createPageWorld(initialPage: PageName = 'Dashboard'): Promise<PageWorld> {

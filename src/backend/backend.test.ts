@@ -1,37 +1,51 @@
 import { setLogSink } from '../ff/log';
 import type { LogSink } from '../ff/log';
-import { ServiceError } from '../platform/errors';
-import { installTestPlatform } from '../../test/test_platform';
+import type { DocumentStore } from '../platform/ports';
 import { DocumentReference } from '../platform/store_types';
 import type { Query } from '../platform/store_types';
+import {
+  createInProcessBackend,
+  flushDeliveries,
+  type InProcessBackend,
+} from '../../test/in_process_backend';
+import { countListeners } from '../../test/listener_count';
 import { queryCollection, queryConversationsRecord, queryMessagesRecord } from './backend';
 import { ConversationsRecord, createConversationsRecordData } from './schema/conversations_record';
-import { FakeDocumentStore } from './schema/fake_document_store';
 import { createMessagesRecordData, MessagesRecord } from './schema/messages_record';
 
-const user = new DocumentReference('users/u1');
 const otherUser = new DocumentReference('users/u2');
 const chat = new DocumentReference('conversations/c1');
 const at = (minute: number) => new Date(2024, 0, 5, 15, minute);
 
-let store: FakeDocumentStore;
+let backend: InProcessBackend;
+let store: DocumentStore;
+let user: DocumentReference;
 let lines: string[];
 let previousSink: LogSink;
 
-beforeEach(() => {
-  store = new FakeDocumentStore();
-  installTestPlatform({ store });
+beforeEach(async () => {
+  backend = await createInProcessBackend();
+  store = backend.install().store;
+  const signedIn = await backend.ports.auth.signInAnonymously();
+  user = new DocumentReference(`users/${signedIn.user.uid}`);
   lines = [];
   previousSink = setLogSink((line) => lines.push(line));
 });
 
 afterEach(() => {
   setLogSink(previousSink);
+  backend.shutdown();
 });
 
-async function addMessage(id: string, minute: number, owner = user): Promise<void> {
-  await store.setDoc(
-    new DocumentReference(`messages/${id}`),
+/** Writes a message as the server (values as they are) and lets the listeners hear of it. */
+async function put(path: string, data: Record<string, unknown>): Promise<void> {
+  backend.engine.admin.setDoc(path, data);
+  await flushDeliveries();
+}
+
+function addMessage(id: string, minute: number, owner = user): Promise<void> {
+  return put(
+    `messages/${id}`,
     createMessagesRecordData({ conversation: chat, message: `text ${id}`, time: at(minute), user: owner }),
   );
 }
@@ -39,9 +53,11 @@ async function addMessage(id: string, minute: number, owner = user): Promise<voi
 const chatQuery = (q: Query) =>
   q.where('conversation', '==', chat).where('user', '==', user).orderBy('time', 'desc');
 
-function collect<T>(source: { subscribe(next: (v: T) => void): { unsubscribe(): void } }) {
+/** Subscribes and waits for the first delivery. */
+async function collect<T>(source: { subscribe(next: (v: T) => void): { unsubscribe(): void } }) {
   const values: T[] = [];
   const subscription = source.subscribe((v: T) => values.push(v));
+  await flushDeliveries();
   return { values, stop: () => subscription.unsubscribe() };
 }
 
@@ -50,7 +66,7 @@ describe('queryMessagesRecord', () => {
     await addMessage('m1', 1);
     await addMessage('m2', 2);
     await addMessage('theirs', 3, otherUser);
-    const { values, stop } = collect(queryMessagesRecord(chatQuery));
+    const { values, stop } = await collect(queryMessagesRecord(chatQuery));
 
     await addMessage('m3', 3);
     stop();
@@ -65,15 +81,15 @@ describe('queryMessagesRecord', () => {
     expect(lines).toEqual([]);
   });
 
-  it('yields an empty list when nothing matches', () => {
-    const { values } = collect(queryMessagesRecord(chatQuery));
+  it('yields an empty list when nothing matches', async () => {
+    const { values } = await collect(queryMessagesRecord(chatQuery));
     expect(values).toEqual([[]]);
   });
 
   it('leaves out a document that cannot be decoded and logs it', async () => {
     await addMessage('m1', 1);
-    store.put('messages/bad', { conversation: chat, user, time: 'yesterday', message: 'x' });
-    const { values } = collect(queryMessagesRecord((q) => q.where('user', '==', user)));
+    await put('messages/bad', { conversation: chat, user, time: 'yesterday', message: 'x' });
+    const { values } = await collect(queryMessagesRecord((q) => q.where('user', '==', user)));
 
     expect(values[0].map((r) => r.reference.id)).toEqual(['m1']);
     expect(lines).toEqual([
@@ -81,16 +97,18 @@ describe('queryMessagesRecord', () => {
     ]);
   });
 
-  it('unsubscribes from the store when the subscriber leaves', () => {
-    const { stop } = collect(queryMessagesRecord(chatQuery));
-    expect(store.listenerCount).toBe(1);
+  it('unsubscribes from the store when the subscriber leaves', async () => {
+    const open = countListeners(store);
+    const { stop } = await collect(queryMessagesRecord(chatQuery));
+    expect(open()).toBe(1);
     stop();
-    expect(store.listenerCount).toBe(0);
+    expect(open()).toBe(0);
   });
 });
 
 describe('decoding each snapshot once', () => {
-  it('reuses the record of a snapshot the store hands on again, and decodes only the new ones', () => {
+  // The snapshots are handed in by hand: which objects a store reuses is the adapter's choice.
+  it('reuses the record of a snapshot the store hands on again, and decodes only the new ones', async () => {
     const snapshotOf = (id: string) => {
       const data = jest.fn(() => createMessagesRecordData({ conversation: chat, message: id, user }));
       return { ref: new DocumentReference(`messages/${id}`), exists: true, data };
@@ -102,7 +120,7 @@ describe('decoding each snapshot once', () => {
       deliver = (docs) => next({ docs });
       return () => undefined;
     });
-    const { values, stop } = collect(queryMessagesRecord(chatQuery));
+    const { values, stop } = await collect(queryMessagesRecord(chatQuery));
     deliver([a]);
     deliver([b, a]);
     deliver([b]);
@@ -119,14 +137,14 @@ describe('decoding each snapshot once', () => {
 });
 
 describe('queryCollection failures', () => {
-  it('logs a refused query and passes no error on', () => {
-    store.queryError = new ServiceError('store', 'permission-denied', 'Missing or insufficient permissions.');
+  it('logs a refused query and passes no error on', async () => {
     const events: string[] = [];
     queryConversationsRecord((q) => q.where('user', '==', otherUser)).subscribe({
       next: () => events.push('next'),
       error: () => events.push('error'),
       complete: () => events.push('complete'),
     });
+    await flushDeliveries();
     expect(events).toEqual(['complete']);
     expect(lines).toEqual([
       'Error querying CollectionReference(conversations): ServiceError: Missing or insufficient permissions.',
@@ -146,7 +164,7 @@ describe('queryCollection failures', () => {
 describe('queryConversationsRecord', () => {
   it('decodes conversations with the given serializer, defaults included', async () => {
     await store.setDoc(chat, createConversationsRecordData({ user, time: at(1) }));
-    const { values } = collect(
+    const { values } = await collect(
       queryCollection(ConversationsRecord.collection, ConversationsRecord.serializer, (q) =>
         q.where('user', '==', user).orderBy('time', 'desc'),
       ),

@@ -1,19 +1,33 @@
-import { ServiceError } from '../../platform/errors';
-import { installTestPlatform } from '../../../test/test_platform';
+import type { DocumentStore } from '../../platform/ports';
 import { DocumentReference } from '../../platform/store_types';
-import { FakeDocumentStore } from './fake_document_store';
+import {
+  createInProcessBackend,
+  flushDeliveries,
+  type InProcessBackend,
+} from '../../../test/in_process_backend';
+import { countListeners } from '../../../test/listener_count';
 import { createUsersRecordData, UsersRecord } from './users_record';
 import type { RecordEvent } from './users_record';
 
-const ref = new DocumentReference('users/u1');
 const created = new Date(2024, 0, 5, 15, 7);
-const denied = new ServiceError('store', 'permission-denied', 'Missing or insufficient permissions.');
-let store: FakeDocumentStore;
+const denied = { code: 'permission-denied', message: 'Missing or insufficient permissions.' };
+/** Someone else's users document: the signed-in user may not read it. */
+const othersRef = new DocumentReference('users/someone-else');
+let backend: InProcessBackend;
+let store: DocumentStore;
+let ref: DocumentReference;
 
-beforeEach(() => {
-  store = new FakeDocumentStore();
-  installTestPlatform({ store });
+beforeEach(async () => {
+  backend = await createInProcessBackend();
+  store = backend.install().store;
+  const { user } = await backend.ports.auth.signInAnonymously();
+  ref = new DocumentReference(`users/${user.uid}`);
 });
+
+afterEach(() => backend.shutdown());
+
+/** Writes as the server, values as they are (e.g. wrongly typed, as another writer might). */
+const put = (data: Record<string, unknown>) => backend.engine.admin.setDoc(ref.path, data);
 
 describe('UsersRecord.collection', () => {
   it('is the "users" collection of the installed store', () => {
@@ -23,12 +37,17 @@ describe('UsersRecord.collection', () => {
 
 describe('UsersRecord.getDocumentEvents', () => {
   it('delivers a record per snapshot and keeps going after one that cannot be decoded', async () => {
+    const open = countListeners(store);
     await store.setDoc(ref, createUsersRecordData({ uid: 'u1', createdTime: created }));
     const events: RecordEvent<UsersRecord>[] = [];
     const subscription = UsersRecord.getDocumentEvents(ref).subscribe((e) => events.push(e));
+    await flushDeliveries();
 
-    store.put(ref.path, { uid: 'u1', created_time: 'yesterday' });
+    put({ uid: 'u1', created_time: 'yesterday' });
+    await flushDeliveries();
     await store.setDoc(ref, createUsersRecordData({ uid: 'u1', email: 'a@b.c' }));
+    await flushDeliveries();
+    expect(open()).toBe(1);
     subscription.unsubscribe();
 
     expect(events).toHaveLength(3);
@@ -39,13 +58,14 @@ describe('UsersRecord.getDocumentEvents', () => {
       'UsersRecord: field "created_time" expects a date-time, got string',
     );
     expect(events[2].record?.email).toBe('a@b.c');
-    expect(store.listenerCount).toBe(0);
+    expect(open()).toBe(0);
   });
 
-  it('reports a missing document as an error event', () => {
+  it('reports a missing document as an error event', async () => {
     const events: RecordEvent<UsersRecord>[] = [];
     UsersRecord.getDocumentEvents(ref).subscribe((e) => events.push(e));
-    expect(String(events[0].error)).toContain('Document users/u1 does not exist');
+    await flushDeliveries();
+    expect(String(events[0].error)).toContain(`Document ${ref.path} does not exist`);
   });
 
   it('passes a store error on as an error event and completes', async () => {
@@ -56,8 +76,15 @@ describe('UsersRecord.getDocumentEvents', () => {
       next: (e) => events.push(e),
       complete: () => (completed = true),
     });
-    store.failDocListeners(denied);
-    expect(events.map((e) => e.error)).toEqual([undefined, denied]);
+    await flushDeliveries();
+    // Signed out while the connection was down: the listener is refused when it is opened again.
+    await backend.ports.auth.signOut();
+    backend.transport.drop();
+    await flushDeliveries();
+
+    expect(events).toHaveLength(2);
+    expect(events[0].record?.uid).toBe('u1');
+    expect(events[1].error).toMatchObject(denied);
     expect(completed).toBe(true);
   });
 });
@@ -66,19 +93,24 @@ describe('UsersRecord.getDocument', () => {
   it('follows the document, leaving out snapshots that cannot be decoded', async () => {
     const records: UsersRecord[] = [];
     const subscription = UsersRecord.getDocument(ref).subscribe((r) => records.push(r));
+    await flushDeliveries();
     await store.setDoc(ref, createUsersRecordData({ uid: 'u1' }));
-    store.put(ref.path, { uid: 7 });
+    await flushDeliveries();
+    put({ uid: 7 });
+    await flushDeliveries();
     await store.setDoc(ref, createUsersRecordData({ uid: 'u1', displayName: 'Ada' }));
+    await flushDeliveries();
     subscription.unsubscribe();
     expect(records.map((r) => r.displayName)).toEqual(['', 'Ada']);
     expect(records.every((r) => r.reference.isEqual(ref))).toBe(true);
   });
 
-  it('fails with a store error', () => {
-    store.readError = denied;
+  it('fails with a store error', async () => {
     const errors: unknown[] = [];
-    UsersRecord.getDocument(ref).subscribe({ error: (e) => errors.push(e) });
-    expect(errors).toEqual([denied]);
+    UsersRecord.getDocument(othersRef).subscribe({ error: (e) => errors.push(e) });
+    await flushDeliveries();
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatchObject(denied);
   });
 });
 
@@ -87,19 +119,21 @@ describe('UsersRecord.getDocumentOnce', () => {
     await store.setDoc(ref, createUsersRecordData({ uid: 'u1', createdTime: created }));
     const record = await UsersRecord.getDocumentOnce(ref);
     expect(record.createdTime).toEqual(created);
-    expect(record.ffRef).toBe(ref);
+    expect(record.ffRef?.isEqual(ref)).toBe(true);
   });
 
   it.each([
-    ['a missing document', () => undefined, 'Document users/u1 does not exist'],
+    ['a missing document', () => ref, /^Document users\/\w+ does not exist/],
     [
       'a wrongly typed field',
-      () => store.put(ref.path, { uid: ['u1'] }),
+      () => {
+        put({ uid: ['u1'] });
+        return ref;
+      },
       'field "uid" expects text, got list',
     ],
-    ['a refused read', () => (store.readError = denied), 'Missing or insufficient permissions.'],
+    ['a refused read', () => othersRef, denied.message],
   ])('fails for %s', async (_name, arrange, message) => {
-    arrange();
-    await expect(UsersRecord.getDocumentOnce(ref)).rejects.toThrow(message);
+    await expect(UsersRecord.getDocumentOnce(arrange())).rejects.toThrow(message);
   });
 });
