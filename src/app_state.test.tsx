@@ -4,8 +4,7 @@ import { Text } from 'react-native';
 
 import { FFAppState, resetFFAppStateForTests, useFFAppState } from './app_state';
 import { setLogSink } from './ff/log';
-import { createMemoryPreferences } from './platform/memory_preferences';
-import { installTestPlatform } from '../test/test_platform';
+import { createMemoryPreferences, installTestPlatform } from '../test/test_platform';
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
   let resolve!: () => void;

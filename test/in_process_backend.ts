@@ -11,15 +11,13 @@
 import { Engine } from '../server/engine/engine';
 import type { EngineOptions } from '../server/engine/engine';
 import { installPlatform } from '../src/platform/index';
-import { createMemoryPreferences } from '../src/platform/memory_preferences';
 import type { AppSettings, BackendPorts } from '../src/platform/ports';
-import { createTestPlatform, TEST_SETTINGS } from './test_platform';
-import type { TestPlatform } from './test_platform';
+import { createMemoryPreferences, createTestPlatform, TEST_SETTINGS } from './test_platform';
+import type { MemoryPreferences, TestPlatform } from './test_platform';
 import { createLocalBackendPorts } from '../src/platform/local/index';
-import { createInProcessTransport } from '../src/platform/local/transport';
-import type { InProcessTransport } from '../src/platform/local/transport';
+import { createInProcessTransport } from './in_process_transport';
+import type { InProcessTransport } from './in_process_transport';
 
-export type MemoryPreferences = ReturnType<typeof createMemoryPreferences>;
 type PlatformOverrides = Parameters<typeof createTestPlatform>[0];
 
 export interface InProcessClient {

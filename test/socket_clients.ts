@@ -3,10 +3,9 @@
  * the app's own adapter over ws (for server tests and benchmarks).
  */
 import WebSocket from 'ws';
-import { createMemoryPreferences } from '../src/platform/memory_preferences';
 import type { AuthUser, BackendPorts } from '../src/platform/ports';
 import { DocumentReference } from '../src/platform/store_types';
-import { TEST_SETTINGS } from './test_platform';
+import { createMemoryPreferences, TEST_SETTINGS, type MemoryPreferences } from './test_platform';
 import { createLocalBackendPorts, webSocketUrl } from '../src/platform/local';
 import { createWebSocketTransport } from '../src/platform/local/ws_transport';
 import type { WebSocketConstructor, WebSocketTransport } from '../src/platform/local/ws_transport';
@@ -45,7 +44,7 @@ export async function rawClient(baseUrl: string): Promise<RawClient> {
 export interface SocketClient {
   readonly ports: BackendPorts;
   readonly transport: WebSocketTransport;
-  readonly preferences: ReturnType<typeof createMemoryPreferences>;
+  readonly preferences: MemoryPreferences;
 }
 
 export async function socketClient(

@@ -4,7 +4,7 @@
  * backend pass the local backend's in-process ports (see in_process_backend.ts).
  */
 import { installPlatform } from '../src/platform/index';
-import { createMemoryPreferences } from '../src/platform/memory_preferences';
+import { MemoryPreferenceStore } from '../src/platform/memory_preferences';
 import type {
   Analytics,
   AppleSignInClient,
@@ -13,8 +13,23 @@ import type {
   GoogleSignInClient,
   Messaging,
   Platform,
+  Preferences,
   RemoteMessage,
 } from '../src/platform/ports';
+
+export type MemoryPreferences = Preferences & { readonly store: MemoryPreferenceStore };
+
+/** In-memory preferences; `obtain` resolves once `ready` does (immediately by default). */
+export function createMemoryPreferences(
+  initial: Record<string, unknown> = {},
+  ready: Promise<void> = Promise.resolve(),
+): MemoryPreferences {
+  const store = new MemoryPreferenceStore(new Map(Object.entries(initial)));
+  return {
+    store,
+    obtain: () => ready.then(() => store),
+  };
+}
 
 export interface RecordingDevice extends Device {
   calls: { name: string; args: unknown[] }[];
@@ -136,14 +151,14 @@ export const TEST_SETTINGS: AppSettings = {
 export type TestPlatform = Platform & {
   device: RecordingDevice;
   analytics: RecordingAnalytics;
-  preferences: ReturnType<typeof createMemoryPreferences>;
+  preferences: MemoryPreferences;
 };
 
 export function createTestPlatform(
   overrides: Partial<Omit<Platform, 'device' | 'analytics' | 'preferences'>> & {
     device?: RecordingDevice;
     analytics?: RecordingAnalytics;
-    preferences?: ReturnType<typeof createMemoryPreferences>;
+    preferences?: MemoryPreferences;
   } = {},
 ): TestPlatform {
   return {

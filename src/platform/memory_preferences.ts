@@ -1,5 +1,5 @@
 /** A preference store held in a map, optionally writing through to a persistent sink. */
-import type { PreferenceStore, Preferences } from './ports';
+import type { PreferenceStore } from './ports';
 
 export interface PreferenceSink {
   write(key: string, value: unknown): Promise<void>;
@@ -47,16 +47,4 @@ export class MemoryPreferenceStore implements PreferenceStore {
     this.values.set(key, value);
     await this.sink?.write(key, value);
   }
-}
-
-/** In-memory preferences; `obtain` resolves once `ready` does (immediately by default). */
-export function createMemoryPreferences(
-  initial: Record<string, unknown> = {},
-  ready: Promise<void> = Promise.resolve(),
-): Preferences & { readonly store: MemoryPreferenceStore } {
-  const store = new MemoryPreferenceStore(new Map(Object.entries(initial)));
-  return {
-    store,
-    obtain: () => ready.then(() => store),
-  };
 }

@@ -45,6 +45,5 @@ export function webSocketUrl(backendUrl: string): string {
 }
 
 export type { LocalTransport } from './transport';
-export { createInProcessTransport } from './transport';
 export { createWebSocketTransport } from './ws_transport';
 export { SESSION_KEY } from './auth';

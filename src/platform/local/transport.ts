@@ -1,11 +1,9 @@
 /**
  * How the local adapter reaches the engine: requests with replies, plus pushes of live
- * documents and queries. Two implementations: in-process (tests; an engine object passed
- * in) and WebSocket (ws_transport.ts).
+ * documents and queries. The app's transport is the WebSocket (ws_transport.ts); tests use an
+ * in-process one (test/in_process_transport.ts).
  */
-import { ServiceError } from '../errors';
 import type { Unsubscribe } from '../ports';
-import { fromWireError, serviceOf, toWireError } from './wire';
 import type { WirePush } from './wire';
 
 export interface RequestOptions {
@@ -20,74 +18,4 @@ export interface LocalTransport {
   /** Runs after a lost connection is back, so live listeners can be opened again. */
   onReconnect(listener: () => void): Unsubscribe;
   close(): void;
-}
-
-/** What the in-process transport needs of an engine (server/engine/engine.ts has it). */
-export interface InProcessEngine {
-  connect(sink: (push: WirePush) => void): { handle(op: unknown, args: unknown): unknown; close(): void };
-}
-
-export interface InProcessTransport extends LocalTransport {
-  /** Drops the session as a lost connection would, then reconnects (for tests of re-subscription). */
-  drop(): void;
-}
-
-// A copy through JSON, as the wire would make: no object is shared between client and engine.
-function copy<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
-}
-
-/**
- * Delivers requests, replies and pushes by promise resolution only (no timers, no
- * setImmediate), so tests under fake timers receive everything by awaiting.
- */
-export function createInProcessTransport(engine: InProcessEngine): InProcessTransport {
-  const pushListeners = new Set<(push: WirePush) => void>();
-  const reconnectListeners = new Set<() => void>();
-  let closed = false;
-  let generation = 0;
-
-  const open = () => {
-    const mine = ++generation;
-    return engine.connect((push) => {
-      const message = copy(push);
-      void Promise.resolve().then(() => {
-        if (closed || mine !== generation) return;
-        pushListeners.forEach((l) => l(message));
-      });
-    });
-  };
-  let session = open();
-
-  return {
-    request(op, args) {
-      return Promise.resolve().then(() => {
-        if (closed) {
-          throw new ServiceError(serviceOf(op), 'unavailable', 'The local backend connection is closed');
-        }
-        try {
-          return copy(session.handle(op, copy(args)));
-        } catch (e) {
-          throw fromWireError(toWireError(e, serviceOf(op)));
-        }
-      });
-    },
-    onPush(listener) {
-      pushListeners.add(listener);
-      return () => pushListeners.delete(listener);
-    },
-    onReconnect(listener) {
-      reconnectListeners.add(listener);
-      return () => reconnectListeners.delete(listener);
-    },
-    drop() {
-      session.close();
-      session = open();
-      void Promise.resolve().then(() => reconnectListeners.forEach((l) => l()));
-    },
-    close() {
-      closed = true;
-      session.close();
-    },
-  };
 }

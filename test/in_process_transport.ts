@@ -1,0 +1,75 @@
+/**
+ * A transport to an engine in the same process, for tests. It delivers requests, replies and
+ * pushes by promise resolution only (no timers, no setImmediate), so tests under fake timers
+ * receive everything by awaiting.
+ */
+import { ServiceError } from '../src/platform/errors';
+import { fromWireError, serviceOf, toWireError } from '../src/platform/local/wire';
+import type { WirePush } from '../src/platform/local/wire';
+import type { LocalTransport } from '../src/platform/local/transport';
+
+/** What the in-process transport needs of an engine (server/engine/engine.ts has it). */
+export interface InProcessEngine {
+  connect(sink: (push: WirePush) => void): { handle(op: unknown, args: unknown): unknown; close(): void };
+}
+
+export interface InProcessTransport extends LocalTransport {
+  /** Drops the session as a lost connection would, then reconnects (for tests of re-subscription). */
+  drop(): void;
+}
+
+// A copy through JSON, as the wire would make: no object is shared between client and engine.
+function copy<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}
+
+export function createInProcessTransport(engine: InProcessEngine): InProcessTransport {
+  const pushListeners = new Set<(push: WirePush) => void>();
+  const reconnectListeners = new Set<() => void>();
+  let closed = false;
+  let generation = 0;
+
+  const open = () => {
+    const mine = ++generation;
+    return engine.connect((push) => {
+      const message = copy(push);
+      void Promise.resolve().then(() => {
+        if (closed || mine !== generation) return;
+        pushListeners.forEach((l) => l(message));
+      });
+    });
+  };
+  let session = open();
+
+  return {
+    request(op, args) {
+      return Promise.resolve().then(() => {
+        if (closed) {
+          throw new ServiceError(serviceOf(op), 'unavailable', 'The local backend connection is closed');
+        }
+        try {
+          return copy(session.handle(op, copy(args)));
+        } catch (e) {
+          throw fromWireError(toWireError(e, serviceOf(op)));
+        }
+      });
+    },
+    onPush(listener) {
+      pushListeners.add(listener);
+      return () => pushListeners.delete(listener);
+    },
+    onReconnect(listener) {
+      reconnectListeners.add(listener);
+      return () => reconnectListeners.delete(listener);
+    },
+    drop() {
+      session.close();
+      session = open();
+      void Promise.resolve().then(() => reconnectListeners.forEach((l) => l()));
+    },
+    close() {
+      closed = true;
+      session.close();
+    },
+  };
+}
