@@ -1,6 +1,6 @@
 import { setLogSink } from '../../ff/log';
 import { ServiceError, type CloudFunctions } from '../../platform';
-import { installTestPlatform } from '../../platform/testing';
+import { installTestPlatform } from '../../../test/test_platform';
 import { makeCloudCall } from './cloud_functions';
 
 let lines: string[];

@@ -4,9 +4,9 @@ import { Text } from 'react-native';
 
 import { setLogSink } from '../../ff/log';
 import { setNavigator, type Navigator } from '../../ff/navigation';
-import { createFakeNavigator, type FakeNavigator } from '../../ff/navigation_testing';
+import { createFakeNavigator, type FakeNavigator } from '../../../test/fake_navigator';
 import { DocumentReference, type RemoteMessage } from '../../platform';
-import { createFakeMessaging, installTestPlatform, type FakeMessaging } from '../../platform/testing';
+import { createFakeMessaging, installTestPlatform, type FakeMessaging } from '../../../test/test_platform';
 import { getInitialParameterData, PushNotificationsHandler } from './push_notifications_handler';
 
 let messaging: FakeMessaging;

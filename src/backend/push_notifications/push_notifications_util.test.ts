@@ -7,8 +7,8 @@ import type { Subscription } from 'rxjs';
 import { resetAuthState } from '../../auth/firebase_auth/auth_state';
 import { setLogSink } from '../../ff/log';
 import type { OperatingSystem } from '../../platform';
-import { createInProcessBackend, type InProcessBackend } from '../../platform/local/testing';
-import { createFakeMessaging, createRecordingDevice, type FakeMessaging } from '../../platform/testing';
+import { createInProcessBackend, type InProcessBackend } from '../../../test/in_process_backend';
+import { createFakeMessaging, createRecordingDevice, type FakeMessaging } from '../../../test/test_platform';
 import { fcmTokenUserStream } from './push_notifications_util';
 
 let backend: InProcessBackend;
