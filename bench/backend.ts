@@ -55,7 +55,11 @@ const pct = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 async function main() {
-  const server = await startServer({ port: 0, engineOptions: { dataDir: null } });
+  // A thousand and one users sign up from this one address: lift the limit on new accounts.
+  const server = await startServer({
+    port: 0,
+    engineOptions: { dataDir: null, limits: { accountsPerAddressPerHour: Infinity } },
+  });
   try {
     const writer = await signedInSocketClient(server.url);
     const alone = await measure(writer, 'alone');

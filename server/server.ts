@@ -117,7 +117,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serveSocket(engine, ws));
+    wss.handleUpgrade(req, socket, head, (ws) => serveSocket(engine, ws, req.socket.remoteAddress));
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -151,11 +151,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
 // ---------------------------------------------------------------- WebSocket
 
-function serveSocket(engine: Engine, ws: WebSocket): void {
-  const reply = (message: WireReply) => ws.send(JSON.stringify(message));
-  const session = engine.connect((push) => {
-    if (ws.readyState === ws.OPEN) ws.send(pushText(push));
-  });
+function serveSocket(engine: Engine, ws: WebSocket, address: string | undefined): void {
+  const reply = (message: WireReply) => {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+  };
+  const session = engine.connect(
+    (push) => {
+      if (ws.readyState === ws.OPEN) ws.send(pushText(push));
+    },
+    { address },
+  );
   ws.on('message', (raw) => {
     let request: unknown;
     try {
@@ -182,11 +187,19 @@ function serveSocket(engine: Engine, ws: WebSocket): void {
       });
       return;
     }
+    const op = r.op;
+    const succeed = (result: unknown) => reply({ id, ok: true, result: result ?? null });
+    const fail = (e: unknown) => {
+      if (!(e instanceof ServiceError)) console.error(`Operation ${op} failed:`, e);
+      reply({ id, ok: false, error: toWireError(e, serviceOf(op)) });
+    };
     try {
-      reply({ id, ok: true, result: session.handle(r.op, r.args ?? {}) ?? null });
+      // Most operations answer at once, in order with their pushes; a password check answers later.
+      const result = session.handle(op, r.args ?? {});
+      if (result instanceof Promise) result.then(succeed, fail);
+      else succeed(result);
     } catch (e) {
-      if (!(e instanceof ServiceError)) console.error(`Operation ${r.op} failed:`, e);
-      reply({ id, ok: false, error: toWireError(e, serviceOf(r.op)) });
+      fail(e);
     }
   });
   ws.on('close', () => session.close());
@@ -344,7 +357,7 @@ async function handleAction(
   if (form.get('mode') !== 'resetPassword' || !action || action.mode !== 'resetPassword')
     return invalidLink();
   try {
-    engine.auth.confirmPasswordReset(code, form.get('newPassword') ?? '');
+    await engine.auth.confirmPasswordReset(code, form.get('newPassword') ?? '');
   } catch (e) {
     if (e instanceof ServiceError && e.code === 'auth/weak-password') {
       return sendHtml(res, 400, resetFormPage(code!, action.email, e.message));

@@ -47,10 +47,14 @@ export function createInProcessTransport(engine: InProcessEngine): InProcessTran
         if (closed) {
           throw new ServiceError(serviceOf(op), 'unavailable', 'The local backend connection is closed');
         }
-        try {
-          return copy(session.handle(op, copy(args)));
-        } catch (e) {
+        const fail = (e: unknown): never => {
           throw fromWireError(toWireError(e, serviceOf(op)));
+        };
+        try {
+          const result = session.handle(op, copy(args));
+          return result instanceof Promise ? result.then(copy, fail) : copy(result);
+        } catch (e) {
+          return fail(e);
         }
       });
     },

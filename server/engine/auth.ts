@@ -1,18 +1,39 @@
 /**
- * Accounts and sessions: anonymous, email and password (scrypt hashes), Google and Apple
- * through the local identity provider, ID tokens with expiry, refresh tokens (stored as
- * hashes), and password-reset and verification emails sent to the local outbox.
+ * Accounts and sessions: anonymous, email and password (scrypt hashes, computed off the event
+ * loop), Google and Apple through the local identity provider, and password-reset and
+ * verification emails sent to the local outbox.
+ *
+ * A sign-in starts a session. Its refresh tokens (stored as hashes) rotate on every use and
+ * expire; its ID tokens name it (`sid`) and are accepted only while it lasts, so signing out or
+ * setting a new password ends them at once rather than when they expire.
  */
 import crypto from 'node:crypto';
+import { promisify } from 'node:util';
 import { ServiceError } from '../../src/platform/errors';
 import type { WireSession, WireUser } from '../../src/platform/local/wire';
 import type { Db } from './database';
+import { Backoff, Quota } from './limits';
+import type { Limits } from './limits';
 import { randomSecret, sha256Hex, signToken, verifyToken } from './tokens';
+
+const scrypt = promisify(crypto.scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>;
 
 export const ID_TOKEN_ISSUER = 'pellix-local';
 const GOOGLE_ISSUER = 'pellix-local-google';
 const APPLE_ISSUER = 'pellix-local-apple';
 const ACTION_CODE_TTL_MS = 60 * 60 * 1000;
+/** A refresh token unused this long is refused. */
+const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+/**
+ * A replaced refresh token still works this long, so a client whose refresh reply was lost
+ * (a dropped connection) is not signed out.
+ */
+const ROTATION_GRACE_MS = 60 * 1000;
 
 interface AccountRow {
   uid: string;
@@ -55,7 +76,18 @@ export interface AuthOptions {
   readonly scryptCost: number;
   /** Base of the links in emails, e.g. "http://localhost:8080". */
   publicUrl: string;
+  readonly limits: Limits;
 }
+
+/** Who is asking: the address of the client's connection ("in-process" for tests). */
+interface Caller {
+  readonly address: string;
+}
+
+const TOO_MANY_FROM_DEVICE =
+  'We have blocked all requests from this device due to unusual activity. Try again later.';
+const TOO_MANY_FOR_ACCOUNT =
+  'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.';
 
 function authError(code: string, message: string): ServiceError {
   return new ServiceError('auth', `auth/${code}`, message);
@@ -87,10 +119,28 @@ export class AuthEngine {
 
   private readonly db: Db;
   private readonly options: AuthOptions;
+  /** The uid of every live session, by session id: checked with every ID token. */
+  private readonly sessions = new Map<string, string>();
+  private readonly failedByAccount: Backoff;
+  private readonly failedByAddress: Backoff;
+  private readonly accountsByAddress: Quota;
+  private readonly emailsByAddress: Quota;
 
   constructor(db: Db, options: AuthOptions) {
     this.db = db;
     this.options = options;
+    const { limits } = options;
+    this.failedByAccount = new Backoff(limits.failedSignInsPerAccount);
+    this.failedByAddress = new Backoff(limits.failedSignInsPerAddress);
+    this.accountsByAddress = new Quota(limits.accountsPerAddressPerHour, 3600);
+    this.emailsByAddress = new Quota(limits.emailsPerAddressPerHour, 3600);
+    const now = options.now();
+    db.prepare('DELETE FROM refresh_tokens WHERE expires_ms <= ?').run(now);
+    const live = db.prepare('SELECT DISTINCT session_id, uid FROM refresh_tokens').all() as {
+      session_id: string;
+      uid: string;
+    }[];
+    for (const r of live) this.sessions.set(r.session_id, r.uid);
   }
 
   setPublicUrl(url: string): void {
@@ -99,33 +149,58 @@ export class AuthEngine {
 
   // ------------------------------------------------------------ sign-in methods
 
-  signUp(email: unknown, password: unknown): WireSession {
+  async signUp(email: unknown, password: unknown, caller: Caller): Promise<WireSession> {
     const address = this.checkEmail(email);
     const pw = this.checkPassword(password);
     if (pw.length < 6) throw authError('weak-password', 'Password should be at least 6 characters');
     if (this.byEmail(address)) {
       throw authError('email-already-in-use', 'The email address is already in use by another account.');
     }
-    return this.create({ email: address, password_hash: this.hash(pw) });
+    await this.takeAccountQuota(caller);
+    const passwordHash = await this.hash(pw);
+    // Another sign-up of the same address may have finished while the hash was computed.
+    if (this.byEmail(address)) {
+      throw authError('email-already-in-use', 'The email address is already in use by another account.');
+    }
+    return this.create({ email: address, password_hash: passwordHash });
   }
 
-  signIn(email: unknown, password: unknown): WireSession {
+  /**
+   * Failed attempts are counted per account and per client address; past a few of them each
+   * further attempt waits longer, and an attempt that comes too soon is refused unchecked.
+   */
+  async signIn(email: unknown, password: unknown, caller: Caller): Promise<WireSession> {
     const address = this.checkEmail(email);
     const pw = this.checkPassword(password);
+    if (await this.failedByAddress.locked(caller.address)) {
+      throw authError('too-many-requests', TOO_MANY_FROM_DEVICE);
+    }
+    if (await this.failedByAccount.locked(address)) {
+      throw authError('too-many-requests', TOO_MANY_FOR_ACCOUNT);
+    }
     const row = this.byEmail(address);
     if (!row) {
+      await this.failedByAddress.failed(caller.address);
       throw authError(
         'user-not-found',
         'There is no user record corresponding to this identifier. The user may have been deleted.',
       );
     }
-    if (!row.password_hash || !this.verifyHash(pw, row.password_hash)) {
+    if (!row.password_hash || !(await this.verifyHash(pw, row.password_hash))) {
+      await Promise.all([this.failedByAddress.failed(caller.address), this.failedByAccount.failed(address)]);
       throw authError('wrong-password', 'The password is invalid or the user does not have a password.');
     }
-    return this.signedIn(row);
+    await this.failedByAccount.clear(address);
+    // The account may have changed (a new password, a provider link) while the hash was checked.
+    const current = this.byUid(row.uid);
+    if (!current || current.password_hash !== row.password_hash) {
+      throw authError('wrong-password', 'The password is invalid or the user does not have a password.');
+    }
+    return this.signedIn(current);
   }
 
-  signInAnonymously(): WireSession {
+  async signInAnonymously(caller: Caller): Promise<WireSession> {
+    await this.takeAccountQuota(caller);
     return this.create({ anonymous: 1 });
   }
 
@@ -186,9 +261,19 @@ export class AuthEngine {
       (email ? this.byEmail(email) : undefined);
     if (existing) {
       // The provider vouches for the address, so the account is linked and its email verified.
-      this.db
-        .prepare(`UPDATE accounts SET ${column} = ?, email_verified = 1 WHERE uid = ?`)
-        .run(sub, existing.uid);
+      // A password set on an address nobody had verified may be someone else's, made in advance
+      // to catch the owner's later sign-in: it is dropped, and every session it opened ends.
+      const unverifiedPassword = existing.email_verified === 0 && existing.password_hash !== null;
+      this.db.transaction(() => {
+        this.db
+          .prepare(
+            `UPDATE accounts SET ${column} = ?, email_verified = 1,
+               password_hash = CASE WHEN email_verified = 0 THEN NULL ELSE password_hash END
+             WHERE uid = ?`,
+          )
+          .run(sub, existing.uid);
+        if (unverifiedPassword) this.endAllSessions(existing.uid);
+      })();
       return this.signedIn(this.byUid(existing.uid)!);
     }
     return this.create({
@@ -202,15 +287,29 @@ export class AuthEngine {
 
   // ------------------------------------------------------------ sessions
 
+  /** A new ID token and a new refresh token for a refresh token; the old one stops working soon. */
   refresh(refreshToken: unknown): WireSession {
-    const row = this.sessionAccount(refreshToken);
-    return { ...this.issue(row), refreshToken: refreshToken as string };
+    const { row, sessionId, tokenHash } = this.sessionOf(refreshToken);
+    const now = this.options.now();
+    const next = randomSecret(32);
+    this.db.transaction(() => {
+      this.db
+        .prepare('UPDATE refresh_tokens SET expires_ms = MIN(expires_ms, ?) WHERE token_hash = ?')
+        .run(now + ROTATION_GRACE_MS, tokenHash);
+      this.insertRefreshToken(next, row.uid, sessionId);
+    })();
+    return { ...this.issue(row, sessionId), refreshToken: next };
   }
 
+  /** Ends the session of a refresh token: its ID tokens stop working too. */
   signOut(refreshToken: unknown): void {
-    if (typeof refreshToken === 'string') {
-      this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(sha256Hex(refreshToken));
-    }
+    if (typeof refreshToken !== 'string') return;
+    const found = this.db
+      .prepare('SELECT session_id FROM refresh_tokens WHERE token_hash = ?')
+      .get(sha256Hex(refreshToken)) as { session_id: string } | undefined;
+    if (!found) return;
+    this.db.prepare('DELETE FROM refresh_tokens WHERE session_id = ?').run(found.session_id);
+    this.sessions.delete(found.session_id);
   }
 
   lookup(idToken: unknown): WireUser {
@@ -219,14 +318,16 @@ export class AuthEngine {
 
   /** The uid an ID token proves, or a ServiceError of `service` for a bad or expired token. */
   uidOfToken(idToken: unknown, service: 'store' | 'functions' | 'analytics'): string {
-    const v = verifyToken(this.options.signingKey, idToken, ID_TOKEN_ISSUER, this.options.now());
-    if (v.ok) return String(v.claims.sub);
+    const v = this.verifyIdToken(idToken);
+    if (v.ok) return v.uid;
     throw new ServiceError(
       service,
       'unauthenticated',
       v.reason === 'expired'
         ? 'The ID token has expired; refresh it and try again.'
-        : 'The ID token is invalid.',
+        : v.reason === 'revoked'
+          ? 'The ID token belongs to a session that has ended; sign in again.'
+          : 'The ID token is invalid.',
     );
   }
 
@@ -237,11 +338,15 @@ export class AuthEngine {
 
   // ------------------------------------------------------------ emails and actions
 
-  sendPasswordReset(email: unknown): void {
+  async sendPasswordReset(email: unknown, caller: Caller): Promise<void> {
     if (typeof email !== 'string' || email.length === 0) {
       throw authError('missing-email', 'An email address is required.');
     }
     const address = this.checkEmail(email);
+    if (!(await this.emailsByAddress.take(caller.address))) {
+      throw authError('too-many-requests', TOO_MANY_FROM_DEVICE);
+    }
+    // An unknown address is told apart on purpose: the app's pages show this message.
     const row = this.byEmail(address);
     if (!row) {
       throw authError(
@@ -252,9 +357,12 @@ export class AuthEngine {
     this.sendAction(row, 'resetPassword');
   }
 
-  sendVerification(idToken: unknown): void {
+  async sendVerification(idToken: unknown, caller: Caller): Promise<void> {
     const row = this.accountOfToken(idToken);
     if (!row.email) throw authError('missing-email', 'This account has no email address to verify.');
+    if (!(await this.emailsByAddress.take(caller.address))) {
+      throw authError('too-many-requests', TOO_MANY_FROM_DEVICE);
+    }
     this.sendAction(row, 'verifyEmail');
   }
 
@@ -281,20 +389,26 @@ export class AuthEngine {
     this.useCode(code as string);
   }
 
-  /** Sets a new password from a reset email; every session of the account ends. */
-  confirmPasswordReset(code: unknown, newPassword: unknown): void {
+  /**
+   * Sets a new password from a reset email. Every session of the account ends, and every code
+   * still outstanding for it (an older reset email, say) stops working.
+   */
+  async confirmPasswordReset(code: unknown, newPassword: unknown): Promise<void> {
+    const invalidCode = () =>
+      authError('invalid-action-code', 'The link is invalid, expired or has already been used.');
     const action = this.checkActionCode(code);
-    if (!action || action.mode !== 'resetPassword') {
-      throw authError('invalid-action-code', 'The link is invalid, expired or has already been used.');
-    }
+    if (!action || action.mode !== 'resetPassword') throw invalidCode();
     const pw = this.checkPassword(newPassword);
     if (pw.length < 6) throw authError('weak-password', 'Password should be at least 6 characters');
-    const tx = this.db.transaction(() => {
-      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(this.hash(pw), action.uid);
-      this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(action.uid);
-      this.useCode(code as string);
-    });
-    tx();
+    const passwordHash = await this.hash(pw);
+    // The same link may have been used while the hash was computed.
+    if (!this.checkActionCode(code)) throw invalidCode();
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(passwordHash, action.uid);
+      this.endAllSessions(action.uid);
+      this.db.prepare('UPDATE action_codes SET used = 1 WHERE uid = ?').run(action.uid);
+    })();
+    await this.failedByAccount.clear(action.email);
   }
 
   outbox(): OutboxEmail[] {
@@ -355,6 +469,12 @@ export class AuthEngine {
     this.db.prepare('UPDATE action_codes SET used = 1 WHERE code_hash = ?').run(sha256Hex(code));
   }
 
+  private async takeAccountQuota(caller: Caller): Promise<void> {
+    if (!(await this.accountsByAddress.take(caller.address))) {
+      throw authError('too-many-requests', TOO_MANY_FROM_DEVICE);
+    }
+  }
+
   private checkEmail(email: unknown): string {
     if (typeof email !== 'string' || !EMAIL.test(email) || email.length > 320) {
       throw authError('invalid-email', 'The email address is badly formatted.');
@@ -370,24 +490,19 @@ export class AuthEngine {
     return password;
   }
 
-  private hash(password: string): string {
+  private async hash(password: string): Promise<string> {
     const salt = crypto.randomBytes(16);
     const n = this.options.scryptCost;
-    const key = crypto.scryptSync(password, salt, 64, {
-      N: n,
-      r: 8,
-      p: 1,
-      maxmem: 256 * n * 8 + 1024 * 1024,
-    });
+    const key = await scrypt(password, salt, 64, { N: n, r: 8, p: 1, maxmem: 256 * n * 8 + 1024 * 1024 });
     return `scrypt$${n}$8$1$${salt.toString('base64')}$${key.toString('base64')}`;
   }
 
-  private verifyHash(password: string, stored: string): boolean {
+  private async verifyHash(password: string, stored: string): Promise<boolean> {
     const [scheme, n, r, p, salt, key] = stored.split('$');
     if (scheme !== 'scrypt') return false;
     const N = Number(n);
     const expected = Buffer.from(key, 'base64');
-    const actual = crypto.scryptSync(password, Buffer.from(salt, 'base64'), expected.length, {
+    const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
       N,
       r: Number(r),
       p: Number(p),
@@ -441,19 +556,34 @@ export class AuthEngine {
 
   private startSession(row: AccountRow): WireSession {
     const refreshToken = randomSecret(32);
-    this.db
-      .prepare('INSERT INTO refresh_tokens (token_hash, uid, created_ms) VALUES (?, ?, ?)')
-      .run(sha256Hex(refreshToken), row.uid, this.options.now());
-    return { ...this.issue(row), refreshToken };
+    const sessionId = randomSecret(16);
+    this.insertRefreshToken(refreshToken, row.uid, sessionId);
+    return { ...this.issue(row, sessionId), refreshToken };
   }
 
-  private issue(row: AccountRow): Omit<WireSession, 'refreshToken'> {
+  private insertRefreshToken(token: string, uid: string, sessionId: string): void {
+    const now = this.options.now();
+    this.db
+      .prepare(
+        'INSERT INTO refresh_tokens (token_hash, uid, created_ms, session_id, expires_ms) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(sha256Hex(token), uid, now, sessionId, now + REFRESH_TOKEN_TTL_MS);
+    this.sessions.set(sessionId, uid);
+  }
+
+  private endAllSessions(uid: string): void {
+    this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+    for (const [sessionId, owner] of this.sessions) if (owner === uid) this.sessions.delete(sessionId);
+  }
+
+  private issue(row: AccountRow, sessionId: string): Omit<WireSession, 'refreshToken'> {
     const iat = Math.floor(this.options.now() / 1000);
     const exp = iat + this.options.idTokenTtlSeconds;
     const idToken = signToken(this.options.signingKey, {
       iss: ID_TOKEN_ISSUER,
       iat,
       exp,
+      sid: sessionId,
       sub: row.uid,
       email: row.email,
       email_verified: row.email_verified === 1,
@@ -462,32 +592,47 @@ export class AuthEngine {
     return { user: this.toWireUser(row), idToken, expiresAt: exp * 1000 };
   }
 
-  private sessionAccount(refreshToken: unknown): AccountRow {
+  private sessionOf(refreshToken: unknown): { row: AccountRow; sessionId: string; tokenHash: string } {
     const expired = () =>
       authError(
         'user-token-expired',
         "The user's credential is no longer valid. The user must sign in again.",
       );
     if (typeof refreshToken !== 'string' || refreshToken.length === 0) throw expired();
+    const tokenHash = sha256Hex(refreshToken);
     const found = this.db
-      .prepare('SELECT uid FROM refresh_tokens WHERE token_hash = ?')
-      .get(sha256Hex(refreshToken)) as { uid: string } | undefined;
-    const row = found && this.byUid(found.uid);
+      .prepare('SELECT uid, session_id, expires_ms FROM refresh_tokens WHERE token_hash = ?')
+      .get(tokenHash) as { uid: string; session_id: string; expires_ms: number } | undefined;
+    if (!found || found.expires_ms <= this.options.now()) throw expired();
+    const row = this.byUid(found.uid);
     if (!row) throw expired();
-    return row;
+    return { row, sessionId: found.session_id, tokenHash };
+  }
+
+  /** Signature, issuer and expiry of an ID token, and whether its session still lasts. */
+  private verifyIdToken(
+    idToken: unknown,
+  ): { ok: true; uid: string } | { ok: false; reason: 'invalid' | 'expired' | 'revoked' } {
+    const v = verifyToken(this.options.signingKey, idToken, ID_TOKEN_ISSUER, this.options.now());
+    if (!v.ok) return v;
+    const uid = String(v.claims.sub);
+    if (typeof v.claims.sid !== 'string' || this.sessions.get(v.claims.sid) !== uid) {
+      return { ok: false, reason: 'revoked' };
+    }
+    return { ok: true, uid };
   }
 
   private accountOfToken(idToken: unknown): AccountRow {
-    const v = verifyToken(this.options.signingKey, idToken, ID_TOKEN_ISSUER, this.options.now());
+    const v = this.verifyIdToken(idToken);
     if (!v.ok) {
-      throw v.reason === 'expired'
-        ? authError(
+      throw v.reason === 'invalid'
+        ? authError('invalid-user-token', "This user's credential isn't valid for this project.")
+        : authError(
             'user-token-expired',
             "The user's credential is no longer valid. The user must sign in again.",
-          )
-        : authError('invalid-user-token', "This user's credential isn't valid for this project.");
+          );
     }
-    const row = this.byUid(String(v.claims.sub));
+    const row = this.byUid(v.uid);
     if (!row) {
       throw authError('user-not-found', 'There is no user record corresponding to this identifier.');
     }

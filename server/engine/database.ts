@@ -34,7 +34,9 @@ CREATE TABLE IF NOT EXISTS accounts (
 CREATE TABLE IF NOT EXISTS refresh_tokens (
   token_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL,
-  created_ms INTEGER NOT NULL
+  created_ms INTEGER NOT NULL,
+  session_id TEXT NOT NULL,
+  expires_ms INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS action_codes (
   code_hash TEXT PRIMARY KEY,
@@ -74,7 +76,24 @@ export function openDatabase(dataDir: string | null): Db {
     db.pragma('synchronous = FULL');
   }
   db.exec(SCHEMA);
+  migrate(db);
   return db;
+}
+
+/** Brings a data folder written by an earlier version up to the current schema. */
+function migrate(db: Db): void {
+  const columns = (table: string) =>
+    new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
+  if (!columns('refresh_tokens').has('session_id')) {
+    // Each earlier refresh token becomes a session of its own, valid for 30 days from now on.
+    db.exec(`
+      ALTER TABLE refresh_tokens ADD COLUMN session_id TEXT NOT NULL DEFAULT '';
+      ALTER TABLE refresh_tokens ADD COLUMN expires_ms INTEGER NOT NULL DEFAULT 0;
+      UPDATE refresh_tokens SET session_id = token_hash,
+        expires_ms = ${Date.now()} + 30 * 24 * 60 * 60 * 1000;
+    `);
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_session ON refresh_tokens(session_id)');
 }
 
 /**

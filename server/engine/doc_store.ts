@@ -244,15 +244,17 @@ export class DocStore {
         byValue.get(valueKey(v))?.forEach((s) => candidates.add(s));
       }
     }
-    for (const sub of candidates) {
-      const was = old !== undefined && sub.results.has(path);
-      const is = next !== undefined && matchesQuery(sub.spec, next.data);
-      if (!was && !is) continue;
-      if (is) sub.results.set(path, next!);
-      else sub.results.delete(path);
-      const docs = sortResults(sub.spec, [...sub.results.values()]);
-      safely(() => sub.listener(docs));
-    }
+    // Each subscriber on its own: whatever one query does, the others still get their pushes.
+    for (const sub of candidates) safely(() => this.update(sub, path, old, next));
+  }
+
+  private update(sub: QuerySub, path: string, old: StoredDoc | undefined, next: StoredDoc | undefined): void {
+    const was = old !== undefined && sub.results.has(path);
+    const is = next !== undefined && matchesQuery(sub.spec, next.data);
+    if (!was && !is) return;
+    if (is) sub.results.set(path, next!);
+    else sub.results.delete(path);
+    sub.listener(sortResults(sub.spec, [...sub.results.values()]));
   }
 }
 

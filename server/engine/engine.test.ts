@@ -24,10 +24,13 @@ describe('persistence', () => {
   it.each([
     ['after a clean close', true],
     ['without closing (a crash)', false],
-  ])('keeps every acknowledged write and the signing key %s', (_name, closeFirst) => {
+  ])('keeps every acknowledged write and the signing key %s', async (_name, closeFirst) => {
     const first = new Engine({ dataDir: dir, scryptCost: 1024 });
     const c = client(first);
-    const { idToken, user } = c.call('auth.signUp', { email: 'ann@example.com', password: 'secret1' }) as {
+    const { idToken, user } = (await c.call('auth.signUp', {
+      email: 'ann@example.com',
+      password: 'secret1',
+    })) as {
       idToken: string;
       user: { uid: string };
     };
@@ -50,26 +53,26 @@ describe('persistence', () => {
     });
     expect(d.call('store.get', { path: 'conversations/c1', token: idToken })).toEqual({ exists: false });
     expect(second.admin.listDocs('conversations')).toHaveLength(49);
-    expect(d.call('auth.signIn', { email: 'ann@example.com', password: 'secret1' })).toMatchObject({
+    expect(await d.call('auth.signIn', { email: 'ann@example.com', password: 'secret1' })).toMatchObject({
       user: { uid: user.uid },
     });
     second.close();
     if (!closeFirst) first.close();
   });
 
-  it('stores password hashes, never the password', () => {
+  it('stores password hashes, never the password', async () => {
     const engine = new Engine({ dataDir: dir, scryptCost: 1024 });
-    client(engine).call('auth.signUp', { email: 'ann@example.com', password: 'very-secret-1' });
+    await client(engine).call('auth.signUp', { email: 'ann@example.com', password: 'very-secret-1' });
     engine.close();
     const bytes = fs.readdirSync(dir).map((f) => fs.readFileSync(path.join(dir, f)).toString('latin1'));
     expect(bytes.join('')).not.toContain('very-secret-1');
     expect(bytes.join('')).toContain('scrypt$1024$');
   });
 
-  it('an in-memory engine signs with its own key: its tokens mean nothing to another engine', () => {
+  it('an in-memory engine signs with its own key: its tokens mean nothing to another engine', async () => {
     const a = new Engine();
     const b = new Engine();
-    const { idToken, user } = client(a).call('auth.signInAnonymously') as {
+    const { idToken, user } = (await client(a).call('auth.signInAnonymously')) as {
       idToken: string;
       user: { uid: string };
     };
@@ -82,23 +85,25 @@ describe('persistence', () => {
 });
 
 describe('live listeners', () => {
-  it('a write wakes only the listeners whose results it changes', () => {
+  it('a write wakes only the listeners whose results it changes', async () => {
     const engine = new Engine();
-    const subs = Array.from({ length: 5 }, () => {
-      const c = client(engine);
-      const { idToken, user } = c.call('auth.signInAnonymously') as {
-        idToken: string;
-        user: { uid: string };
-      };
-      c.call('store.listenQuery', {
-        sub: 'q',
-        collection: 'messages',
-        filters: [{ field: 'user', op: '==', value: { $ref: `users/${user.uid}` } }],
-        orders: [{ field: 'time', direction: 'desc' }],
-        token: idToken,
-      });
-      return { ...c, uid: user.uid };
-    });
+    const subs = await Promise.all(
+      Array.from({ length: 5 }, async () => {
+        const c = client(engine);
+        const { idToken, user } = (await c.call('auth.signInAnonymously')) as {
+          idToken: string;
+          user: { uid: string };
+        };
+        c.call('store.listenQuery', {
+          sub: 'q',
+          collection: 'messages',
+          filters: [{ field: 'user', op: '==', value: { $ref: `users/${user.uid}` } }],
+          orders: [{ field: 'time', direction: 'desc' }],
+          token: idToken,
+        });
+        return { ...c, uid: user.uid };
+      }),
+    );
     engine.store.commit('messages/m1', { user: { $ref: 'users/nobody-listens' }, time: 1 });
     engine.store.commit('messages/m1b', { user: `users/${subs[2].uid}`, time: 1 }); // a text, not a reference
     subs.forEach((s) => expect(s.pushes).toHaveLength(1));
@@ -112,10 +117,13 @@ describe('live listeners', () => {
     engine.close();
   });
 
-  it('a live document the user loses access to ends with a permission error', () => {
+  it('a live document the user loses access to ends with a permission error', async () => {
     const engine = new Engine();
     const c = client(engine);
-    const { idToken, user } = c.call('auth.signInAnonymously') as { idToken: string; user: { uid: string } };
+    const { idToken, user } = (await c.call('auth.signInAnonymously')) as {
+      idToken: string;
+      user: { uid: string };
+    };
     engine.store.commit('conversations/c', { user: { $ref: `users/${user.uid}` } });
     c.call('store.listenDoc', { sub: 'd', path: 'conversations/c', token: idToken });
     engine.store.commit('conversations/c', { user: { $ref: 'users/someone-else' } });

@@ -17,6 +17,8 @@ import type { Db } from './database';
 import { DocStore } from './doc_store';
 import type { Listening, QuerySpec } from './doc_store';
 import { callFunction } from './functions';
+import { DEFAULT_LIMITS, Quota } from './limits';
+import type { Limits } from './limits';
 import { builtInResponder } from './responder';
 import type { Responder } from './responder';
 import { checkRead, checkQuery, checkWrite } from './rules';
@@ -32,6 +34,14 @@ export interface EngineOptions {
   /** Base URL of the links in emails. */
   publicUrl?: string;
   assistant?: { mode?: AssistantMode; delayMs?: number; responder?: Responder };
+  /** What one client may ask for in a while (see limits.ts); unset ones keep their defaults. */
+  limits?: Partial<Limits>;
+}
+
+/** Who is on the other end of a session. */
+export interface ClientInfo {
+  /** The client's network address; sessions without one share the limits of "in-process". */
+  readonly address?: string;
 }
 
 export interface AnalyticsEvent {
@@ -43,9 +53,23 @@ export interface AnalyticsEvent {
 
 /** What a transport needs of a session: handle one request, and close. */
 export interface EngineSession {
-  /** Runs one request; returns its result or throws a ServiceError. Pushes go to the session's sink. */
+  /**
+   * Runs one request; returns its result or throws a ServiceError. Requests that check a password
+   * or count against a limit (the sign-ins, emails and events) return a promise instead, which
+   * settles the same way. Pushes go to the session's sink.
+   */
   handle(op: unknown, args: unknown): unknown;
   close(): void;
+}
+
+const MAX_EVENT_NAME = 40;
+const MAX_EVENT_PARAMETERS = 25;
+const MAX_EVENT_TEXT = 100;
+
+/** The client a request comes from: its address (for the limits) and its session. */
+interface Caller {
+  readonly address: string;
+  readonly session: string;
 }
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -68,19 +92,26 @@ export class Engine {
   private readonly db: Db;
   private readonly now: () => number;
   private readonly sessions = new Set<EngineSession>();
+  private readonly limits: Limits;
+  private readonly eventsBySession: Quota;
+  private nextSessionId = 1;
   private closed = false;
+  private readonly docOf = (path: string): WireMap | undefined => this.store.get(path)?.data;
 
   constructor(options: EngineOptions = {}) {
     const dataDir = options.dataDir ?? null;
     this.now = options.now ?? (() => Date.now());
     this.db = openDatabase(dataDir);
     this.store = new DocStore(this.db);
+    this.limits = { ...DEFAULT_LIMITS, ...options.limits };
+    this.eventsBySession = new Quota(this.limits.eventsPerConnectionPerMinute, 60);
     this.auth = new AuthEngine(this.db, {
       now: this.now,
       signingKey: loadSigningKey(dataDir),
       idTokenTtlSeconds: options.idTokenTtlSeconds ?? 3600,
       scryptCost: options.scryptCost ?? 16384,
       publicUrl: options.publicUrl ?? 'http://localhost:8080',
+      limits: this.limits,
     });
     this.assistant = new Assistant(
       { auth: this.auth, store: this.store, now: this.now, newId: generateId },
@@ -99,16 +130,17 @@ export class Engine {
   }
 
   /** Opens a client session; `sink` receives the pushes of its live documents and queries. */
-  connect(sink: (push: WirePush) => void): EngineSession {
+  connect(sink: (push: WirePush) => void, client: ClientInfo = {}): EngineSession {
     if (this.closed) throw new ServiceError('store', 'unavailable', 'The local backend has stopped');
     const subs = new Map<string, Listening>();
+    const caller: Caller = { address: client.address ?? 'in-process', session: `s${this.nextSessionId++}` };
     const session: EngineSession = {
       handle: (op, args) => {
         if (typeof op !== 'string') throw invalid('A request needs an operation name');
         if (typeof args !== 'object' || args === null || Array.isArray(args)) {
           throw new ServiceError(serviceOf(op), 'invalid-argument', 'Request arguments must be an object');
         }
-        return this.dispatch(op, args as Record<string, unknown>, subs, sink);
+        return this.dispatch(op, args as Record<string, unknown>, subs, sink, caller);
       },
       close: () => {
         subs.forEach((s) => s.cancel());
@@ -125,17 +157,25 @@ export class Engine {
     return this.assistant.handle(request);
   }
 
+  /** Stores one event, within the hosted service's limits on names, parameters and texts. */
   logEvent(name: unknown, parameters: unknown, uid: string | null): void {
-    if (typeof name !== 'string' || name.length === 0 || name.length > 100) {
-      throw new ServiceError('analytics', 'invalid-argument', 'Invalid event name');
+    const refuse = (message: string) => new ServiceError('analytics', 'invalid-argument', message);
+    if (typeof name !== 'string' || name.length === 0 || name.length > MAX_EVENT_NAME) {
+      throw refuse(`An event name must be a text of 1 to ${MAX_EVENT_NAME} characters`);
     }
     const params = (parameters ?? {}) as Record<string, unknown>;
-    if (typeof params !== 'object' || Array.isArray(params)) {
-      throw new ServiceError('analytics', 'invalid-argument', 'Event parameters must be an object');
+    if (typeof params !== 'object' || Array.isArray(params))
+      throw refuse('Event parameters must be an object');
+    const entries = Object.entries(params);
+    if (entries.length > MAX_EVENT_PARAMETERS) {
+      throw refuse(`An event may have at most ${MAX_EVENT_PARAMETERS} parameters`);
     }
-    for (const v of Object.values(params)) {
-      if (typeof v !== 'string' && typeof v !== 'number') {
-        throw new ServiceError('analytics', 'invalid-argument', 'Event parameters must be texts or numbers');
+    for (const [k, v] of entries) {
+      if (k.length === 0 || k.length > MAX_EVENT_NAME) {
+        throw refuse(`A parameter name must be a text of 1 to ${MAX_EVENT_NAME} characters`);
+      }
+      if (typeof v === 'string' ? v.length > MAX_EVENT_TEXT : typeof v !== 'number' || !Number.isFinite(v)) {
+        throw refuse(`Event parameters must be numbers or texts of up to ${MAX_EVENT_TEXT} characters`);
       }
     }
     this.db
@@ -173,6 +213,7 @@ export class Engine {
     args: Record<string, unknown>,
     subs: Map<string, Listening>,
     sink: (push: WirePush) => void,
+    caller: Caller,
   ): unknown {
     const a = args;
     const auth = this.auth;
@@ -188,25 +229,25 @@ export class Engine {
         const path = checkPath(a.path, 'document').join('/');
         const uid = auth.optionalUid(a.token, 'store');
         const next = this.store.prepareSet(path, checkData(a.data, true));
-        checkWrite(uid, path, this.store.get(path)?.data, next);
+        checkWrite(uid, path, this.store.get(path)?.data, next, this.docOf);
         this.store.commit(path, next);
         return null;
       }
       case 'store.update': {
         const path = checkPath(a.path, 'document').join('/');
         const uid = auth.optionalUid(a.token, 'store');
-        const data = checkData(a.data, true);
+        const data = checkData(a.data, true, true);
         const existing = this.store.get(path);
-        if (uid === null) checkWrite(uid, path, existing?.data, null);
+        if (uid === null) checkWrite(uid, path, existing?.data, null, this.docOf);
         const next = this.store.prepareUpdate(path, data);
-        checkWrite(uid, path, existing?.data, next);
+        checkWrite(uid, path, existing?.data, next, this.docOf);
         this.store.commit(path, next);
         return null;
       }
       case 'store.delete': {
         const path = checkPath(a.path, 'document').join('/');
         const uid = auth.optionalUid(a.token, 'store');
-        checkWrite(uid, path, this.store.get(path)?.data, null);
+        checkWrite(uid, path, this.store.get(path)?.data, null, this.docOf);
         this.store.commit(path, null);
         return null;
       }
@@ -255,11 +296,11 @@ export class Engine {
         return null;
       }
       case 'auth.signUp':
-        return auth.signUp(a.email, a.password);
+        return auth.signUp(a.email, a.password, caller);
       case 'auth.signIn':
-        return auth.signIn(a.email, a.password);
+        return auth.signIn(a.email, a.password, caller);
       case 'auth.signInAnonymously':
-        return auth.signInAnonymously();
+        return auth.signInAnonymously(caller);
       case 'auth.signInWithCredential':
         return auth.signInWithCredential(a);
       case 'auth.refresh':
@@ -270,11 +311,9 @@ export class Engine {
         auth.signOut(a.refreshToken);
         return null;
       case 'auth.sendPasswordReset':
-        auth.sendPasswordReset(a.email);
-        return null;
+        return auth.sendPasswordReset(a.email, caller).then(() => null);
       case 'auth.sendVerification':
-        auth.sendVerification(a.token);
-        return null;
+        return auth.sendVerification(a.token, caller).then(() => null);
       case 'idp.google.signIn':
         return auth.googleSignIn();
       case 'idp.apple.signIn':
@@ -286,9 +325,20 @@ export class Engine {
           a.data,
           auth.optionalUid(a.token, 'functions'),
         );
-      case 'analytics.log':
-        this.logEvent(a.name, a.parameters, auth.optionalUid(a.token, 'analytics'));
-        return null;
+      case 'analytics.log': {
+        const uid = auth.optionalUid(a.token, 'analytics');
+        return this.eventsBySession.take(caller.session).then((allowed) => {
+          if (!allowed) {
+            throw new ServiceError(
+              'analytics',
+              'resource-exhausted',
+              `Too many events: a connection may log up to ${this.limits.eventsPerConnectionPerMinute} a minute.`,
+            );
+          }
+          this.logEvent(a.name, a.parameters, uid);
+          return null;
+        });
+      }
       default:
         throw new ServiceError(serviceOf(op), 'invalid-argument', `Unknown operation "${op.slice(0, 100)}"`);
     }
@@ -299,6 +349,14 @@ export class Engine {
       throw invalid('"sub" must be a non-empty text');
     }
     if (subs.has(sub)) throw invalid(`Subscription "${sub}" is already open`);
+    const max = this.limits.listenersPerConnection;
+    if (subs.size >= max) {
+      throw new ServiceError(
+        'store',
+        'resource-exhausted',
+        `A connection may keep at most ${max} live documents and queries open; stop one before opening another.`,
+      );
+    }
     return sub;
   }
 

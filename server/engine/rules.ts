@@ -1,14 +1,14 @@
 /**
  * Access rules for clients (the same meaning as firebase/firestore.rules). A signed-in user
  * reaches only `users/<own uid>` (and its subcollections), the conversations and messages
- * whose `user` is their own users document, and creates only messages of type "request".
- * A query is allowed only when its filters guarantee that every result is allowed.
+ * whose `user` is their own users document, and creates only messages of type "request" in a
+ * conversation of their own. A query is allowed only when its filters guarantee that every result is allowed.
  * The engine's own writers (the assistant, functions, test seeding) do not pass here.
  */
 import { ServiceError } from '../../src/platform/errors';
 import type { WireMap } from '../../src/platform/local/wire';
 import type { QuerySpec } from './doc_store';
-import { getField, isRefTo } from './values';
+import { getField, isRefTo, refPath } from './values';
 
 export function denied(): ServiceError {
   return new ServiceError('store', 'permission-denied', 'Missing or insufficient permissions.');
@@ -18,6 +18,17 @@ const OWNED = new Set(['conversations', 'messages']);
 
 function ownedBy(data: WireMap | undefined, uid: string): boolean {
   return data !== undefined && isRefTo(getField(data, 'user'), `users/${uid}`);
+}
+
+/** Reads a stored document, for rules that look at another document than the one written. */
+export type DocLookup = (path: string) => WireMap | undefined;
+
+/** Whether a message's `conversation` is a conversation of the user's own. */
+function inOwnConversation(message: WireMap, uid: string, docOf: DocLookup): boolean {
+  const path = refPath(getField(message, 'conversation'));
+  if (path === undefined) return false;
+  const segments = path.split('/');
+  return segments.length === 2 && segments[0] === 'conversations' && ownedBy(docOf(path), uid);
 }
 
 /** Whether the path lies in the signed-in user's own users document or below it. */
@@ -41,6 +52,7 @@ export function checkWrite(
   path: string,
   existing: WireMap | undefined,
   next: WireMap | null,
+  docOf: DocLookup,
 ): void {
   if (uid === null) throw denied();
   const segments = path.split('/');
@@ -52,6 +64,7 @@ export function checkWrite(
   if (segments[0] === 'messages') {
     const isRequest = (d: WireMap) => getField(d, 'type') === 'request';
     if (!isRequest(next) || (existing !== undefined && !isRequest(existing))) throw denied();
+    if (!inOwnConversation(next, uid, docOf)) throw denied();
   }
 }
 

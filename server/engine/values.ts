@@ -14,6 +14,13 @@ function invalid(message: string): ServiceError {
 }
 
 const SEGMENT = /^[^/]+$/;
+/** Names like "__proto__" are reserved, in paths and in field names alike. */
+const RESERVED = /^__.*__$/;
+
+function checkFieldName(name: string): void {
+  if (name.length === 0) throw invalid('Field names must not be empty');
+  if (RESERVED.test(name)) throw invalid(`Field name "${name.slice(0, 100)}" is reserved`);
+}
 
 /** Splits a path, refusing empty segments, "." and "..", reserved names and the wrong parity. */
 export function checkPath(path: unknown, kind: 'document' | 'collection'): string[] {
@@ -21,7 +28,7 @@ export function checkPath(path: unknown, kind: 'document' | 'collection'): strin
     throw invalid(`Invalid ${kind} path`);
   }
   const segments = path.split('/');
-  const bad = segments.some((s) => !SEGMENT.test(s) || s === '.' || s === '..' || /^__.*__$/.test(s));
+  const bad = segments.some((s) => !SEGMENT.test(s) || s === '.' || s === '..' || RESERVED.test(s));
   if (bad || segments.length % 2 !== (kind === 'document' ? 0 : 1)) {
     throw invalid(`Invalid ${kind} path "${path.slice(0, 200)}"`);
   }
@@ -36,7 +43,7 @@ function isPlainObject(v: unknown): v is Record<string, WireValue> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Validates one value; `increments` says whether {"$inc"} may appear here. */
+/** Validates one value (and the names of the maps inside it); `increments` says whether {"$inc"} may appear here. */
 export function checkValue(v: unknown, increments: boolean, depth = 0): void {
   if (depth > 20) throw invalid('Document nests maps and lists too deeply');
   if (v === null || typeof v === 'string' || typeof v === 'boolean') return;
@@ -53,6 +60,7 @@ export function checkValue(v: unknown, increments: boolean, depth = 0): void {
   if (tag === undefined) {
     for (const [k, e] of Object.entries(v)) {
       if (k.startsWith('$')) throw invalid(`Unsupported field value type "${k}"`);
+      checkFieldName(k);
       checkValue(e, increments, depth + 1);
     }
     return;
@@ -89,17 +97,25 @@ export function checkValue(v: unknown, increments: boolean, depth = 0): void {
       return;
     case '$map':
       if (!isPlainObject(body)) throw invalid('Invalid map value');
-      for (const e of Object.values(body)) checkValue(e, increments, depth + 1);
+      for (const [k, e] of Object.entries(body)) {
+        checkFieldName(k);
+        checkValue(e, increments, depth + 1);
+      }
       return;
     default:
       throw invalid(`Unsupported field value type "${tag}"`);
   }
 }
 
-export function checkData(data: unknown, increments: boolean): WireMap {
+/**
+ * Validates a document's data. For an update (`fieldPaths`), its keys are dotted field paths
+ * and each segment is checked as a name.
+ */
+export function checkData(data: unknown, increments: boolean, fieldPaths = false): WireMap {
   if (!isPlainObject(data)) throw invalid('Document data must be an object');
   for (const [k, v] of Object.entries(data)) {
-    if (k.length === 0) throw invalid('Field names must not be empty');
+    if (fieldPaths) k.split('.').forEach(checkFieldName);
+    else checkFieldName(k);
     checkValue(v, increments);
   }
   return data;
@@ -118,7 +134,12 @@ export function checkSize(json: string): void {
 export { compareValues, getField, mapEntries, valuesEqual } from '../../src/platform/local/wire_values';
 
 export function isRefTo(v: WireValue | undefined, path: string): boolean {
-  return isPlainObject(v) && tagOf(v) === '$ref' && v.$ref === path;
+  return refPath(v) === path;
+}
+
+/** The path of a reference value, or undefined for any other value. */
+export function refPath(v: WireValue | undefined): string | undefined {
+  return isPlainObject(v) && tagOf(v) === '$ref' && typeof v.$ref === 'string' ? v.$ref : undefined;
 }
 
 /**

@@ -314,14 +314,14 @@ describe('jwtTokenStream', () => {
     const s = jwtTokenStream.subscribe((t) => tokens.push(t));
     const { user } = await platform.auth.signInAnonymously();
     await settle();
+    const token = (await Promise.all(tokens)).find((v) => v !== null);
+    expect(backend.engine.auth.uidOfToken(token, 'store')).toBe(user.uid);
     await platform.auth.signOut();
     await settle();
     s.unsubscribe();
 
     const values = await Promise.all(tokens);
     expect(values[values.length - 1]).toBeNull();
-    const token = values.find((v) => v !== null);
-    expect(backend.engine.auth.uidOfToken(token, 'store')).toBe(user.uid);
   });
 });
 

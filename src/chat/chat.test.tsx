@@ -403,14 +403,15 @@ describe('a send that is refused or fails', () => {
     },
   );
 
-  it('reports a conversation update that fails, and asks nothing', async () => {
+  it('reports a send into a conversation that is gone, and asks nothing', async () => {
     world = await setUp();
     world.backend.engine.admin.deleteDoc(world.conversation.path);
     renderChat();
     await send('Into the void');
     expect(screen.getByTestId('bar.text')).toHaveTextContent(FAILED);
     expect(FFAppState().istyping).toBe(false);
-    expect(storedMessages().map((m) => m.message)).toEqual(['Into the void']);
+    // A message may only go into a conversation of the user's own: the backend refuses it.
+    expect(storedMessages()).toEqual([]);
     expect(world.requests).toHaveLength(0);
   });
 });

@@ -96,10 +96,10 @@ describe('email and password', () => {
     const [email] = backend.engine.auth.outbox();
     expect(email).toMatchObject({ to: 'ann@example.com', mode: 'resetPassword' });
     expect(email.link).toContain(`/auth/action?mode=resetPassword&oobCode=${email.code}`);
-    backend.engine.auth.confirmPasswordReset(email.code, 'newpass1');
-    expect(() => backend.engine.auth.confirmPasswordReset(email.code, 'again12')).toThrow(
-      expect.objectContaining({ code: 'auth/invalid-action-code' }),
-    );
+    await backend.engine.auth.confirmPasswordReset(email.code, 'newpass1');
+    await expect(backend.engine.auth.confirmPasswordReset(email.code, 'again12')).rejects.toMatchObject({
+      code: 'auth/invalid-action-code',
+    });
     await expect(auth().signInWithEmailAndPassword('ann@example.com', 'secret1')).rejects.toMatchObject({
       code: 'auth/wrong-password',
     });

@@ -197,7 +197,7 @@ describe('live queries', () => {
     await store.setDoc(store.doc(messages), { user: me, conversation: chat, type: 'request', title: 'in' });
     await store.setDoc(store.doc(messages), {
       user: me,
-      conversation: store.doc(conversations()),
+      conversation: await newConversation(),
       type: 'request',
       title: 'elsewhere',
     });

@@ -18,6 +18,14 @@ function isPlainObject(v: unknown): v is Record<string, WireValue> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/**
+ * Whether `key` is the map's own entry. Field names come from clients: a name such as
+ * "constructor" or "__proto__" must never reach an object's prototype.
+ */
+export function hasEntry(map: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(map, key);
+}
+
 /** The map entries of a map value (plain or "$map"-tagged), or undefined for other values. */
 export function mapEntries(v: WireValue | undefined): WireMap | undefined {
   if (!isPlainObject(v)) return undefined;
@@ -28,11 +36,11 @@ export function mapEntries(v: WireValue | undefined): WireMap | undefined {
 
 /** The value under a dotted field path, or undefined when missing. */
 export function getField(data: WireMap, field: string): WireValue | undefined {
-  if (field in data) return data[field];
+  if (hasEntry(data, field)) return data[field];
   let cur: WireValue | undefined = data;
   for (const p of field.split('.')) {
     const m = mapEntries(cur);
-    if (!m || !(p in m)) return undefined;
+    if (!m || !hasEntry(m, p)) return undefined;
     cur = m[p];
   }
   return cur;
@@ -177,7 +185,7 @@ export function sameValue(a: WireValue | undefined, b: WireValue | undefined): b
   if (Array.isArray(b)) return false;
   const ka = Object.keys(a);
   if (ka.length !== Object.keys(b).length) return false;
-  return ka.every((k) => k in b && sameValue(a[k], b[k]));
+  return ka.every((k) => hasEntry(b, k) && sameValue(a[k], b[k]));
 }
 
 /** Whether two result sets hold the same documents, in the same order, with the same data. */

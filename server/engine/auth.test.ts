@@ -1,0 +1,204 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { WireSession } from '../../src/platform/local/wire';
+import { Engine } from './engine';
+import { sha256Hex } from './tokens';
+
+/** An engine on a clock the test moves, with a client per device. */
+function world() {
+  let now = Date.parse('2026-01-01T00:00:00Z');
+  const engine = new Engine({ scryptCost: 1024, now: () => now });
+  const device = () => {
+    const session = engine.connect(() => undefined);
+    return async (op: string, args: Record<string, unknown> = {}) => session.handle(op, args);
+  };
+  return {
+    engine,
+    device,
+    advance: (ms: number) => (now += ms),
+    /** Whether a store request with this ID token is let through. */
+    tokenWorks: (idToken: string) => {
+      try {
+        engine.auth.uidOfToken(idToken, 'store');
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    /** The action code of the latest email of a kind. */
+    code: (mode: 'resetPassword' | 'verifyEmail') =>
+      engine.auth
+        .outbox()
+        .filter((m) => m.mode === mode)
+        .at(-1)!.code,
+  };
+}
+
+type World = ReturnType<typeof world>;
+const ann = { email: 'ann@example.com', password: 'ann-password' };
+const outcome = (p: Promise<unknown>) =>
+  p.then(
+    () => 'ok',
+    (e: { code: string }) => e.code,
+  );
+
+describe('sessions, email links and linked accounts', () => {
+  it.each<[string, (w: World) => Promise<unknown[]>, unknown[]]>([
+    [
+      'an older reset link stops working once a newer one is used',
+      async (w) => {
+        await w.device()('auth.signUp', ann);
+        await w.device()('auth.sendPasswordReset', { email: ann.email });
+        const older = w.code('resetPassword');
+        await w.device()('auth.sendPasswordReset', { email: ann.email });
+        await w.engine.auth.confirmPasswordReset(w.code('resetPassword'), 'newer-password');
+        return [
+          w.engine.auth.checkActionCode(older),
+          await outcome(w.engine.auth.confirmPasswordReset(older, 'attacker-password')),
+        ];
+      },
+      [null, 'auth/invalid-action-code'],
+    ],
+    [
+      'signing out ends that device’s ID token at once, not another device’s',
+      async (w) => {
+        const phone = (await w.device()('auth.signUp', ann)) as WireSession;
+        const laptop = (await w.device()('auth.signIn', ann)) as WireSession;
+        await w.device()('auth.signOut', { refreshToken: phone.refreshToken });
+        return [
+          w.tokenWorks(phone.idToken),
+          await outcome(w.device()('auth.refresh', { refreshToken: phone.refreshToken })),
+          w.tokenWorks(laptop.idToken),
+        ];
+      },
+      [false, 'auth/user-token-expired', true],
+    ],
+    [
+      'a new password ends every session of the account',
+      async (w) => {
+        const phone = (await w.device()('auth.signUp', ann)) as WireSession;
+        await w.device()('auth.sendPasswordReset', { email: ann.email });
+        await w.engine.auth.confirmPasswordReset(w.code('resetPassword'), 'newer-password');
+        return [
+          w.tokenWorks(phone.idToken),
+          await outcome(w.device()('auth.refresh', { refreshToken: phone.refreshToken })),
+          await outcome(w.device()('auth.lookup', { token: phone.idToken })),
+        ];
+      },
+      [false, 'auth/user-token-expired', 'auth/user-token-expired'],
+    ],
+    [
+      'a refresh token is replaced on use; the old one lasts a minute for a lost reply, then is refused',
+      async (w) => {
+        const first = (await w.device()('auth.signUp', ann)) as WireSession;
+        const second = (await w.device()('auth.refresh', {
+          refreshToken: first.refreshToken,
+        })) as WireSession;
+        const retried = await outcome(w.device()('auth.refresh', { refreshToken: first.refreshToken }));
+        w.advance(61_000);
+        return [
+          second.refreshToken !== first.refreshToken,
+          w.tokenWorks(second.idToken),
+          retried,
+          await outcome(w.device()('auth.refresh', { refreshToken: first.refreshToken })),
+          await outcome(w.device()('auth.refresh', { refreshToken: second.refreshToken })),
+        ];
+      },
+      [true, true, 'ok', 'auth/user-token-expired', 'ok'],
+    ],
+    [
+      'a refresh token unused for 30 days is refused',
+      async (w) => {
+        const session = (await w.device()('auth.signInAnonymously')) as WireSession;
+        w.advance(30 * 24 * 3600 * 1000);
+        return [await outcome(w.device()('auth.refresh', { refreshToken: session.refreshToken }))];
+      },
+      ['auth/user-token-expired'],
+    ],
+    [
+      'a Google sign-in to an unverified password account drops the password and its sessions',
+      async (w) => {
+        w.engine.auth.google.account.email = ann.email;
+        const squatter = (await w.device()('auth.signUp', ann)) as WireSession;
+        const { idToken } = (await w.device()('idp.google.signIn')) as { idToken: string };
+        const owner = (await w.device()('auth.signInWithCredential', {
+          providerId: 'google.com',
+          idToken,
+        })) as WireSession;
+        return [
+          owner.user.uid === squatter.user.uid,
+          owner.user.emailVerified,
+          w.tokenWorks(squatter.idToken),
+          await outcome(w.device()('auth.refresh', { refreshToken: squatter.refreshToken })),
+          await outcome(w.device()('auth.signIn', ann)),
+        ];
+      },
+      [true, true, false, 'auth/user-token-expired', 'auth/wrong-password'],
+    ],
+    [
+      'a Google sign-in to a verified password account links it and keeps the password',
+      async (w) => {
+        w.engine.auth.google.account.email = ann.email;
+        const own = (await w.device()('auth.signUp', ann)) as WireSession;
+        await w.device()('auth.sendVerification', { token: own.idToken });
+        w.engine.auth.applyVerifyEmail(w.code('verifyEmail'));
+        const { idToken } = (await w.device()('idp.google.signIn')) as { idToken: string };
+        const google = (await w.device()('auth.signInWithCredential', {
+          providerId: 'google.com',
+          idToken,
+        })) as WireSession;
+        return [
+          google.user.uid === own.user.uid,
+          w.tokenWorks(own.idToken),
+          await outcome(w.device()('auth.signIn', ann)),
+        ];
+      },
+      [true, true, 'ok'],
+    ],
+  ])('%s', async (_name, scenario, expected) => {
+    const w = world();
+    try {
+      expect(await scenario(w)).toEqual(expected);
+    } finally {
+      w.engine.close();
+    }
+  });
+
+  it('keeps sessions across a restart, and those of a data folder from before sessions had ids', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellix-auth-'));
+    try {
+      const first = new Engine({ dataDir: dir, scryptCost: 1024 });
+      const session = (await first.connect(() => undefined).handle('auth.signUp', ann)) as WireSession;
+      first.close();
+      // A refresh token as an earlier version stored it: no session id, no expiry.
+      const db = new Database(path.join(dir, 'pellix.sqlite3'));
+      db.exec('DROP TABLE refresh_tokens');
+      db.exec(
+        'CREATE TABLE refresh_tokens (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_ms INTEGER NOT NULL)',
+      );
+      db.prepare('INSERT INTO refresh_tokens VALUES (?, ?, ?)').run(
+        sha256Hex('old-token'),
+        session.user.uid,
+        0,
+      );
+      db.close();
+
+      const second = new Engine({ dataDir: dir, scryptCost: 1024 });
+      const refreshed = (await second
+        .connect(() => undefined)
+        .handle('auth.refresh', {
+          refreshToken: 'old-token',
+        })) as WireSession;
+      expect(second.auth.uidOfToken(refreshed.idToken, 'store')).toBe(session.user.uid);
+      second.close();
+
+      const third = new Engine({ dataDir: dir, scryptCost: 1024 });
+      expect(third.auth.uidOfToken(refreshed.idToken, 'store')).toBe(session.user.uid);
+      third.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
