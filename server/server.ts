@@ -21,6 +21,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { ServiceError } from '../src/platform/errors';
+import { log } from '../src/platform/log';
 import { serviceOf, toWireError } from '../src/platform/local/wire';
 import type { WirePush, WireReply } from '../src/platform/local/wire';
 import { storedJson } from './engine/doc_store';
@@ -106,7 +107,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const server = http.createServer((req, res) => {
     handleHttp(engine, distDir, assetsDir, req, res).catch((e) => {
-      console.error('Request failed:', e);
+      log.error('Request failed', e);
       if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'Internal error');
       else res.destroy();
     });
@@ -190,7 +191,7 @@ function serveSocket(engine: Engine, ws: WebSocket, address: string | undefined)
     const op = r.op;
     const succeed = (result: unknown) => reply({ id, ok: true, result: result ?? null });
     const fail = (e: unknown) => {
-      if (!(e instanceof ServiceError)) console.error(`Operation ${op} failed:`, e);
+      if (!(e instanceof ServiceError)) log.error(`Operation ${op} failed`, e);
       reply({ id, ok: false, error: toWireError(e, serviceOf(op)) });
     };
     try {

@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { FFAppState, resetFFAppStateForTests, useFFAppState } from './app_state';
-import { setLogSink } from './ff/log';
+import { setLogSink } from './platform/log';
 import { createMemoryPreferences, installTestPlatform } from '../test/test_platform';
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
@@ -67,7 +67,7 @@ describe('FFAppState loading', () => {
     preferences.store.setString = () => Promise.reject(new Error('disk full'));
     installTestPlatform({ preferences });
     const lines: string[] = [];
-    const previous = setLogSink((line) => lines.push(line));
+    const previous = setLogSink(({ line }) => lines.push(line));
     try {
       const state = FFAppState();
       await state.whenLoaded();

@@ -4,7 +4,7 @@
  */
 import { useSyncExternalStore } from 'react';
 
-import { log } from './ff/log';
+import { log } from './platform/log';
 import { getPlatform } from './platform';
 import type { PreferenceStore } from './platform';
 
@@ -53,7 +53,7 @@ export class FFAppStateStore {
     try {
       prefs = await getPlatform().preferences.obtain();
     } catch (error) {
-      log(`Error loading preferences: ${String(error)}`);
+      log.warn('Error loading preferences', error);
       return;
     }
     this.prefs = prefs;
@@ -103,14 +103,14 @@ export class FFAppStateStore {
       try {
         listener();
       } catch (error) {
-        log(`Error in an app state listener: ${String(error)}`);
+        log.error('Error in an app state listener', error);
       }
     }
   }
 
   private writeLastMessage(prefs: PreferenceStore, value: string): void {
     prefs.setString(LAST_MESSAGE_KEY, value).catch((error: unknown) => {
-      log(`Error writing preference ${LAST_MESSAGE_KEY}: ${String(error)}`);
+      log.warn(`Error writing preference ${LAST_MESSAGE_KEY}`, error);
     });
   }
 }

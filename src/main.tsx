@@ -21,7 +21,7 @@ import { initFirebase } from './backend/firebase/firebase_config';
 import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util';
 import { BarHost } from './ff/bars';
 import { preloadAppFonts } from './ff/ff_fonts';
-import { log } from './ff/log';
+import { log } from './platform/log';
 import { getPlatform } from './platform';
 import { InitErrorView } from './root/init_error_view';
 import { LocalizationsProvider } from './root/localizations';
@@ -32,14 +32,12 @@ import { useHome } from './root/use_home';
 export { APP_TITLE } from './root/app_title';
 export const SPLASH_MS = 1000;
 
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** Sends a device request nobody waits for; a refusal or failure changes nothing. */
 function fireAndForget(name: string, request: () => Promise<unknown>): void {
   try {
-    request().catch((error: unknown) => log(`${name} failed: ${describe(error)}`));
+    request().catch((error: unknown) => log.warn(`${name} failed`, error));
   } catch (error) {
-    log(`${name} failed: ${describe(error)}`);
+    log.warn(`${name} failed`, error);
   }
 }
 
@@ -73,7 +71,7 @@ function splashTimeLeft(): number {
 }
 
 const ignore = () => {};
-const logStreamError = (name: string) => (error: unknown) => log(`Error in ${name}: ${describe(error)}`);
+const logStreamError = (name: string) => (error: unknown) => log.error(`Error in ${name}`, error);
 
 /** The root's own state: kept outside React, since only the home choice is drawn from it. */
 export class MyAppState {
@@ -188,7 +186,7 @@ export function AppEntry({
         setPhase('ready');
       },
       (error: unknown) => {
-        log(`Error initialising the services: ${describe(error)}`);
+        log.error('Error initialising the services', error);
         setPhase('failed');
       },
     );
@@ -203,7 +201,7 @@ export async function main(): Promise<void> {
     await startServices();
   } catch (error) {
     failed = true;
-    log(`Error initialising the services: ${describe(error)}`);
+    log.error('Error initialising the services', error);
   }
   if (!failed) markRootStarted();
   registerRootComponent(failed ? FailedStart : MyApp);

@@ -1,6 +1,7 @@
 /** Shared start-up of the CLI commands: the server on the persisted data folder, stopped cleanly on Ctrl-C. */
 import os from 'node:os';
 import path from 'node:path';
+import { log } from '../../src/platform/log';
 import { engineOptionsFromEnv, startServer } from '../server';
 import type { RunningServer } from '../server';
 
@@ -35,7 +36,7 @@ export async function run(
     server.close().then(
       () => process.exit(0),
       (e) => {
-        console.error(e);
+        log.error('The local backend did not stop cleanly', e);
         process.exit(1);
       },
     );

@@ -1,4 +1,5 @@
 /** `npm run server`: the local backend alone, on every interface so a phone on the LAN can reach it. */
+import { log } from '../../src/platform/log';
 import { lanAddresses, run } from './run';
 
 async function main() {
@@ -17,6 +18,6 @@ async function main() {
 }
 
 main().catch((e) => {
-  console.error(e);
+  log.error('The local backend could not start', e);
   process.exit(1);
 });

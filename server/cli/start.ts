@@ -1,5 +1,6 @@
 /** `npm start`: builds the web version with the current settings, then serves it with the local backend. */
 import path from 'node:path';
+import { log } from '../../src/platform/log';
 import { buildWeb } from '../../scripts/build_web';
 import { REPO_ROOT, run } from './run';
 
@@ -11,6 +12,6 @@ async function main() {
 }
 
 main().catch((e) => {
-  console.error(e);
+  log.error('Pellix could not start', e);
   process.exit(1);
 });

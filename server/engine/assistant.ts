@@ -4,6 +4,7 @@
  * later, or refuses with {"status": false, "reason": ...} and writes nothing.
  */
 import { ServiceError } from '../../src/platform/errors';
+import { log } from '../../src/platform/log';
 import type { WireMap } from '../../src/platform/local/wire';
 import type { AuthEngine } from './auth';
 import type { DocStore } from './doc_store';
@@ -136,7 +137,7 @@ export class Assistant {
     try {
       this.deps.store.commit(`messages/${this.deps.newId()}`, data);
     } catch (e) {
-      console.error('The assistant could not write its answer:', e);
+      log.error('The assistant could not write its answer', e);
     }
   }
 }

@@ -4,6 +4,7 @@
  * their first equality filter, so a write wakes only the listeners it can affect.
  */
 import { ServiceError } from '../../src/platform/errors';
+import { log } from '../../src/platform/log';
 import type { WireMap, WireValue } from '../../src/platform/local/wire';
 import type { Db } from './database';
 import {
@@ -262,6 +263,6 @@ function safely(f: () => void): void {
   try {
     f();
   } catch (e) {
-    console.error('A live listener failed:', e);
+    log.error('A live listener failed', e);
   }
 }

@@ -1,5 +1,5 @@
-import { setLogSink } from '../ff/log';
-import type { LogSink } from '../ff/log';
+import { setLogSink } from '../platform/log';
+import type { LogSink } from '../platform/log';
 import type { DocumentStore } from '../platform/ports';
 import { DocumentReference } from '../platform/store_types';
 import type { Query } from '../platform/store_types';
@@ -29,7 +29,7 @@ beforeEach(async () => {
   const signedIn = await backend.ports.auth.signInAnonymously();
   user = new DocumentReference(`users/${signedIn.user.uid}`);
   lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
+  previousSink = setLogSink(({ line }) => lines.push(line));
 });
 
 afterEach(() => {

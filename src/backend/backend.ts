@@ -5,7 +5,7 @@
  */
 import { Observable } from '../ff/rx';
 
-import { log } from '../ff/log';
+import { log } from '../platform/log';
 import { getPlatform } from '../platform';
 import type { CollectionReference, DocumentSnapshot, Query } from '../platform/store_types';
 import { ConversationsRecord } from './schema/conversations_record';
@@ -25,7 +25,7 @@ export function queryCollection<T, F extends object>(
 ): Observable<T[]> {
   return new Observable<T[]>((subscriber) => {
     const reportQueryError = (error: unknown) => {
-      log(`Error querying ${collection}: ${error}`);
+      log.error(`Error querying ${collection}`, error);
       subscriber.complete();
     };
     // A snapshot seen in the previous result set (an adapter may hand the same one on for an
@@ -44,7 +44,7 @@ export function queryCollection<T, F extends object>(
               ? decoded.get(doc)
               : safeGet(
                   () => serializers.deserialize(serializer, serializedData(doc)),
-                  (error) => log(`Error serializing doc ${doc.ref.path}:\n${error}`),
+                  (error) => log.error(`Error serializing doc ${doc.ref.path}:\n`, error),
                 );
             next.set(doc, record);
             if (record !== undefined) records.push(record);

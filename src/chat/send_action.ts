@@ -11,7 +11,7 @@ import { createMessagesRecordData, MessagesRecord } from '../backend/schema/mess
 import { showBar } from '../ff/bars';
 import { getCurrentTimestamp } from '../ff/ff_util';
 import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
-import { log } from '../ff/log';
+import { log } from '../platform/log';
 import { getPlatform, increment } from '../platform';
 import type { DocumentReference } from '../platform';
 import type { ChatModel } from './chat_model';
@@ -48,10 +48,10 @@ async function askForReview(): Promise<void> {
     available = await device.isReviewAvailable();
   } catch (e) {
     // A review prompt is a courtesy; it never stops a message from being sent.
-    log(`Error asking whether a review is available: ${String(e)}`);
+    log.warn('Error asking whether a review is available', e);
   }
   if (available) {
-    device.requestReview().catch((e: unknown) => log(`Error requesting a review: ${String(e)}`));
+    device.requestReview().catch((e: unknown) => log.warn('Error requesting a review', e));
   }
 }
 
@@ -59,7 +59,7 @@ export async function sendMessage(page: ChatPageHandle): Promise<void> {
   const { conversation, model } = page;
   if (!conversation) {
     // Nothing to attach the message to (a notification named no valid conversation).
-    log('Send ignored: the chat page has no conversation');
+    log.warn('Send ignored: the chat page has no conversation');
     return;
   }
   const appState = FFAppState();
@@ -97,7 +97,7 @@ export async function sendMessage(page: ChatPageHandle): Promise<void> {
   } catch (error) {
     // Whatever failed, the typing indicator must not stay on and the user must hear of it;
     // a message already stored stays stored.
-    log(`Error sending a message: ${error instanceof Error ? error.message : String(error)}`);
+    log.error('Error sending a message', error);
     showSendFailed();
     appState.update(() => {
       appState.istyping = false;

@@ -16,7 +16,7 @@ import { AuthUserStreamWidget, currentUserDisplayName, currentUserEmail, signOut
 import { FFText } from '../ff/ff_text';
 import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import { maybeHandleOverflow } from '../ff/ff_util';
-import { log } from '../ff/log';
+import { log } from '../platform/log';
 import { clearStackAndShow } from '../ff/navigation';
 import { useComponentModel } from '../root/use_page';
 import { DropdownAccountModel, initialsOf } from './dropdown_account_model';
@@ -86,7 +86,7 @@ export function DropdownAccountWidget() {
       await signOut();
       clearStackAndShow('Onboarding');
     } catch (error) {
-      log(`Error signing out: ${error instanceof Error ? error.message : String(error)}`);
+      log.error('Error signing out', error);
     } finally {
       signingOut.current = false;
     }

@@ -19,7 +19,7 @@ import { FFIconButton } from '../ff/ff_icon_button';
 import { FFText } from '../ff/ff_text';
 import { argbToColor, FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import { maybeHandleOverflow } from '../ff/ff_util';
-import { log } from '../ff/log';
+import { log } from '../platform/log';
 import { pushPage } from '../ff/navigation';
 import { showModalBottomSheet, type SheetOptions } from '../ff/sheets';
 import { elevationStyle } from '../ff/ff_widgets';
@@ -40,7 +40,7 @@ function useConversations(): ConversationsRecord[] | undefined {
   useEffect(() => {
     const subscription = userConversations().subscribe({
       next: setConversations,
-      error: (error: unknown) => log(`Error listing conversations: ${String(error)}`),
+      error: (error: unknown) => log.error('Error listing conversations', error),
     });
     return () => subscription.unsubscribe();
   }, []);
@@ -137,7 +137,7 @@ export function DashboardWidget() {
 
   const newConversation = useCallback(() => {
     startConversation(model).then(rebuild, (error: unknown) =>
-      log(`Error starting a conversation: ${error instanceof Error ? error.message : String(error)}`),
+      log.error('Error starting a conversation', error),
     );
   }, [model]);
 

@@ -4,7 +4,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { log } from './log';
+import { log } from '../platform/log';
 
 export type ButtonAction = () => Promise<unknown> | unknown;
 
@@ -28,7 +28,7 @@ export function useBusyAction(action: ButtonAction): { busy: boolean; press: () 
       await action();
     } catch (error) {
       // The page tells the user inside its action where it must; here it only must not crash.
-      log(`Error in a button action: ${error instanceof Error ? error.message : String(error)}`);
+      log.error('Error in a button action', error);
     } finally {
       running.current = false;
       if (mounted.current) setBusy(false);

@@ -5,7 +5,7 @@ import { Platform, Text } from 'react-native';
 import { FFIconButton } from './ff_icon_button';
 import { FFTheme } from './ff_theme';
 import { FFButtonWidget, type FFButtonOptions } from './ff_widgets';
-import { setLogSink } from './log';
+import { setLogSink } from '../platform/log';
 
 function controlled() {
   let settle!: { resolve: () => void; reject: (e: Error) => void };
@@ -32,7 +32,7 @@ let lines: string[];
 let previousSink: ReturnType<typeof setLogSink>;
 beforeEach(() => {
   lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
+  previousSink = setLogSink(({ line }) => lines.push(line));
 });
 afterEach(() => setLogSink(previousSink));
 
@@ -57,7 +57,7 @@ describe('FFButtonWidget', () => {
     fireEvent.press(screen.getByTestId('b'));
     await act(async () => settle().reject(new Error('permission-denied')));
     expect(screen.getByText('Delete')).toBeTruthy();
-    expect(lines).toEqual(['Error in a button action: permission-denied']);
+    expect(lines).toEqual(['Error in a button action: Error: permission-denied']);
 
     fireEvent.press(screen.getByTestId('b'));
     expect(action).toHaveBeenCalledTimes(2);

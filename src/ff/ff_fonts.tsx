@@ -22,7 +22,7 @@ import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { loadAsync, useFonts } from 'expo-font';
 import React, { useEffect, type ReactNode } from 'react';
 
-import { log } from './log';
+import { log } from '../platform/log';
 
 type FontSource = number;
 
@@ -88,7 +88,7 @@ let preloading: Promise<void> | undefined;
  */
 export function preloadAppFonts(): Promise<void> {
   preloading ??= loadAsync(FONT_MAP).catch((error: unknown) => {
-    log(`Error loading fonts: ${error instanceof Error ? error.message : String(error)}`);
+    log.warn('Error loading fonts', error);
   });
   return preloading;
 }
@@ -97,7 +97,7 @@ export function preloadAppFonts(): Promise<void> {
 export function useAppFonts(): boolean {
   const [loaded, error] = useFonts(FONT_MAP);
   useEffect(() => {
-    if (error) log(`Error loading fonts: ${error.message}`);
+    if (error) log.warn('Error loading fonts', error);
   }, [error]);
   return loaded || error != null;
 }

@@ -1,5 +1,6 @@
 /** Small helpers for texts, time and links used across pages. */
 import { getPlatform } from '../platform';
+import { messageOf } from '../platform/errors';
 
 /** The current date-time (a Date is shown in local time). */
 export function getCurrentTimestamp(): Date {
@@ -41,7 +42,7 @@ export async function launchURL(url: string): Promise<void> {
   try {
     await getPlatform().device.openURL(uri);
   } catch (error) {
-    throw new Error(`Could not launch ${uri}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`Could not launch ${uri}: ${messageOf(error)}`, { cause: error });
   }
 }
 

@@ -11,7 +11,7 @@ import {
 } from '@react-navigation/native';
 
 import type { DocumentReference } from '../platform';
-import { log } from './log';
+import { log } from '../platform/log';
 
 export type RootStackParamList = {
   Onboarding: undefined;
@@ -57,7 +57,7 @@ function containsKey(state: AnyState | undefined, key: string): boolean {
 
 function whenReady(action: string, run: () => void): void {
   if (navigationRef.isReady()) run();
-  else log(`Navigation before the navigator is ready: ${action} dropped`);
+  else log.warn(`Navigation before the navigator is ready: ${action} dropped`);
 }
 
 /** The navigator over React Navigation's container (the app's `NavigationContainer ref`). */

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { BarHost } from '../ff/bars';
-import { setLogSink } from '../ff/log';
+import { setLogSink } from '../platform/log';
 import { ServiceError } from '../platform';
 import { createPageWorld, settle, type PageWorld } from '../../test/page_world';
 import { OnboardingWidget } from './onboarding';
@@ -15,7 +15,7 @@ let previousSink: ReturnType<typeof setLogSink>;
 beforeEach(async () => {
   world = await createPageWorld('Onboarding');
   lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
+  previousSink = setLogSink(({ line }) => lines.push(line));
 });
 
 afterEach(() => {

@@ -8,7 +8,7 @@ import { animateOnPageLoad } from '../ff/ff_animations';
 import { FFText } from '../ff/ff_text';
 import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import { FFButtonWidget } from '../ff/ff_widgets';
-import { log } from '../ff/log';
+import { log } from '../platform/log';
 import { pushPage } from '../ff/navigation';
 import { usePage } from '../root/use_page';
 import { OnboardingModel } from './onboarding_model';
@@ -23,7 +23,7 @@ export async function continueAsAnonymous(): Promise<void> {
   if (currentUserUid() === '') {
     const user = await signInAnonymously();
     if (user === null) return;
-    log(`user-id: ${user.uid}`);
+    log.info(`user-id: ${user.uid}`);
   }
   pushPage('Dashboard');
 }

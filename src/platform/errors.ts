@@ -27,3 +27,8 @@ export function isServiceError(e: unknown, service?: ServiceName): e is ServiceE
 export function isAuthError(e: unknown): e is ServiceError {
   return isServiceError(e, 'auth');
 }
+
+/** A failure's own message: an error's `message`, anything else as text. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -4,7 +4,7 @@
  */
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
-import { log } from '../ff/log';
+import { log } from '../platform/log';
 import { loadHome } from './home_loader';
 
 export type HomeModule = Awaited<ReturnType<typeof loadHome>>;
@@ -35,7 +35,7 @@ export function preloadHome(): Promise<void> {
     (module) => update({ module, failed: false }),
     (error: unknown) => {
       loading = undefined;
-      log(`Error loading the pages: ${error instanceof Error ? error.message : String(error)}`);
+      log.error('Error loading the pages', error);
       update({ module: undefined, failed: true });
     },
   );

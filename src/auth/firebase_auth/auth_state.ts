@@ -6,7 +6,7 @@
 import { getPlatform } from '../../platform';
 import type { AuthUser, DocumentReference, Unsubscribe } from '../../platform';
 import type { UsersRecord } from '../../backend/schema/users_record';
-import { log } from '../../ff/log';
+import { log } from '../../platform/log';
 
 export class TalvoFirebaseUser {
   /** Replaced in place only by the email-verified refresh. */
@@ -96,7 +96,7 @@ export function currentUserEmailVerified(): boolean {
           changed();
         }
       },
-      (e: unknown) => log(`Error reloading user: ${e instanceof Error ? e.message : String(e)}`),
+      (e: unknown) => log.warn('Error reloading user', e),
     );
   }
   return user?.emailVerified ?? false;

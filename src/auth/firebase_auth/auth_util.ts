@@ -8,7 +8,7 @@ import type { AuthUser } from '../../platform';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { hideCurrentBar, showBar } from '../../ff/bars';
-import { log } from '../../ff/log';
+import { log } from '../../platform/log';
 import { setCurrentUserDocument } from './auth_state';
 import { authStateChanges } from './firebase_user_provider';
 
@@ -41,9 +41,7 @@ function idToken(user: AuthUser | null): Promise<string | null> {
   if (user === null) return Promise.resolve(null);
   const token = user.getIdToken();
   // Nobody may be waiting for this one: keep a failure from going unhandled.
-  token.catch((e: unknown) =>
-    log(`Error reading the ID token: ${e instanceof Error ? e.message : String(e)}`),
-  );
+  token.catch((e: unknown) => log.warn('Error reading the ID token', e));
   return token;
 }
 

@@ -2,7 +2,7 @@
 import { createInProcessBackend } from '../../../test/in_process_backend';
 import type { InProcessBackend } from '../../../test/in_process_backend';
 import { DocumentReference } from '../../platform';
-import { setLogSink } from '../../ff/log';
+import { setLogSink } from '../../platform/log';
 import { QueryCall } from './api_calls';
 
 let backend: InProcessBackend;
@@ -31,7 +31,7 @@ describe('QueryCall against the assistant', () => {
     const chatId = await conversationOf(user.uid);
 
     const lines: string[] = [];
-    const previous = setLogSink((line) => lines.push(line));
+    const previous = setLogSink((entry) => lines.push(JSON.stringify(entry)));
     try {
       const response = await QueryCall.call(chatId, 'What is 2 + 2? Café & more', user.uid);
       expect(QueryCall.status(response.decodedBody)).toBe(true);

@@ -1,7 +1,7 @@
 import { installTestPlatform } from '../../../test/test_platform';
 import type { AuthUser } from '../../platform';
 import { resetAuthState, setCurrentUser, TalvoFirebaseUser } from '../../auth/firebase_auth/auth_state';
-import { setLogSink } from '../../ff/log';
+import { setLogSink } from '../../platform/log';
 import { logFirebaseAuthEvent, logFirebaseEvent } from './analytics';
 
 const user = (fields: Partial<AuthUser>) => ({ uid: 'u1', metadata: {}, ...fields }) as AuthUser;
@@ -52,7 +52,7 @@ describe('logFirebaseEvent', () => {
     let previous: ReturnType<typeof setLogSink>;
     beforeEach(() => {
       lines = [];
-      previous = setLogSink((line) => lines.push(line));
+      previous = setLogSink(({ line }) => lines.push(line));
     });
     afterEach(() => setLogSink(previous));
 

@@ -5,7 +5,7 @@
 import { getPlatform } from '../../platform';
 import type { AuthUser } from '../../platform';
 import { currentUserUid } from '../../auth/firebase_auth/auth_state';
-import { log } from '../../ff/log';
+import { log } from '../../platform/log';
 
 const MAX_TEXT_LENGTH = 100;
 
@@ -41,9 +41,9 @@ export function logFirebaseEvent(eventName: string, parameters?: Readonly<Record
     }
     getPlatform()
       .analytics.logEvent(eventName, cleanParameters(withUser))
-      .catch((e: unknown) => log(`Error logging event ${eventName}: ${String(e)}`));
+      .catch((e: unknown) => log.warn(`Error logging event ${eventName}`, e));
   } catch (e) {
-    log(`Error logging event ${eventName}: ${String(e)}`);
+    log.warn(`Error logging event ${eventName}`, e);
   }
 }
 

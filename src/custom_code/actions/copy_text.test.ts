@@ -1,4 +1,4 @@
-import { setLogSink } from '../../ff/log';
+import { setLogSink } from '../../platform/log';
 import { installTestPlatform } from '../../../test/test_platform';
 import { copyText } from './copy_text';
 
@@ -16,7 +16,7 @@ describe('copyText', () => {
     platform.device.setClipboardText = () => new Promise((_resolve, reject) => (refuse = reject));
     await expect(copyText('x')).resolves.toBeUndefined();
     const lines: string[] = [];
-    const previous = setLogSink((line) => lines.push(line));
+    const previous = setLogSink(({ line }) => lines.push(line));
     refuse(new Error('denied'));
     await Promise.resolve();
     setLogSink(previous);

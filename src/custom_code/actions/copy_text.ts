@@ -1,9 +1,9 @@
 /** Puts a text on the clipboard without waiting for the platform: a refused write is not noticed. */
-import { log } from '../../ff/log';
+import { log } from '../../platform/log';
 import { getPlatform } from '../../platform';
 
 export async function copyText(text: string): Promise<void> {
   getPlatform()
     .device.setClipboardText(text)
-    .catch((error: unknown) => log(`Error copying to the clipboard: ${String(error)}`));
+    .catch((error: unknown) => log.warn('Error copying to the clipboard', error));
 }

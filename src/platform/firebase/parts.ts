@@ -22,7 +22,8 @@ function nativeOptions(): FirebaseOptions {
   } catch (e) {
     throw new Error(
       'The native Firebase app is not configured: place firebase/google-services.json and ' +
-        `firebase/GoogleService-Info.plist and make a new development build (${String(e)})`,
+        'firebase/GoogleService-Info.plist and make a new development build',
+      { cause: e },
     );
   }
   return {

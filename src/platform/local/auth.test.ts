@@ -1,5 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { setLogSink } from '../../ff/log';
+import { setLogSink, type LogSink } from '../log';
 import type { AuthUser } from '../ports';
 import { DocumentReference, Timestamp } from '../store_types';
 import { ServiceError } from '../errors';
@@ -19,13 +19,13 @@ const hex = (text: string) =>
 let backend: InProcessBackend;
 let clock: number;
 let logLines: string[];
-let restoreLog: (l: string) => void;
+let restoreLog: LogSink;
 
 beforeEach(async () => {
   clock = Date.UTC(2024, 0, 5, 12, 0, 0);
   backend = await createInProcessBackend({ engineOptions: { now: () => clock, idTokenTtlSeconds: 3600 } });
   logLines = [];
-  restoreLog = setLogSink((l) => logLines.push(l));
+  restoreLog = setLogSink((entry) => logLines.push(JSON.stringify(entry)));
 });
 
 afterEach(() => {

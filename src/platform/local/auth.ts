@@ -3,7 +3,7 @@
  * token) is kept in the preference store so a sign-in survives an app restart; it is
  * never logged. ID tokens are refreshed lazily when they are about to expire.
  */
-import { log } from '../../ff/log';
+import { log } from '../log';
 import { ServiceError, isServiceError } from '../errors';
 import type { AuthService, AuthUser, PreferenceStore, Unsubscribe, UserCredential } from '../ports';
 import type { LocalTransport } from './transport';
@@ -64,7 +64,7 @@ export class LocalAuth implements AuthService {
     this.adopt(saved);
     this.notifiedUid = saved.user.uid;
     this.refresh(saved, RESTORE_TIMEOUT_MS).catch((e: unknown) =>
-      log(`Could not check the saved sign-in with the local backend: ${(e as Error).message}`),
+      log.warn('Could not check the saved sign-in with the local backend', e),
     );
   }
 
@@ -135,7 +135,7 @@ export class LocalAuth implements AuthService {
     if (!session) return null;
     if (isFresh(session)) return session.idToken;
     return this.tokenOf(session.user.uid, false).catch((e: unknown) => {
-      log(`Could not refresh the ID token: ${(e as Error).message}`);
+      log.warn('Could not refresh the ID token', e);
       return null;
     });
   }

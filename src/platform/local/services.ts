@@ -1,5 +1,5 @@
 /** The smaller ports of the local backend: functions, analytics, messaging, Google and Apple. */
-import { log } from '../../ff/log';
+import { log } from '../log';
 import { ServiceError } from '../errors';
 import type { Analytics, AppleSignInClient, CloudFunctions, GoogleSignInClient, Messaging } from '../ports';
 import type { TokenSource } from './store';
@@ -25,7 +25,7 @@ export function createLocalAnalytics(transport: LocalTransport, token: TokenSour
       try {
         await transport.request('analytics.log', { name, parameters, token: await token() });
       } catch (e) {
-        log(`Analytics event ${name} was not recorded: ${(e as Error).message}`);
+        log.warn(`Analytics event ${name} was not recorded`, e);
       }
     },
   };

@@ -2,7 +2,7 @@
  * The document store port over a local transport. Live listeners are pushed by the engine; the
  * caller's own writes are shown in them at once, before the server answers (pending_writes.ts).
  */
-import { log } from '../../ff/log';
+import { log } from '../log';
 import type { ServiceError } from '../errors';
 import type { DocumentStore } from '../ports';
 import { CollectionReference, DocumentReference, Query } from '../store_types';
@@ -163,7 +163,7 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
   const failWith =
     (onError: ((error: ServiceError) => void) | undefined, what: string) => (error: ServiceError) => {
       if (onError) onError(error);
-      else log(`Live ${what} failed: ${error.code} ${error.message}`);
+      else log.warn(`Live ${what} failed (${error.code})`, error);
     };
 
   const listen = (listener: Listener) => {
