@@ -91,13 +91,13 @@ describe('FFAppState notifications', () => {
     const calls: string[] = [];
     const first = () => calls.push(`first:${state.istyping}`);
     const second = () => calls.push(`second:${state.istyping}`);
-    state.addListener(first);
-    const unsubscribe = state.subscribe(second);
+    const unsubscribeFirst = state.subscribe(first);
+    const unsubscribeSecond = state.subscribe(second);
     state.update(() => {
       state.istyping = true;
     });
-    state.removeListener(first);
-    unsubscribe();
+    unsubscribeFirst();
+    unsubscribeSecond();
     state.update(() => {});
     expect(calls).toEqual(['first:true', 'second:true']);
   });

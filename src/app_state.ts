@@ -2,8 +2,7 @@
  * The app-wide state: a single shared change notifier. Views subscribe with `useFFAppState()`;
  * only `update()` makes them render again, plain field writes do not.
  */
-import { useSyncExternalStore } from 'react';
-
+import { createStore } from './ff/store';
 import { log } from './platform/log';
 import { getPlatform } from './platform';
 import type { PreferenceStore } from './platform';
@@ -20,8 +19,8 @@ export class FFAppStateStore {
   private _lastmessage = '';
   msgcount = 0;
 
-  private listeners: AppStateListener[] = [];
-  private version = 0;
+  /** Grows with every notification: the snapshot views compare. */
+  private readonly version = createStore(0);
   /** A `lastmessage` written while the store is still loading; written once it is obtained. */
   private pendingLastMessage: string | undefined;
   private loading: Promise<void> | undefined;
@@ -79,33 +78,17 @@ export class FFAppStateStore {
     this.notifyListeners();
   }
 
-  addListener(listener: AppStateListener): void {
-    this.listeners.push(listener);
-  }
-
-  removeListener(listener: AppStateListener): void {
-    const index = this.listeners.indexOf(listener);
-    if (index >= 0) this.listeners.splice(index, 1);
-  }
-
   /** Adds a listener and returns the function that removes it. */
-  subscribe = (listener: AppStateListener): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
+  subscribe = (listener: AppStateListener): (() => void) => this.version.subscribe(listener);
 
   /** Changes with every notification; the snapshot of `useFFAppState`. */
-  getVersion = (): number => this.version;
+  getVersion = (): number => this.version.get();
+
+  /** Renders the calling view again on every `update()` (see `useFFAppState`). */
+  useVersion = (): number => this.version.use();
 
   private notifyListeners(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        log.error('Error in an app state listener', error);
-      }
-    }
+    this.version.set((n) => n + 1);
   }
 
   private writeLastMessage(prefs: PreferenceStore, value: string): void {
@@ -126,7 +109,7 @@ export function FFAppState(): FFAppStateStore {
 /** Subscribes the calling view: it renders again on every `update()` of the app state. */
 export function useFFAppState(): FFAppStateStore {
   const state = FFAppState();
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  state.useVersion();
   return state;
 }
 

@@ -3,7 +3,7 @@
  * The list is inverted, so offset 0 is the newest message, drawn at the bottom.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import React, { memo, useCallback, useEffect, useMemo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -26,6 +26,7 @@ import { formatDate } from '../custom_functions';
 import { useAfterFirstPaint } from '../ff/after_paint';
 import { showBar } from '../ff/bars';
 import { FFIconButton } from '../ff/ff_icon_button';
+import { useIsMounted } from '../ff/hooks';
 import { useModel } from '../ff/ff_model';
 import { FFText } from '../ff/ff_text';
 import { FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
@@ -123,22 +124,18 @@ export function ChatWidget(props: ChatWidgetProps) {
   // The page follows the app state like every page; what it draws of it is the header's.
   useFFAppState();
 
-  const mounted = useRef(false);
+  const isMounted = useIsMounted();
   useEffect(() => {
-    mounted.current = true;
     if (model.takeFirstAppearance()) logFirebaseEvent('screen_view', { screen_name: 'chat' });
-    return () => {
-      mounted.current = false;
-    };
   }, [model]);
 
   const { height } = useWindowDimensions();
   const band = BAND * height;
 
   const send = useCallback(() => {
-    const page: ChatPageHandle = { conversation, conversationId, model, isMounted: () => mounted.current };
+    const page: ChatPageHandle = { conversation, conversationId, model, isMounted };
     return sendMessage(page);
-  }, [conversation, conversationId, model]);
+  }, [conversation, conversationId, model, isMounted]);
 
   // An app-state render ends here, at the same tree; only the header draws the typing flag.
   return useMemo(

@@ -1,8 +1,9 @@
 /** A conversation row's actions: "Delete" (through the confirmation sheet) and "Cancel". */
-import React, { useCallback, useReducer } from 'react';
+import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FFModel } from '../ff/ff_model';
+import { useRebuild } from '../ff/hooks';
 import { FFButtonWidget } from '../ff/ff_widgets';
 import { showModalBottomSheet, useSheetClose } from '../ff/sheets';
 import type { DocumentReference } from '../platform';
@@ -16,7 +17,7 @@ export class ActionSheetModel extends FFModel {}
 export function ActionSheetWidget({ conversation }: { conversation: DocumentReference }) {
   useComponentModel(() => new ActionSheetModel());
   const close = useSheetClose();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRebuild();
 
   // Whatever closes the confirmation sheet (confirm, cancel, the barrier) closes this one after it.
   const remove = useCallback(async () => {
@@ -26,7 +27,7 @@ export function ActionSheetWidget({ conversation }: { conversation: DocumentRefe
     });
     rebuild();
     close();
-  }, [conversation, close]);
+  }, [conversation, close, rebuild]);
 
   return (
     <BottomCard height={200}>

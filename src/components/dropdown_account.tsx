@@ -1,6 +1,6 @@
 /** The account menu: who is signed in, and "Log out", which leaves onboarding as the only page. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -14,6 +14,7 @@ import {
 
 import { AuthUserStreamWidget, currentUserDisplayName, currentUserEmail, signOut } from '../auth';
 import { FFText } from '../ff/ff_text';
+import { useRebuild } from '../ff/hooks';
 import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import { maybeHandleOverflow } from '../ff/ff_util';
 import { log } from '../platform/log';
@@ -59,7 +60,7 @@ function AccountHeader() {
 
 export function DropdownAccountWidget() {
   const model = useComponentModel(() => new DropdownAccountModel());
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRebuild();
   const [background] = useState(() => new Animated.Value(0));
   const signingOut = useRef(false);
 

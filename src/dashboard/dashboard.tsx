@@ -4,7 +4,7 @@
  * without an email address).
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { memo, useCallback, useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -16,6 +16,7 @@ import { DropdownLoginWidget } from '../components/dropdown_login';
 import { EmptyDashboardWidget } from '../components/empty_dashboard';
 import { formatDate } from '../custom_functions';
 import { FFIconButton } from '../ff/ff_icon_button';
+import { useRebuild } from '../ff/hooks';
 import { FFText } from '../ff/ff_text';
 import { argbToColor, FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import { maybeHandleOverflow } from '../ff/ff_util';
@@ -87,7 +88,7 @@ const ConversationRow = memo(function ConversationRow({
 
 export function DashboardWidget() {
   const model = usePage('Dashboard', () => new DashboardModel());
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRebuild();
   const conversations = useConversations();
 
   useEffect(() => {
@@ -111,7 +112,7 @@ export function DashboardWidget() {
           </Pressable>
         ),
       }).then(rebuild),
-    [model],
+    [model, rebuild],
   );
 
   const openAccount = useCallback(
@@ -139,7 +140,7 @@ export function DashboardWidget() {
     startConversation(model).then(rebuild, (error: unknown) =>
       log.error('Error starting a conversation', error),
     );
-  }, [model]);
+  }, [model, rebuild]);
 
   const unfocus = useCallback(() => model.unfocusNode.requestFocus(), [model]);
   const renderRow = useCallback(

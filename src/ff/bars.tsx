@@ -3,12 +3,13 @@
  * <BarHost/> sits above the navigator, so a bar shown just before a navigation stays visible.
  * Requests queue: a bar waits for the visible one, unless the caller hides that one first.
  */
-import React, { useContext, useSyncExternalStore } from 'react';
+import React, { useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { FFTheme, toTextStyle, type FFTextStyle } from './ff_theme';
 import { useKeyboardHeight } from './keyboard';
+import { createStore } from './store';
 
 export interface BarRequest {
   readonly text: string;
@@ -29,31 +30,26 @@ export const DEFAULT_BAR_BACKGROUND = '#323232';
 const DEFAULT_BAR_TEXT: FFTextStyle = { ...FFTheme.of().bodyMedium, color: '#FFFFFF' };
 
 let nextId = 1;
-let current: Bar | undefined;
+/** The visible bar. */
+const current = createStore<Bar | undefined>(undefined);
 const waiting: Bar[] = [];
 let timer: ReturnType<typeof setTimeout> | undefined;
-const listeners = new Set<() => void>();
-
-function changed(): void {
-  listeners.forEach((l) => l());
-}
 
 function showNext(): void {
-  current = waiting.shift();
-  if (current) {
-    const shown = current;
+  const shown = waiting.shift();
+  if (shown) {
     timer = setTimeout(() => {
-      if (current === shown) hideCurrentBar();
+      if (current.get() === shown) hideCurrentBar();
     }, shown.durationMs);
   }
-  changed();
+  current.set(shown);
 }
 
 /** Queues a bar; it shows at once when no bar is visible. Returns the bar's id. */
 export function showBar(request: BarRequest): number {
   const bar: Bar = { durationMs: DEFAULT_BAR_DURATION_MS, ...request, id: nextId++ };
   waiting.push(bar);
-  if (!current) showNext();
+  if (!current.get()) showNext();
   return bar.id;
 }
 
@@ -61,13 +57,12 @@ export function showBar(request: BarRequest): number {
 export function hideCurrentBar(): void {
   if (timer !== undefined) clearTimeout(timer);
   timer = undefined;
-  if (!current) return;
-  current = undefined;
+  if (!current.get()) return;
   showNext();
 }
 
 export function getCurrentBar(): Bar | undefined {
-  return current;
+  return current.get();
 }
 
 /** The bars waiting behind the visible one. */
@@ -75,22 +70,14 @@ export function getWaitingBars(): readonly Bar[] {
   return [...waiting];
 }
 
-export function subscribeBars(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-export function useCurrentBar(): Bar | undefined {
-  return useSyncExternalStore(subscribeBars, getCurrentBar, getCurrentBar);
-}
+export const useCurrentBar = current.use;
 
 /** Drops every bar and its timer (tests). */
 export function resetBarsForTests(): void {
   if (timer !== undefined) clearTimeout(timer);
   timer = undefined;
-  current = undefined;
   waiting.length = 0;
-  changed();
+  current.set(undefined);
 }
 
 /** Draws the visible bar; render once at the root, after the navigator and the sheet host. */

@@ -2,7 +2,9 @@
  * The press rule both kit buttons share: a press while the action runs is dropped; the busy flag
  * clears when the action ends, also when it fails, unless the button is gone by then.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+
+import { useIsMounted } from './hooks';
 
 import { log } from '../platform/log';
 
@@ -12,13 +14,7 @@ export function useBusyAction(action: ButtonAction): { busy: boolean; press: () 
   const [busy, setBusy] = useState(false);
   // The ref guards presses that arrive before the busy state has rendered.
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const press = useCallback(async () => {
     if (running.current) return;
@@ -31,9 +27,9 @@ export function useBusyAction(action: ButtonAction): { busy: boolean; press: () 
       log.error('Error in a button action', error);
     } finally {
       running.current = false;
-      if (mounted.current) setBusy(false);
+      if (isMounted()) setBusy(false);
     }
-  }, [action]);
+  }, [action, isMounted]);
 
   return { busy, press };
 }

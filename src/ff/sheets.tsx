@@ -4,14 +4,7 @@
  * the root, above the navigator. A sheet belongs to the page that was on top when it opened: a
  * page pushed over it hides it until that page is popped, and clearing its page closes it.
  */
-import React, {
-  createContext,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import React, { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
   BackHandler,
@@ -24,6 +17,7 @@ import {
 
 import { getNavigator, type Navigator } from './navigation';
 import { useKeyboardHeight } from './keyboard';
+import { createStore } from './store';
 
 export interface SheetOptions {
   /** The sheet's content; `close` closes this sheet. */
@@ -52,23 +46,19 @@ interface OpenSheet {
 }
 
 let nextId = 1;
-let sheets: readonly OpenSheet[] = [];
-const listeners = new Set<() => void>();
+/** The open sheets, bottom first. */
+const sheets = createStore<readonly OpenSheet[]>([]);
 let navigationWatch: { navigator: Navigator; unsubscribe: () => void } | undefined;
-
-function changed(next: readonly OpenSheet[]): void {
-  sheets = next;
-  listeners.forEach((l) => l());
-}
 
 function onNavigation(): void {
   const navigator = getNavigator();
-  const kept = sheets.filter((s) => s.routeKey === undefined || navigator.hasRoute(s.routeKey));
-  if (kept.length !== sheets.length) {
-    sheets.filter((s) => !kept.includes(s)).forEach((s) => s.close());
+  const open = sheets.get();
+  const kept = open.filter((s) => s.routeKey === undefined || navigator.hasRoute(s.routeKey));
+  if (kept.length !== open.length) {
+    open.filter((s) => !kept.includes(s)).forEach((s) => s.close());
   } else {
     // The page on top changed: hosts show or hide their sheets.
-    changed([...sheets]);
+    sheets.set([...open]);
   }
 }
 
@@ -87,33 +77,28 @@ export function showModalBottomSheet(options: SheetOptions): Promise<void> {
     const close = () => {
       if (closed) return;
       closed = true;
-      changed(sheets.filter((s) => s.id !== id));
+      sheets.set((open) => open.filter((s) => s.id !== id));
       resolve();
     };
     watchNavigation();
-    changed([...sheets, { id, options, routeKey: getNavigator().currentRouteKey(), close }]);
+    const sheet: OpenSheet = { id, options, routeKey: getNavigator().currentRouteKey(), close };
+    sheets.set((open) => [...open, sheet]);
   });
 }
 
 /** Closes the sheet on top (if any). */
 export function closeTopSheet(): void {
-  sheets[sheets.length - 1]?.close();
+  const open = sheets.get();
+  open[open.length - 1]?.close();
 }
 
 export function getOpenSheetCount(): number {
-  return sheets.length;
+  return sheets.get().length;
 }
-
-function subscribeSheets(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-const getSheets = () => sheets;
 
 /** Closes every sheet (their promises settle) and forgets the navigator (tests). */
 export function resetSheetsForTests(): void {
-  [...sheets].forEach((s) => s.close());
+  sheets.get().forEach((s) => s.close());
   navigationWatch?.unsubscribe();
   navigationWatch = undefined;
 }
@@ -171,7 +156,7 @@ function SheetView({ sheet, visible }: { sheet: OpenSheet; visible: boolean }) {
 
 /** Renders the open sheets; put it once at the root, after the navigator and before the bar host. */
 export function SheetHost() {
-  const open = useSyncExternalStore(subscribeSheets, getSheets, getSheets);
+  const open = sheets.use();
   const current = getNavigator().currentRouteKey();
   const visible = open.filter((s) => s.routeKey === undefined || s.routeKey === current);
 

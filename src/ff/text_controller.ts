@@ -1,21 +1,22 @@
 /** The text of an input, held by a page model; views subscribe to render its changes. */
+import { createStore, type Store } from './store';
+
+const noListener = () => undefined;
+
 export class TextEditingController {
-  private value: string;
-  private readonly listeners = new Set<() => void>();
+  private readonly value: Store<string>;
   private disposed = false;
 
   constructor(text = '') {
-    this.value = text;
+    this.value = createStore(text);
   }
 
   get text(): string {
-    return this.value;
+    return this.value.get();
   }
 
   set text(next: string) {
-    if (next === this.value) return;
-    this.value = next;
-    this.listeners.forEach((l) => l());
+    this.value.set(next);
   }
 
   clear(): void {
@@ -23,11 +24,12 @@ export class TextEditingController {
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    if (!this.disposed) this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    // A disposed controller takes no new listeners; those it has leave with their views.
+    if (this.disposed) return noListener;
+    return this.value.subscribe(listener);
   };
 
-  getText = (): string => this.value;
+  getText = (): string => this.value.get();
 
   get isDisposed(): boolean {
     return this.disposed;
@@ -35,6 +37,5 @@ export class TextEditingController {
 
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
   }
 }

@@ -6,6 +6,7 @@
 import { getPlatform } from '../../platform';
 import type { AuthUser, DocumentReference, Unsubscribe } from '../../platform';
 import type { UsersRecord } from '../../backend/schema/users_record';
+import { createStore } from '../../ff/store';
 import { log } from '../../platform/log';
 
 export class TalvoFirebaseUser {
@@ -21,63 +22,54 @@ export class TalvoFirebaseUser {
   }
 }
 
-let currentUser: TalvoFirebaseUser | null = null;
-let currentUserDocument: UsersRecord | null = null;
-let version = 0;
-const listeners = new Set<() => void>();
-
-function changed(): void {
-  version += 1;
-  listeners.forEach((listener) => listener());
+export interface AuthState {
+  readonly user: TalvoFirebaseUser | null;
+  readonly document: UsersRecord | null;
 }
 
+/** A new snapshot on every write, also of the same values: each one is news to the views. */
+const authState = createStore<AuthState>({ user: null, document: null });
+
 export function getCurrentUser(): TalvoFirebaseUser | null {
-  return currentUser;
+  return authState.get().user;
 }
 
 export function setCurrentUser(user: TalvoFirebaseUser | null): void {
-  currentUser = user;
-  changed();
+  authState.set((state) => ({ ...state, user }));
 }
 
 export function getCurrentUserDocument(): UsersRecord | null {
-  return currentUserDocument;
+  return authState.get().document;
 }
 
 export function setCurrentUserDocument(record: UsersRecord | null): void {
-  currentUserDocument = record;
-  changed();
+  authState.set((state) => ({ ...state, document: record }));
 }
 
 /** Called after every change of either value (also the in-place refresh of the user). */
 export function subscribeAuthState(listener: () => void): Unsubscribe {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return authState.subscribe(listener);
 }
 
-/** Grows with every change; the snapshot views compare. */
-export function authStateVersion(): number {
-  return version;
-}
+/** Renders the calling view again whenever either value changes. */
+export const useAuthSnapshot = authState.use;
 
 // ---------------------------------------------------------------- getters
 
 export function loggedIn(): boolean {
-  return currentUser?.loggedIn ?? false;
+  return getCurrentUser()?.loggedIn ?? false;
 }
 
 export function currentUserUid(): string {
-  return currentUser?.user?.uid ?? '';
+  return getCurrentUser()?.user?.uid ?? '';
 }
 
 export function currentUserEmail(): string {
-  return currentUserDocument?.email ?? currentUser?.user?.email ?? '';
+  return getCurrentUserDocument()?.email ?? getCurrentUser()?.user?.email ?? '';
 }
 
 export function currentUserDisplayName(): string {
-  return currentUserDocument?.displayName ?? currentUser?.user?.displayName ?? '';
+  return getCurrentUserDocument()?.displayName ?? getCurrentUser()?.user?.displayName ?? '';
 }
 
 /**
@@ -86,14 +78,15 @@ export function currentUserDisplayName(): string {
  * read sees a fresh confirmation.
  */
 export function currentUserEmailVerified(): boolean {
-  const user = currentUser?.user ?? null;
+  const user = getCurrentUser()?.user ?? null;
   if (user !== null && !user.emailVerified) {
     const auth = getPlatform().auth;
     auth.reload(user).then(
       () => {
-        if (currentUser !== null) {
-          currentUser.user = auth.currentUser;
-          changed();
+        const held = getCurrentUser();
+        if (held !== null) {
+          held.user = auth.currentUser;
+          setCurrentUser(held);
         }
       },
       (e: unknown) => log.warn('Error reloading user', e),
@@ -104,7 +97,7 @@ export function currentUserEmailVerified(): boolean {
 
 /** A new reference to users/<uid> on each call, or null with nobody signed in. */
 export function currentUserReference(): DocumentReference | null {
-  const user = currentUser?.user;
+  const user = getCurrentUser()?.user;
   if (!user) return null;
   const store = getPlatform().store;
   return store.doc(store.collection('users'), user.uid);
@@ -112,7 +105,5 @@ export function currentUserReference(): DocumentReference | null {
 
 /** Forgets both values; for tests that start the app over. */
 export function resetAuthState(): void {
-  currentUser = null;
-  currentUserDocument = null;
-  changed();
+  authState.set({ user: null, document: null });
 }

@@ -1,7 +1,8 @@
 /** Views over the current-user values. */
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import type { ReactNode } from 'react';
-import { authStateVersion, subscribeAuthState } from './auth_state';
+import { useRebuild } from '../../ff/hooks';
+import { useAuthSnapshot, type AuthState } from './auth_state';
 import { authenticatedUserStream } from './auth_util';
 
 /**
@@ -9,15 +10,15 @@ import { authenticatedUserStream } from './auth_util';
  * `builder` reads `getCurrentUserDocument()` and the getters itself.
  */
 export function AuthUserStreamWidget({ builder }: { builder: () => ReactNode }) {
-  const [, setDelivered] = useState(0);
+  const rebuild = useRebuild();
   useEffect(() => {
-    const subscription = authenticatedUserStream.subscribe(() => setDelivered((n) => n + 1));
+    const subscription = authenticatedUserStream.subscribe(() => rebuild());
     return () => subscription.unsubscribe();
-  }, []);
+  }, [rebuild]);
   return <>{builder()}</>;
 }
 
 /** Re-renders the calling view whenever `currentUser` or `currentUserDocument` changes. */
-export function useAuthState(): number {
-  return useSyncExternalStore(subscribeAuthState, authStateVersion, authStateVersion);
+export function useAuthState(): AuthState {
+  return useAuthSnapshot();
 }
