@@ -44,7 +44,7 @@ export function queryCollection<T, F extends object>(
               ? decoded.get(doc)
               : safeGet(
                   () => serializers.deserialize(serializer, serializedData(doc)),
-                  (error) => log.error(`Error serializing doc ${doc.ref.path}:\n`, error),
+                  (error) => log.error(`Error serializing doc ${doc.ref.path}`, error, { separator: ':\n' }),
                 );
             next.set(doc, record);
             if (record !== undefined) records.push(record);

@@ -25,9 +25,14 @@ describe('a line', () => {
       'Error querying users: ServiceError: Missing permissions.',
     ],
     [
-      'the error’s text right after a message that ends with a line break',
-      () => log.warn('Error serializing doc messages/m1:\n', new TypeError('bad time')),
+      'another separator',
+      () => log.warn('Error serializing doc messages/m1', new TypeError('bad time'), { separator: ':\n' }),
       'Error serializing doc messages/m1:\nTypeError: bad time',
+    ],
+    [
+      'the error’s message alone',
+      () => log.error('Error', new TypeError('no page'), { messageOnly: true }),
+      'Error: no page',
     ],
     [
       'a thrown text as it is',

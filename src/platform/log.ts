@@ -3,9 +3,9 @@
  * console, never shown to the user. It imports nothing, so any module may use it.
  *
  * Callers hand over the error itself (`log.error('Sending a message failed', error)`): the line is
- * the message, ": " and the error's text (its `toString()`, e.g. "ServiceError: Missing ..."), and
- * the error's stack (and those of its causes) follows once, without repeating that text. A message that ends with a line
- * break is followed by the error's text directly.
+ * the message, ": " and the error's text (its `toString()`, e.g. "ServiceError: Missing ..."); the
+ * error's stack, and those of its causes, follow once, without repeating that text. Options shape
+ * the line where its text is fixed: another separator, or the error's message alone.
  *
  * Whatever looks like a secret is masked before it is written: signed tokens, bearer credentials,
  * and the values of code, token, key and password parameters in links and forms.
@@ -83,12 +83,20 @@ function stackOf(error: unknown, text: string): string | undefined {
   return parts.length === 0 ? undefined : parts.join('\n');
 }
 
-function write(level: LogLevel, message: string, error?: unknown): void {
+export interface LogOptions {
+  /** Between the message and the error's text; ": " by default. */
+  readonly separator?: string;
+  /** The error's message alone instead of its text (no "TypeError: " before it). */
+  readonly messageOnly?: boolean;
+}
+
+function write(level: LogLevel, message: string, error?: unknown, options?: LogOptions): void {
   let line = message;
   let stack: string | undefined;
   if (error !== undefined) {
     const text = errorText(error);
-    line = message.endsWith('\n') ? message + text : `${message}: ${text}`;
+    const shown = options?.messageOnly && error instanceof Error ? error.message : text;
+    line = message + (options?.separator ?? ': ') + shown;
     stack = stackOf(error, text);
   }
   sink(
@@ -96,15 +104,17 @@ function write(level: LogLevel, message: string, error?: unknown): void {
   );
 }
 
-export const log = {
+type Write = (message: string, error?: unknown, options?: LogOptions) => void;
+
+export const log: Record<LogLevel, Write> = {
   /** Detail only a developer following one flow wants. */
-  debug: (message: string, error?: unknown): void => write('debug', message, error),
+  debug: (message, error, options) => write('debug', message, error, options),
   /** Something that happened as it should. */
-  info: (message: string, error?: unknown): void => write('info', message, error),
+  info: (message, error, options) => write('info', message, error, options),
   /** A failure the app recovers from by itself. */
-  warn: (message: string, error?: unknown): void => write('warn', message, error),
+  warn: (message, error, options) => write('warn', message, error, options),
   /** A failure that stops what the user or the system asked for. */
-  error: (message: string, error?: unknown): void => write('error', message, error),
+  error: (message, error, options) => write('error', message, error, options),
 };
 
 /** Replaces where entries go (tests collect them); returns the previous sink. */

@@ -1,4 +1,4 @@
-import { setLogSink } from '../../ff/log';
+import { setLogSink } from '../../platform/log';
 import { ServiceError, type CloudFunctions } from '../../platform';
 import { installTestPlatform } from '../../../test/test_platform';
 import { makeCloudCall } from './cloud_functions';
@@ -14,7 +14,7 @@ function withFunction(call: CloudFunctions['call']): jest.Mock {
 
 beforeEach(() => {
   lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
+  restoreLog = setLogSink(({ line }) => lines.push(line));
 });
 
 afterEach(() => setLogSink(restoreLog));

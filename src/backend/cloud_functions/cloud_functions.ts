@@ -1,5 +1,5 @@
 /** Calls of the backend's callable functions. */
-import { log } from '../../ff/log';
+import { log } from '../../platform/log';
 import { getPlatform, isServiceError } from '../../platform';
 
 export const CLOUD_CALL_TIMEOUT_MS = 60_000;
@@ -28,7 +28,9 @@ export async function makeCloudCall(
     result = await getPlatform().functions.call(callName, input, { timeoutMs: CLOUD_CALL_TIMEOUT_MS });
   } catch (e) {
     if (!isServiceError(e, 'functions')) throw e;
-    log(`Cloud call error!\nCode: ${e.code}\nDetails: ${detailsText(e.details)}\nMessage: ${e.message}`);
+    log.error(
+      `Cloud call error!\nCode: ${e.code}\nDetails: ${detailsText(e.details)}\nMessage: ${e.message}`,
+    );
     return {};
   }
   return typeof result === 'object' && result !== null && !Array.isArray(result)

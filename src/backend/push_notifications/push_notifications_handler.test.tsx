@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { setLogSink } from '../../ff/log';
+import { setLogSink } from '../../platform/log';
 import { setNavigator, type Navigator } from '../../ff/navigation';
 import { createFakeNavigator, type FakeNavigator } from '../../../test/fake_navigator';
 import { DocumentReference, type RemoteMessage } from '../../platform';
@@ -50,7 +50,7 @@ beforeEach(() => {
   navigator = createFakeNavigator('Dashboard');
   previousNavigator = setNavigator(navigator);
   lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
+  restoreLog = setLogSink(({ line }) => lines.push(line));
 });
 
 afterEach(() => {

@@ -6,7 +6,7 @@
  */
 import React, { useEffect, useState, type ReactNode } from 'react';
 
-import { log } from '../../ff/log';
+import { log } from '../../platform/log';
 import { pushPageUntilClosed, type PageName, type RootStackParamList } from '../../ff/navigation';
 import { getPlatform, type RemoteMessage } from '../../platform';
 import { SplashView } from '../../root/splash_view';
@@ -42,7 +42,7 @@ export function getInitialParameterData(data: Readonly<Record<string, string>>):
     }
     return value as Record<string, unknown>;
   } catch (e) {
-    log(`Error parsing parameter data: ${(e as Error).message}`);
+    log.warn('Error parsing parameter data', e, { messageOnly: true });
     return {};
   }
 }
@@ -77,7 +77,7 @@ export async function _handlePushNotification(message: RemoteMessage, host: Noti
       await pushPageUntilClosed(page.name, page.params as never);
     }
   } catch (e) {
-    log(`Error: ${(e as Error).message}`);
+    log.error('Error', e, { messageOnly: true });
   } finally {
     if (host.isShown()) host.setBusy(false);
   }
@@ -97,7 +97,7 @@ export function handleOpenedPushNotification(host: NotificationHost): () => void
     try {
       initial = await messaging.getInitialNotification();
     } catch (e) {
-      log(`Error: ${(e as Error).message}`);
+      log.error('Error', e, { messageOnly: true });
     }
     // A handler gone before the answer leaves the message to the next one.
     if (disposed) return;

@@ -5,7 +5,7 @@
 import type { Subscription } from 'rxjs';
 
 import { resetAuthState } from '../../auth/firebase_auth/auth_state';
-import { setLogSink } from '../../ff/log';
+import { setLogSink } from '../../platform/log';
 import type { OperatingSystem } from '../../platform';
 import { createInProcessBackend, type InProcessBackend } from '../../../test/in_process_backend';
 import { createFakeMessaging, createRecordingDevice, type FakeMessaging } from '../../../test/test_platform';
@@ -51,7 +51,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   resetAuthState();
   lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
+  restoreLog = setLogSink(({ line }) => lines.push(line));
 });
 
 afterEach(() => {
@@ -156,7 +156,7 @@ describe('fcmTokenUserStream', () => {
     await setUp('android', (m) => (m.getToken = () => Promise.reject(new Error('service not available'))));
     startRegistration();
     await signInWithDocument();
-    expect(lines).toEqual(['No push token for this user: service not available']);
+    expect(lines).toEqual(['No push token for this user: Error: service not available']);
     expect(registration?.closed).toBe(false);
   });
 });

@@ -4,7 +4,7 @@
  * document through the callable "addFcmToken". Signing out stops it for that user.
  */
 import { authenticatedUserStream, type UserTokenInfo } from '../../auth/firebase_auth/auth_util';
-import { log } from '../../ff/log';
+import { log } from '../../platform/log';
 import {
   catchError,
   concat,
@@ -54,7 +54,7 @@ export function getFcmTokenStream(userPath: string): Observable<UserTokenInfo> {
       map((fcmToken): UserTokenInfo => ({ userPath, fcmToken })),
       // A messaging failure loses this user's registration until the next start or user, not the process's.
       catchError((e: unknown) => {
-        log(`No push token for this user: ${(e as Error).message}`);
+        log.warn('No push token for this user', e);
         return EMPTY;
       }),
     );
@@ -68,7 +68,7 @@ function register(info: UserTokenInfo): Promise<Record<string, unknown>> {
     deviceType: deviceTypeOf(getPlatform().device.os),
   });
   // Nobody waits for it: a failure the call passes on is only a lost attempt.
-  pending.catch((e: unknown) => log(`The push token was not recorded: ${(e as Error).message}`));
+  pending.catch((e: unknown) => log.warn('The push token was not recorded', e));
   return pending;
 }
 

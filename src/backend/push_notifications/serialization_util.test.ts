@@ -1,5 +1,5 @@
 import { LatLng } from '../../ff/lat_lng';
-import { setLogSink } from '../../ff/log';
+import { setLogSink } from '../../platform/log';
 import { FFPlace } from '../../ff/place';
 import { FFUploadedFile } from '../../ff/uploaded_file';
 import { DocumentReference } from '../../platform/store_types';
@@ -17,7 +17,7 @@ let restoreLog: ReturnType<typeof setLogSink>;
 
 beforeEach(() => {
   lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
+  restoreLog = setLogSink(({ line }) => lines.push(line));
 });
 
 afterEach(() => setLogSink(restoreLog));

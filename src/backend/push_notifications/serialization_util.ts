@@ -4,7 +4,7 @@
  * cannot read is a console line and none.
  */
 import { LatLng } from '../../ff/lat_lng';
-import { log } from '../../ff/log';
+import { log } from '../../platform/log';
 import { FFPlace } from '../../ff/place';
 import { FFUploadedFile, optionalString, parseJsonObject } from '../../ff/uploaded_file';
 import { DocumentReference } from '../../platform/store_types';
@@ -129,8 +129,7 @@ export function getParameter<K extends ParamKind>(
     if (result === null) throw new TypeError(`${JSON.stringify(data[paramName])} is not a ${kindName(kind)}`);
     return result as ValueOf<K>;
   } catch (e) {
-    // Every failure here is an Error: the decoders', JSON.parse's or the colour parser's.
-    log(`Error parsing parameter "${paramName}": ${(e as Error).message}`);
+    log.warn(`Error parsing parameter "${paramName}"`, e, { messageOnly: true });
     return undefined;
   }
 }
