@@ -1,14 +1,16 @@
 /**
  * Looping Lottie animations. The player is loaded on first use (see lottie_player.tsx); until
  * it is there the animation's box is drawn empty at its final size, so nothing moves when the
- * animation appears. On web the player's wasm renderer is served by the app itself (see
- * lottie_wasm.web.ts), never fetched from elsewhere.
+ * animation appears. If it cannot be loaded (the connection is down on web) the box stays empty
+ * and the next animation that mounts tries again; nothing else on the page is affected. On web
+ * the player's wasm renderer comes from the app itself (see lottie_wasm.web.ts), never elsewhere.
  */
 import type { LottieViewProps as PlayerProps } from 'lottie-react-native';
-import React, { Suspense, lazy } from 'react';
+import React, { useEffect, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { loadLottiePlayer } from './lottie_loader';
+import { log } from '../platform/log';
 
 export interface LottieViewProps {
   /** A required animation file: `require('../../assets/lottie_animations/x.json')`. */
@@ -21,7 +23,37 @@ export interface LottieViewProps {
   testID?: string;
 }
 
-const LottieAnimation = lazy(loadLottiePlayer);
+type Player = Awaited<ReturnType<typeof loadLottiePlayer>>['default'];
+
+let player: Player | undefined;
+let loading: Promise<Player | undefined> | undefined;
+
+function loadPlayer(): Promise<Player | undefined> {
+  loading ??= loadLottiePlayer().then(
+    (module) => (player = module.default),
+    (e: unknown) => {
+      log.warn('The animation player could not be loaded; the animation is left out', e);
+      loading = undefined;
+      return undefined;
+    },
+  );
+  return loading;
+}
+
+function usePlayer(): Player | undefined {
+  const [loaded, setLoaded] = useState(() => player);
+  useEffect(() => {
+    if (loaded) return;
+    let mounted = true;
+    void loadPlayer().then((p) => {
+      if (mounted && p) setLoaded(() => p);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [loaded]);
+  return loaded;
+}
 
 export function LottieView({
   source,
@@ -31,11 +63,10 @@ export function LottieView({
   style,
   testID,
 }: LottieViewProps) {
+  const player = usePlayer();
   return (
     <View testID={testID} style={style}>
-      <Suspense fallback={null}>
-        <LottieAnimation source={source} resizeMode={resizeMode} loop={loop} autoPlay={autoPlay} />
-      </Suspense>
+      {player && React.createElement(player, { source, resizeMode, loop, autoPlay })}
     </View>
   );
 }

@@ -4,4 +4,4 @@
  */
 import * as player from './lottie_player';
 
-export const loadLottiePlayer = () => Promise.resolve(player);
+export const loadLottiePlayer = (): Promise<typeof player> => Promise.resolve(player);

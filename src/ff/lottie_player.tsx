@@ -5,8 +5,9 @@
 import LottiePlayer from 'lottie-react-native';
 import React from 'react';
 
-import './lottie_wasm';
 import type { LottieViewProps } from './lottie';
+
+export { prepareRenderer } from './lottie_wasm';
 
 const fill = { width: '100%', height: '100%' } as const;
 

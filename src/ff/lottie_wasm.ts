@@ -1,2 +1,2 @@
-/** Phones render Lottie natively: nothing to set up (the web build sets its wasm renderer's URL). */
-export {};
+/** Phones render Lottie natively: nothing to set up (the web build loads its wasm renderer). */
+export const prepareRenderer = (): Promise<void> => Promise.resolve();
