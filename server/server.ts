@@ -11,7 +11,9 @@
  *   npm run server     the backend alone on 0.0.0.0, for a phone on the LAN
  * Environment: PORT, HOST, PELLIX_DATA_DIR (data folder, default data/; ":memory:" keeps
  * nothing), PELLIX_PUBLIC_URL (base of email links), PELLIX_ASSISTANT ("answer", "refuse",
- * "down"), PELLIX_ASSISTANT_DELAY_MS (300), PELLIX_GOOGLE_SIGNIN / PELLIX_APPLE_SIGNIN
+ * "down"), PELLIX_ASSISTANT_DELAY_MS (300), PELLIX_LLM_BASE_URL, PELLIX_LLM_MODEL,
+ * PELLIX_LLM_API_KEY, PELLIX_LLM_SYSTEM_PROMPT, PELLIX_LLM_CONCURRENCY, PELLIX_LLM_CONTEXT_CHARS
+ * (a model answers instead of the built-in responder), PELLIX_GOOGLE_SIGNIN / PELLIX_APPLE_SIGNIN
  * ("cancel" makes the local identity provider cancel).
  */
 import fs from 'node:fs';
@@ -28,6 +30,7 @@ import { storedJson } from './engine/doc_store';
 import { Engine } from './engine/engine';
 import type { EngineOptions } from './engine/engine';
 import type { AssistantMode } from './engine/assistant';
+import { llmSettingsFromEnv } from './core/assistant/settings';
 import { messagePage, outboxPage, privacyPage, resetFormPage, termsPage } from './pages';
 import { webFileResponse } from './web_files';
 
@@ -89,6 +92,7 @@ export function engineOptionsFromEnv(env: NodeJS.ProcessEnv, defaultDataDir: str
     assistant: {
       mode: mode === 'refuse' || mode === 'down' ? (mode as AssistantMode) : 'answer',
       delayMs: Number.isFinite(delay) && delay >= 0 ? delay : 300,
+      llm: llmSettingsFromEnv(env),
     },
   };
 }
@@ -280,7 +284,7 @@ async function handleHttp(
         sendJson(res, 413, { status: false, reason: 'The body is too large' }, CORS);
         return;
       }
-      const outcome = engine.handleQuery({
+      const outcome = await engine.handleQuery({
         method,
         contentType: req.headers['content-type'],
         authorization: req.headers.authorization,

@@ -143,7 +143,7 @@ function headerOf(headers: unknown, name: string): string | undefined {
 
 function createEngineFetch(engine: Engine): FetchLike {
   return (input, init = {}) =>
-    Promise.resolve().then(() => {
+    Promise.resolve().then(async () => {
       const url = new URL(typeof input === 'string' ? input : input.url);
       const text = (status: number, body: string, type: string): ResponseLike => ({
         ok: status >= 200 && status < 300,
@@ -157,7 +157,7 @@ function createEngineFetch(engine: Engine): FetchLike {
         },
       });
       if (url.pathname !== '/query') return text(404, 'Not found', 'text/plain; charset=utf-8');
-      const outcome = engine.handleQuery({
+      const outcome = await engine.handleQuery({
         method: (init.method ?? 'GET').toUpperCase(),
         contentType: headerOf(init.headers, 'content-type'),
         authorization: headerOf(init.headers, 'authorization'),

@@ -28,6 +28,12 @@ export async function run(
     publicUrl: publicUrl?.(port),
   });
   console.log(`Data: ${engineOptions.dataDir ?? 'in memory (nothing is kept)'}`);
+  const llm = engineOptions.assistant?.llm;
+  console.log(
+    llm
+      ? `Assistant: model "${llm.model}" at ${llm.baseUrl}`
+      : 'Assistant: the built-in placeholder responder (set PELLIX_LLM_BASE_URL to connect a model)',
+  );
   let stopping = false;
   const stop = () => {
     if (stopping) return;

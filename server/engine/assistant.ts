@@ -1,37 +1,37 @@
 /**
- * The assistant service behind `POST /query`: checks who asks and for which conversation,
- * accepts with {"status": true} and writes the answer as a `messages` document a moment
- * later, or refuses with {"status": false, "reason": ...} and writes nothing.
+ * The local backend's assistant: the shared assistant core on the engine's own store and accounts.
+ * Without model settings the built-in responder answers (no network); with them an
+ * OpenAI-compatible model does, streamed into the answer's document.
  */
 import { ServiceError } from '../../src/platform/errors';
-import { log } from '../../src/platform/log';
-import type { WireMap } from '../../src/platform/local/wire';
+import type { WireMap, WireValue } from '../../src/platform/local/wire';
+import { Timestamp } from '../../src/platform/store_types';
+import { AssistantCore } from '../core/assistant/core';
+import type { AssistantLimits } from '../core/assistant/core';
+import type { AssistantPort, QueryReply, QueryRequest, StoredMessage } from '../core/assistant/port';
+import { openAiProvider, ProviderError } from '../core/assistant/provider';
+import type { ModelProvider } from '../core/assistant/provider';
+import {
+  DEFAULT_CONCURRENCY,
+  DEFAULT_CONTEXT_CHARS,
+  DEFAULT_SYSTEM_PROMPT,
+} from '../core/assistant/settings';
+import type { LlmSettings } from '../core/assistant/settings';
 import type { AuthEngine } from './auth';
 import type { DocStore } from './doc_store';
 import type { Responder } from './responder';
 import { getField, isRefTo } from './values';
 
+export type { QueryRequest } from '../core/assistant/port';
+
 /** "answer": normal; "refuse": every request gets status false; "down": no HTTP answer at all. */
 export type AssistantMode = 'answer' | 'refuse' | 'down';
 
-export interface QueryRequest {
-  readonly method: string;
-  readonly contentType: string | undefined;
-  readonly authorization: string | undefined;
-  readonly body: string;
-}
-
-export type QueryOutcome =
-  | { readonly kind: 'down' }
-  | {
-      readonly kind: 'reply';
-      readonly httpStatus: number;
-      readonly body: { status: boolean; reason?: string };
-    };
+export type QueryOutcome = { readonly kind: 'down' } | ({ readonly kind: 'reply' } & QueryReply);
 
 export interface AssistantSettings {
   mode: AssistantMode;
-  /** Time between accepting a question and writing its answer; 0 answers on the next microtask. */
+  /** The built-in responder's time before it answers; 0 answers on the next microtask. */
   delayMs: number;
   responder: Responder;
 }
@@ -41,103 +41,135 @@ export interface AssistantDeps {
   readonly store: DocStore;
   readonly now: () => number;
   readonly newId: () => string;
+  /** A model to answer with instead of the built-in responder. */
+  readonly llm?: LlmSettings;
+  /** Limits of the core (begin and stall time, pacing), for tests. */
+  readonly limits?: Partial<AssistantLimits>;
 }
 
-function refuse(httpStatus: number, reason: string): QueryOutcome {
-  return { kind: 'reply', httpStatus, body: { status: false, reason } };
+function timeOf(value: WireValue | undefined): number | undefined {
+  const ts = (value as { $ts?: [number, number] } | undefined)?.$ts;
+  return Array.isArray(ts) ? ts[0] * 1000 + ts[1] / 1e6 : undefined;
+}
+
+function wireTime(ms: number): WireValue {
+  const t = Timestamp.fromMillis(ms);
+  return { $ts: [t.seconds, t.nanoseconds] };
+}
+
+/** The built-in responder as a provider: its whole reply in one piece, after the set delay. */
+function builtInProvider(settings: AssistantSettings): ModelProvider {
+  return {
+    async *stream(turns, signal) {
+      await new Promise<void>((resolve) => {
+        if (settings.delayMs <= 0) return void Promise.resolve().then(resolve);
+        const timer = setTimeout(resolve, settings.delayMs);
+        signal.addEventListener('abort', () => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+      if (!signal.aborted) yield settings.responder(turns[turns.length - 1]?.content ?? '');
+    },
+  };
 }
 
 export class Assistant {
   readonly settings: AssistantSettings;
-  private readonly deps: AssistantDeps;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private closed = false;
+  private readonly core: AssistantCore;
 
   constructor(deps: AssistantDeps, settings: AssistantSettings) {
-    this.deps = deps;
     this.settings = settings;
+    const { store, auth, newId } = deps;
+    const port: AssistantPort = {
+      async verifyIdToken(token) {
+        try {
+          return { uid: auth.uidOfToken(token, 'store') };
+        } catch (e) {
+          return { reason: e instanceof ServiceError ? e.message : 'The ID token is invalid.' };
+        }
+      },
+      async readConversation(conversationId) {
+        const doc = store.get(`conversations/${conversationId}`);
+        if (!doc) return undefined;
+        const user = getField(doc.data, 'user') as { $ref?: unknown } | undefined;
+        const path = typeof user?.$ref === 'string' ? user.$ref : '';
+        return { ownerUid: /^users\/[^/]+$/.test(path) ? path.slice('users/'.length) : undefined };
+      },
+      async readMessages(conversationId, uid) {
+        const conversation = `conversations/${conversationId}`;
+        const user = `users/${uid}`;
+        const messages: StoredMessage[] = [];
+        for (const doc of store.list('messages')) {
+          const data = doc.data;
+          if (
+            !isRefTo(getField(data, 'conversation'), conversation) ||
+            !isRefTo(getField(data, 'user'), user)
+          ) {
+            continue;
+          }
+          const type = getField(data, 'type');
+          const text = getField(data, 'message');
+          messages.push({
+            type: typeof type === 'string' ? type : '',
+            text: typeof text === 'string' ? text : '',
+            timeMs: timeOf(getField(data, 'time')),
+          });
+        }
+        return messages;
+      },
+      async createMessage(conversationId, uid, text, timeMs) {
+        const id = newId();
+        const data: WireMap = {
+          conversation: { $ref: `conversations/${conversationId}` },
+          user: { $ref: `users/${uid}` },
+          type: 'response',
+          message: text,
+          time: wireTime(timeMs),
+        };
+        store.commit(`messages/${id}`, data);
+        return id;
+      },
+      async updateMessage(messageId, text) {
+        const path = `messages/${messageId}`;
+        store.commit(path, store.prepareUpdate(path, { message: text }));
+      },
+      watchConversation(conversationId, onDeleted) {
+        let seen = false;
+        const listening = store.listenDoc(`conversations/${conversationId}`, (doc) => {
+          if (doc) seen = true;
+          else if (seen) onDeleted();
+        });
+        return () => listening.cancel();
+      },
+      // Push notifications of a finished answer are not sent by the local backend yet.
+      async sendToDevices() {},
+    };
+    const llm = deps.llm;
+    const answering = llm ? openAiProvider(llm) : builtInProvider(settings);
+    const provider: ModelProvider = {
+      stream(turns, signal) {
+        if (settings.mode !== 'refuse') return answering.stream(turns, signal);
+        const refusal = new ProviderError('The assistant is not answering right now');
+        return { [Symbol.asyncIterator]: () => ({ next: () => Promise.reject(refusal) }) };
+      },
+    };
+    this.core = new AssistantCore(port, {
+      provider,
+      systemPrompt: llm?.systemPrompt ?? DEFAULT_SYSTEM_PROMPT,
+      contextChars: llm?.contextChars ?? DEFAULT_CONTEXT_CHARS,
+      concurrency: llm?.concurrency ?? DEFAULT_CONCURRENCY,
+      now: deps.now,
+      ...deps.limits,
+    });
   }
 
-  handle(request: QueryRequest): QueryOutcome {
+  async handle(request: QueryRequest): Promise<QueryOutcome> {
     if (this.settings.mode === 'down') return { kind: 'down' };
-    if (request.method !== 'POST') return refuse(405, 'Use POST');
-    const type = (request.contentType ?? '').split(';')[0].trim().toLowerCase();
-    if (type !== 'application/x-www-form-urlencoded') {
-      return refuse(415, 'The body must be form-encoded (application/x-www-form-urlencoded)');
-    }
-    const form = new URLSearchParams(request.body);
-    for (const field of ['uid', 'chat_id', 'message']) {
-      if (!form.has(field)) return refuse(400, `Missing field "${field}"`);
-    }
-    const uid = form.get('uid')!;
-    const chatId = form.get('chat_id')!;
-    const message = form.get('message')!;
-    const bearer = /^Bearer\s+(\S+)$/i.exec(request.authorization ?? '');
-    if (!bearer) return refuse(401, 'Missing Authorization: Bearer <ID token>');
-    let tokenUid: string;
-    try {
-      tokenUid = this.deps.auth.uidOfToken(bearer[1], 'store');
-    } catch (e) {
-      return refuse(401, e instanceof ServiceError ? e.message : 'The ID token is invalid.');
-    }
-    if (uid !== tokenUid) return refuse(403, 'The uid is not the signed-in user');
-    if (chatId.length === 0 || chatId.includes('/')) return refuse(400, 'Invalid chat_id');
-    const conversationPath = `conversations/${chatId}`;
-    const conversation = this.deps.store.get(conversationPath);
-    if (!conversation) return refuse(404, 'No such conversation');
-    if (!isRefTo(getField(conversation.data, 'user'), `users/${uid}`)) {
-      return refuse(403, 'The conversation belongs to another user');
-    }
-    if (this.settings.mode === 'refuse') return refuse(503, 'The assistant is not answering right now');
-    this.schedule(() => this.answer(conversationPath, uid, message));
-    return { kind: 'reply', httpStatus: 200, body: { status: true } };
+    return { kind: 'reply', ...(await this.core.handleQuery(request)) };
   }
 
   close(): void {
-    this.closed = true;
-    this.timers.forEach(clearTimeout);
-    this.timers.clear();
-  }
-
-  private schedule(task: () => void): void {
-    const run = () => {
-      if (!this.closed) task();
-    };
-    if (this.settings.delayMs <= 0) {
-      void Promise.resolve().then(run);
-      return;
-    }
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, this.settings.delayMs);
-    this.timers.add(timer);
-  }
-
-  private answer(conversationPath: string, uid: string, question: string): void {
-    const ref = { $ref: conversationPath };
-    // The answer sorts after every message of the conversation, even with a frozen clock.
-    let latest = -Infinity;
-    for (const doc of this.deps.store.list('messages')) {
-      const time = getField(doc.data, 'time');
-      if (isRefTo(getField(doc.data, 'conversation'), conversationPath) && time && typeof time === 'object') {
-        const ts = (time as { $ts?: number[] }).$ts;
-        if (ts) latest = Math.max(latest, ts[0] * 1000 + ts[1] / 1e6);
-      }
-    }
-    const ms = Math.max(this.deps.now(), Math.floor(latest) + 1);
-    const seconds = Math.floor(ms / 1000);
-    const data: WireMap = {
-      conversation: ref,
-      user: { $ref: `users/${uid}` },
-      type: 'response',
-      message: this.settings.responder(question),
-      time: { $ts: [seconds, Math.round((ms - seconds * 1000) * 1e6)] },
-    };
-    try {
-      this.deps.store.commit(`messages/${this.deps.newId()}`, data);
-    } catch (e) {
-      log.error('The assistant could not write its answer', e);
-    }
+    this.core.close();
   }
 }

@@ -11,6 +11,8 @@ import { decodeData, encodeData, serviceOf, toWireError } from '../../src/platfo
 import type { WireMap, WirePush, WireValue } from '../../src/platform/local/wire';
 import { Assistant } from './assistant';
 import type { AssistantMode, QueryOutcome, QueryRequest } from './assistant';
+import type { AssistantLimits } from '../core/assistant/core';
+import type { LlmSettings } from '../core/assistant/settings';
 import { AuthEngine } from './auth';
 import { openDatabase, loadSigningKey } from './database';
 import type { Db } from './database';
@@ -33,7 +35,14 @@ export interface EngineOptions {
   scryptCost?: number;
   /** Base URL of the links in emails. */
   publicUrl?: string;
-  assistant?: { mode?: AssistantMode; delayMs?: number; responder?: Responder };
+  assistant?: {
+    mode?: AssistantMode;
+    delayMs?: number;
+    responder?: Responder;
+    /** A model that answers instead of the built-in responder. */
+    llm?: LlmSettings;
+    limits?: Partial<AssistantLimits>;
+  };
   /** What one client may ask for in a while (see limits.ts); unset ones keep their defaults. */
   limits?: Partial<Limits>;
 }
@@ -114,7 +123,14 @@ export class Engine {
       limits: this.limits,
     });
     this.assistant = new Assistant(
-      { auth: this.auth, store: this.store, now: this.now, newId: generateId },
+      {
+        auth: this.auth,
+        store: this.store,
+        now: this.now,
+        newId: generateId,
+        llm: options.assistant?.llm,
+        limits: options.assistant?.limits,
+      },
       {
         mode: options.assistant?.mode ?? 'answer',
         delayMs: options.assistant?.delayMs ?? 300,
@@ -153,7 +169,7 @@ export class Engine {
   }
 
   /** The assistant endpoint, for the HTTP server and for in-process fetch. */
-  handleQuery(request: QueryRequest): QueryOutcome {
+  handleQuery(request: QueryRequest): Promise<QueryOutcome> {
     return this.assistant.handle(request);
   }
 

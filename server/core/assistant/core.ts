@@ -1,0 +1,222 @@
+/**
+ * The assistant behind `POST /query`. It checks who asks and for which conversation, sends the
+ * question with its context to the model provider, and answers {"status": true} once the answer
+ * has begun and its document exists; the answer then grows in that document. A refusal, a fault
+ * or no text within the begin limit gives {"status": false, "reason": ...} and no document.
+ *
+ * A conversation answers one question at a time, in the order asked; all conversations share a
+ * fixed number of provider slots. The backend is reached only through the port.
+ */
+import { log } from '../../../src/platform/log';
+import { AnswerWriter } from './answer_writer';
+import { answerTime, buildContext } from './context';
+import { SerialQueues, Slots } from './limits';
+import type { AssistantPort, QueryReply, QueryRequest } from './port';
+import { ProviderError } from './provider';
+import type { ModelProvider } from './provider';
+
+export interface AssistantLimits {
+  /** Time from sending the request to the first text before the question is refused. */
+  readonly beginTimeoutMs: number;
+  /** Time without new text after which an answer is ended as cut off. */
+  readonly stallTimeoutMs: number;
+  readonly maxAnswerChars: number;
+  /** Least time between two writes of an answer. */
+  readonly writeIntervalMs: number;
+}
+
+export const LIMITS: AssistantLimits = {
+  beginTimeoutMs: 20_000,
+  stallTimeoutMs: 30_000,
+  maxAnswerChars: 32_000,
+  writeIntervalMs: 100,
+};
+
+export interface AssistantOptions extends Partial<AssistantLimits> {
+  readonly provider: ModelProvider;
+  readonly systemPrompt: string;
+  readonly contextChars: number;
+  readonly concurrency: number;
+  readonly now?: () => number;
+  /** Where faults are reported; nothing passed here holds a key or token. */
+  readonly log?: (message: string, error?: unknown) => void;
+}
+
+/** Ends an answer that broke off, stalled or grew past the limit. */
+export const CUT_OFF_NOTE = '\n\n*(The answer was cut off.)*';
+
+interface Query {
+  readonly uid: string;
+  readonly conversationId: string;
+  readonly question: string;
+}
+
+/** Why a stream was stopped from outside the provider. */
+type StopReason = 'deleted' | 'closed' | 'write-failed' | 'begin-timeout' | 'stalled' | 'too-long';
+
+const accepted: QueryReply = { httpStatus: 200, body: { status: true } };
+
+function refuse(httpStatus: number, reason: string): QueryReply {
+  return { httpStatus, body: { status: false, reason } };
+}
+
+/** `text` cut to at most `max` UTF-16 units without splitting a surrogate pair. */
+function clip(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const code = text.charCodeAt(max - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
+}
+
+export class AssistantCore {
+  private readonly slots: Slots;
+  private readonly lines = new SerialQueues();
+  private readonly running = new Set<(reason: StopReason) => void>();
+  private readonly now: () => number;
+  private readonly log: (message: string, error?: unknown) => void;
+  private closed = false;
+
+  constructor(
+    private readonly port: AssistantPort,
+    private readonly options: AssistantOptions,
+  ) {
+    this.slots = new Slots(options.concurrency);
+    this.now = options.now ?? Date.now;
+    this.log = options.log ?? log.warn;
+  }
+
+  async handleQuery(request: QueryRequest): Promise<QueryReply> {
+    const checked = await this.check(request);
+    if ('httpStatus' in checked) return checked;
+    return new Promise<QueryReply>((settle) => {
+      this.lines
+        .run(checked.conversationId, () => this.slots.run(() => this.answer(checked, settle)))
+        .catch((e: unknown) => {
+          this.log('The assistant failed to answer', e);
+          settle(refuse(500, 'The assistant failed'));
+        });
+    });
+  }
+
+  /** Stops every answer in progress; nothing more is written. */
+  close(): void {
+    this.closed = true;
+    this.running.forEach((stop) => stop('closed'));
+  }
+
+  private async check(request: QueryRequest): Promise<Query | QueryReply> {
+    if (request.method !== 'POST') return refuse(405, 'Use POST');
+    const type = (request.contentType ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== 'application/x-www-form-urlencoded') {
+      return refuse(415, 'The body must be form-encoded (application/x-www-form-urlencoded)');
+    }
+    const form = new URLSearchParams(request.body);
+    for (const field of ['uid', 'chat_id', 'message']) {
+      if (!form.has(field)) return refuse(400, `Missing field "${field}"`);
+    }
+    const uid = form.get('uid')!;
+    const conversationId = form.get('chat_id')!;
+    const bearer = /^Bearer\s+(\S+)$/i.exec(request.authorization ?? '');
+    if (!bearer) return refuse(401, 'Missing Authorization: Bearer <ID token>');
+    const token = await this.port.verifyIdToken(bearer[1]);
+    if ('reason' in token) return refuse(401, token.reason);
+    if (uid !== token.uid) return refuse(403, 'The uid is not the signed-in user');
+    if (conversationId.length === 0 || conversationId.length > 1500 || conversationId.includes('/')) {
+      return refuse(400, 'Invalid chat_id');
+    }
+    const conversation = await this.port.readConversation(conversationId);
+    if (!conversation) return refuse(404, 'No such conversation');
+    if (conversation.ownerUid !== uid) return refuse(403, 'The conversation belongs to another user');
+    return { uid, conversationId, question: form.get('message')! };
+  }
+
+  /** Streams one answer; `settle` gets the query's reply as soon as it is known. */
+  private async answer(query: Query, settle: (reply: QueryReply) => void): Promise<void> {
+    const { uid, conversationId, question } = query;
+    const limits = { ...LIMITS, ...this.options };
+    const controller = new AbortController();
+    let why: StopReason | undefined;
+    let writer: AnswerWriter | undefined;
+    const stop = (reason: StopReason) => {
+      why ??= reason;
+      if (reason === 'deleted' || reason === 'closed') writer?.stop();
+      controller.abort();
+    };
+    if (this.closed) return settle(refuse(503, 'The assistant has stopped'));
+    this.running.add(stop);
+    const unwatch = this.port.watchConversation(conversationId, () => stop('deleted'));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      // The question may have waited: the conversation is read again when its turn comes.
+      const conversation = await this.port.readConversation(conversationId);
+      if (!conversation || conversation.ownerUid !== uid || why) {
+        return settle(refuse(404, 'The conversation was deleted'));
+      }
+      const history = await this.port.readMessages(conversationId, uid);
+      const turns = buildContext(this.options.systemPrompt, history, question, this.options.contextChars);
+      const time = answerTime(history, this.now());
+      const answerWriter = new AnswerWriter(
+        (text) => this.port.createMessage(conversationId, uid, text, time),
+        (id, text) => this.port.updateMessage(id, text),
+        limits.writeIntervalMs,
+        (e) => {
+          this.log('The assistant could not write its answer', e);
+          stop('write-failed');
+        },
+      );
+      writer = answerWriter;
+      answerWriter.created.then(
+        () => settle(accepted),
+        () => undefined,
+      );
+
+      let text = '';
+      let failure: string | undefined;
+      timer = setTimeout(() => stop('begin-timeout'), limits.beginTimeoutMs);
+      try {
+        for await (const piece of this.options.provider.stream(turns, controller.signal)) {
+          if (why) break;
+          clearTimeout(timer);
+          timer = setTimeout(() => stop('stalled'), limits.stallTimeoutMs);
+          text += piece;
+          if (text.length >= limits.maxAnswerChars) {
+            text = clip(text, limits.maxAnswerChars);
+            stop('too-long');
+          }
+          answerWriter.push(text);
+        }
+      } catch (e) {
+        failure = e instanceof ProviderError ? e.reason : 'The model service failed';
+        this.log('The model could not answer', e);
+      } finally {
+        clearTimeout(timer);
+      }
+
+      if (why === 'deleted' || why === 'closed' || why === 'write-failed' || text === '') {
+        answerWriter.stop();
+        const reason =
+          why === 'deleted'
+            ? 'The conversation was deleted'
+            : why === 'closed'
+              ? 'The assistant has stopped'
+              : why === 'write-failed'
+                ? 'The answer could not be stored'
+                : why === 'begin-timeout'
+                  ? `The model did not begin its answer within ${Math.round(limits.beginTimeoutMs / 1000)} s`
+                  : (failure ?? 'The model gave an empty answer');
+        return settle(refuse(why === 'begin-timeout' ? 504 : 502, reason));
+      }
+      const cut = failure !== undefined || why === 'stalled' || why === 'too-long';
+      const answer = cut ? text + CUT_OFF_NOTE : text;
+      await answerWriter.finish(answer);
+      if (why === 'deleted' || why === 'closed' || why === 'write-failed') return;
+      const messageId = await answerWriter.created;
+      await this.port
+        .sendToDevices({ uid, conversationId, messageId, text: answer })
+        .catch((e: unknown) => this.log('Could not tell the devices that the answer is ready', e));
+    } finally {
+      clearTimeout(timer);
+      unwatch();
+      this.running.delete(stop);
+    }
+  }
+}

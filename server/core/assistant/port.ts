@@ -1,0 +1,55 @@
+/**
+ * What the assistant needs of the backend it runs on. The local engine implements it over its
+ * store and accounts; a Cloud Functions host implements it with the Admin SDK.
+ */
+
+/** A stored message as the assistant reads it. */
+export interface StoredMessage {
+  /** "request" for the user's questions, "response" for answers; other types are skipped. */
+  readonly type: string;
+  readonly text: string;
+  /** Milliseconds since the epoch; undefined when the document has no time. */
+  readonly timeMs: number | undefined;
+}
+
+export interface StoredConversation {
+  /** The uid whose users document the conversation's `user` refers to; undefined when none. */
+  readonly ownerUid: string | undefined;
+}
+
+/** The answer ready for the user's devices (on the user's own backend: a push notification). */
+export interface AnswerReady {
+  readonly uid: string;
+  readonly conversationId: string;
+  readonly messageId: string;
+  readonly text: string;
+}
+
+export interface AssistantPort {
+  /** The uid of a valid, unexpired ID token, or a readable reason why it is not accepted. */
+  verifyIdToken(token: string): Promise<{ uid: string } | { reason: string }>;
+  /** `conversations/<id>`, or undefined when there is no such document. */
+  readConversation(conversationId: string): Promise<StoredConversation | undefined>;
+  /** The conversation's messages whose `user` is `users/<uid>`, in any order. */
+  readMessages(conversationId: string, uid: string): Promise<StoredMessage[]>;
+  /** Creates the answer (`type` "response", the conversation's and the user's references); its id. */
+  createMessage(conversationId: string, uid: string, text: string, timeMs: number): Promise<string>;
+  /** Replaces the answer's text; rejects when the document is gone. */
+  updateMessage(messageId: string, text: string): Promise<void>;
+  /** Calls `onDeleted` once the conversation document is deleted; returns the stop function. */
+  watchConversation(conversationId: string, onDeleted: () => void): () => void;
+  /** Tells the user's devices that an answer is complete; called after its last write. */
+  sendToDevices(ready: AnswerReady): Promise<void>;
+}
+
+export interface QueryRequest {
+  readonly method: string;
+  readonly contentType: string | undefined;
+  readonly authorization: string | undefined;
+  readonly body: string;
+}
+
+export interface QueryReply {
+  readonly httpStatus: number;
+  readonly body: { status: boolean; reason?: string };
+}
