@@ -16,6 +16,9 @@ const transformAllow = [
   'lottie-react-native',
   '@lottiefiles/.*',
   'jsonpath-plus',
+  'marked',
+  'github-slugger',
+  '@jsamr/.*',
 ].join('|');
 
 module.exports = {

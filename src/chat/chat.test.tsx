@@ -278,6 +278,55 @@ describe('copying a message', () => {
   });
 });
 
+describe('answers rendered as Markdown', () => {
+  beforeEach(async () => {
+    world = await setUp();
+  });
+
+  const ANSWER = [
+    '**Paris** is the *capital*.',
+    '',
+    '- one',
+    '- two',
+    '',
+    'Use `code`, [the map](https://example.com/map) or [this](javascript:alert(1)).',
+    '',
+    '```',
+    'let x = 1;',
+    '```',
+  ].join('\n');
+
+  it('draws emphasis, lists, code and links on the bubble style; a question stays plain text', async () => {
+    seedMessage('m1', { type: 'request', message: '**not bold**', time: new Date(2024, 0, 5, 10, 0) });
+    seedMessage('m2', { type: 'response', message: ANSWER, time: new Date(2024, 0, 5, 10, 1) });
+    renderChat();
+    const theme = FFTheme.of();
+    expect(await screen.findByText('**not bold**')).toBeTruthy();
+    expect(screen.getByText('Paris')).toHaveStyle({ fontFamily: 'Inter_700Bold', fontSize: 14 });
+    expect(screen.getByText('capital')).toHaveStyle({ fontStyle: 'italic', color: theme.primaryText });
+    expect(screen.getByText('one')).toBeTruthy();
+    expect(screen.getByText('two')).toBeTruthy();
+    expect(screen.getByText('code')).toHaveStyle({ backgroundColor: theme.alternate });
+    expect(screen.getByText('let x = 1;')).toHaveStyle({ fontSize: 13 });
+    expect(screen.queryByText(/\*\*Paris/)).toBeNull();
+
+    fireEvent.press(screen.getByText('the map'));
+    fireEvent.press(screen.getByText('this'));
+    await act(async () => {});
+    expect(world.platform.device.calls.filter((c) => c.name === 'openURL')).toEqual([
+      { name: 'openURL', args: ['https://example.com/map'] },
+    ]);
+  });
+
+  it('copies the raw Markdown on a long press', async () => {
+    seedMessage('m2', { type: 'response', message: ANSWER, time: new Date(2024, 0, 5, 10, 1) });
+    renderChat();
+    fireEvent(await screen.findByTestId('chat.bubble.response'), 'longPress');
+    await act(async () => {});
+    expect(world.platform.device.clipboard).toEqual([ANSWER]);
+  });
+});
+
 describe('sending', () => {
   it('stores the text exactly as typed, updates the conversation and asks the assistant', async () => {
     world = await setUp();

@@ -1,9 +1,13 @@
-/** One item of the chat list: the user's question on the right, the assistant's answer on the left. */
+/**
+ * One item of the chat list: the user's question on the right in plain text, the assistant's
+ * answer on the left rendered as Markdown. A long press copies the raw text either way.
+ */
 import React, { memo, useCallback } from 'react';
 import { StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
 
 import { FFText } from '../ff/ff_text';
 import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
+import { MarkdownText } from './markdown_text';
 
 export type BubbleKind = 'request' | 'response';
 
@@ -72,9 +76,13 @@ export const MessageBubble = memo(function MessageBubble({
             { maxWidth: widths.bubble },
           ]}
         >
-          <FFText textStyle={look.text} style={[styles.text, { maxWidth: widths.text }]}>
-            {message}
-          </FFText>
+          {kind === 'response' ? (
+            <MarkdownText text={message} textStyle={look.text} maxWidth={widths.text} />
+          ) : (
+            <FFText textStyle={look.text} style={[styles.text, { maxWidth: widths.text }]}>
+              {message}
+            </FFText>
+          )}
           <FFText textStyle={look.time} style={styles.time}>
             {timeText}
           </FFText>

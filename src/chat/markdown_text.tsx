@@ -1,0 +1,145 @@
+/**
+ * An answer's text rendered as Markdown (paragraphs, emphasis, lists, inline code, code blocks,
+ * links, tables) on the bubble's own text style. Links open with `launchURL`; only web and mail
+ * links are live. Pictures are not fetched: they show as links to themselves, under their alt text.
+ */
+import React, { memo, useMemo, type ReactNode } from 'react';
+import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
+
+import { launchURL } from '../ff/ff_util';
+import { FFTheme, TextStyleHelper, toTextStyle, type FFTextStyle } from '../ff/ff_theme';
+import { log } from '../ff/log';
+
+const theme = FFTheme.of();
+const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
+const LIVE_LINK = /^(https?:\/\/|mailto:)/i;
+
+function openLink(href: string): void {
+  launchURL(href).catch((e: unknown) => log(`Could not open a link: ${String(e)}`));
+}
+
+/**
+ * The library's renderer with links through `launchURL` and pictures as links. Its keys count
+ * from 0 in each render, so a growing answer keeps the elements it already drew.
+ */
+class AnswerRenderer extends Renderer {
+  private next = 0;
+
+  constructor(private readonly linkStyle: TextStyle) {
+    // Selectable text would take the long press that copies the bubble.
+    super({ selectable: false });
+  }
+
+  restartKeys(): void {
+    this.next = 0;
+  }
+
+  override getKey(): string {
+    return `md${this.next++}`;
+  }
+
+  override link(children: string | ReactNode[], href: string, styles?: TextStyle): ReactNode {
+    if (!LIVE_LINK.test(href.trim())) return this.text(children, styles);
+    return (
+      <Text key={this.getKey()} accessibilityRole="link" onPress={() => openLink(href)} style={styles}>
+        {children}
+      </Text>
+    );
+  }
+
+  override image(uri: string, alt?: string, _style?: unknown, title?: string): ReactNode {
+    return this.link(alt || title || uri, uri, this.linkStyle);
+  }
+
+  override linkImage(
+    href: string,
+    _imageUrl: string,
+    alt?: string,
+    _style?: unknown,
+    title?: string | null,
+  ): ReactNode {
+    return this.link(alt || title || href, href, this.linkStyle);
+  }
+}
+
+interface Look {
+  readonly styles: MarkedStyles;
+  readonly link: TextStyle;
+}
+
+/** The elements' styles for a base text style; made once per style. */
+function lookFor(base: FFTextStyle): Look {
+  const size = base.fontSize ?? 14;
+  // The library's own line height is set for 16-point text.
+  const text: TextStyle = { ...toTextStyle(base), lineHeight: Math.round(size * 1.45) };
+  const bold: TextStyle = {
+    ...toTextStyle(TextStyleHelper.override(base, base.fontFamily, undefined, undefined, 700)),
+    lineHeight: text.lineHeight,
+  };
+  const code: TextStyle = {
+    fontFamily: MONOSPACE,
+    fontSize: size - 1,
+    lineHeight: text.lineHeight,
+    color: base.color,
+  };
+  const link: TextStyle = { ...text, color: theme.primary, textDecorationLine: 'underline' };
+  const heading = (grow: number): TextStyle => ({
+    ...bold,
+    fontSize: size + grow,
+    lineHeight: Math.round((size + grow) * 1.3),
+    marginVertical: 4,
+    borderBottomWidth: 0,
+    paddingBottom: 0,
+  });
+  const styles: MarkedStyles = StyleSheet.create({
+    text,
+    em: { ...text, fontStyle: 'italic' },
+    strong: bold,
+    strikethrough: { ...text, textDecorationLine: 'line-through' },
+    link,
+    paragraph: { paddingVertical: 2 },
+    codespan: { ...code, backgroundColor: theme.alternate },
+    code: { backgroundColor: theme.alternate, borderRadius: 8, padding: 8, marginVertical: 4 },
+    codeText: code,
+    blockquote: { borderLeftColor: theme.gray200, borderLeftWidth: 3, paddingLeft: 8 },
+    h1: heading(6),
+    h2: heading(4),
+    h3: heading(2),
+    h4: heading(1),
+    h5: heading(0),
+    h6: heading(0),
+    hr: { borderBottomColor: theme.gray200, borderBottomWidth: 1, marginVertical: 6 },
+    list: { paddingVertical: 2 },
+    li: text,
+    table: { borderColor: theme.gray200, borderWidth: 1, marginVertical: 4 },
+    tableCell: { padding: 4 },
+  });
+  return { styles, link };
+}
+
+const looks = new WeakMap<FFTextStyle, Look>();
+
+export interface MarkdownTextProps {
+  readonly text: string;
+  /** The bubble's text style: every element builds on it. */
+  readonly textStyle: FFTextStyle;
+  readonly maxWidth: number;
+}
+
+export const MarkdownText = memo(function MarkdownText({ text, textStyle, maxWidth }: MarkdownTextProps) {
+  let look = looks.get(textStyle);
+  if (!look) looks.set(textStyle, (look = lookFor(textStyle)));
+  const renderer = useMemo(() => new AnswerRenderer(look.link), [look]);
+  renderer.restartKeys();
+  const elements = useMarkdown(text, { styles: look.styles, renderer });
+  return (
+    <View testID="chat.markdown" style={[styles.body, { maxWidth }]}>
+      {elements}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  body: { flexShrink: 1 },
+});
