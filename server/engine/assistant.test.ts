@@ -47,15 +47,17 @@ function open(change: Partial<LlmSettings> = {}, limits: EngineOptions['assistan
   return engine;
 }
 
-function signIn() {
-  const { idToken, user } = engine.auth.signInAnonymously();
+let callers = 0;
+
+async function signIn() {
+  const { idToken, user } = await engine.auth.signInAnonymously({ address: `caller-${++callers}` });
   const conversation = engine.admin.newId();
   engine.admin.setDoc(`users/${user.uid}`, { uid: user.uid });
   engine.store.commit(`conversations/${conversation}`, { user: { $ref: `users/${user.uid}` } });
   return { uid: user.uid, token: idToken, conversation };
 }
 
-type Asker = ReturnType<typeof signIn>;
+type Asker = Awaited<ReturnType<typeof signIn>>;
 
 function ask(who: Asker, message: string) {
   return engine.handleQuery({
@@ -105,8 +107,8 @@ describe('the request sent to the model', () => {
   it('carries the model, streaming, the system prompt, the history in order within the budget and the question', async () => {
     // 'third' + 'second answer' + 'second question' fill the budget exactly; 'first answer' is over.
     open({ contextChars: 33 });
-    const who = signIn();
-    const other = signIn();
+    const who = await signIn();
+    const other = await signIn();
     const t = Date.UTC(2026, 0, 1);
     storeMessage(who, 'request', 'first question (too old)', t);
     storeMessage(who, 'response', 'first answer', t + 1000);
@@ -136,7 +138,7 @@ describe('the request sent to the model', () => {
     ['without a key', undefined, undefined],
   ])('sends Authorization only when a key is set (%s)', async (_name, apiKey, header) => {
     open({ apiKey });
-    const who = signIn();
+    const who = await signIn();
     await ask(who, 'hi');
     expect(model.requests[0].headers.authorization).toBe(header);
   });
@@ -148,7 +150,7 @@ describe('the request sent to the model', () => {
     ['line breaks', '  line one\n\nline two\r\n\ttabbed  '],
   ])('passes a question intact: %s', async (_name, question) => {
     open();
-    const who = signIn();
+    const who = await signIn();
     expect(await ask(who, question)).toMatchObject({ body: { status: true } });
     const turns = model.requests[0].body.messages!;
     expect(turns[turns.length - 1]).toEqual({ role: 'user', content: question });
@@ -158,7 +160,7 @@ describe('the request sent to the model', () => {
 describe('the answer document', () => {
   it('is created with the first text, grows as more arrives and ends with the whole text', async () => {
     open();
-    const who = signIn();
+    const who = await signIn();
     const pieces = Array.from({ length: 12 }, (_, i) => `word${i} `);
     model.reply = () => streamOf(pieces, 30);
     const seen: string[] = [];
@@ -185,8 +187,8 @@ describe('the answer document', () => {
     const now = Date.UTC(2026, 5, 1, 12);
     engine = new Engine({ scryptCost: 1024, now: () => now, assistant: { llm: llm() } });
     model.reply = () => streamOf(['ok']);
-    const who = signIn();
-    const other = signIn();
+    const who = await signIn();
+    const other = await signIn();
     storeMessage(who, 'request', 'mine, a second ahead of the server', now + 1000);
     storeMessage(who, 'request', 'far future', Date.UTC(2099, 0, 1), other.uid);
     await ask(who, 'mine, a second ahead of the server');
@@ -219,7 +221,7 @@ describe('refusals and faults before the answer begins', () => {
     const unreachable = reply() === 'unreachable';
     open(unreachable ? { baseUrl: 'http://127.0.0.1:9/v1' } : {});
     model.reply = () => reply() as ModelReply;
-    const who = signIn();
+    const who = await signIn();
     const outcome = await ask(who, 'hi');
     expect(outcome).toMatchObject({
       kind: 'reply',
@@ -267,7 +269,7 @@ describe('faults after the answer began', () => {
   it.each(cases)('%s ends cleanly with what was received', async (_name, reply, expected) => {
     open();
     model.reply = () => reply;
-    const who = signIn();
+    const who = await signIn();
     expect(await ask(who, 'hi')).toMatchObject({ body: { status: true } });
     await finalAnswer(who.conversation, expected);
     await new Promise((r) => setTimeout(r, 50));
@@ -282,7 +284,7 @@ describe('faults after the answer began', () => {
         Array.from({ length: 500 }, () => 'abcdefghij'),
         2,
       );
-    const who = signIn();
+    const who = await signIn();
     await ask(who, 'go on forever');
     await finalAnswer(who.conversation, noted('abcdefghij'.repeat(100)));
     await model.requests[0].aborted;
@@ -292,7 +294,7 @@ describe('faults after the answer began', () => {
 describe('order and limits', () => {
   it('answers one question of a conversation at a time, in the order asked', async () => {
     open();
-    const who = signIn();
+    const who = await signIn();
     const release: (() => void)[] = [];
     model.reply = async (_request, index) => {
       if (index === 0) await new Promise<void>((resolve) => release.push(resolve));
@@ -325,7 +327,7 @@ describe('order and limits', () => {
       open_--;
       return streamOf(['done']);
     };
-    const askers = Array.from({ length: 5 }, signIn);
+    const askers = await Promise.all(Array.from({ length: 5 }, signIn));
     const replies = await Promise.all(askers.map((who) => ask(who, 'hi')));
     expect(replies.every((r) => r.kind === 'reply' && r.body.status)).toBe(true);
     expect(most).toBe(2);
@@ -334,7 +336,7 @@ describe('order and limits', () => {
 
   it('stops the request to the model and writes nothing more when the conversation is deleted', async () => {
     open();
-    const who = signIn();
+    const who = await signIn();
     model.reply = () =>
       streamOf(
         Array.from({ length: 100 }, (_, i) => `${i} `),
