@@ -9,14 +9,14 @@ import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
 
 import { launchURL } from '../ff/ff_util';
 import { FFTheme, TextStyleHelper, toTextStyle, type FFTextStyle } from '../ff/ff_theme';
-import { log } from '../ff/log';
+import { log } from '../platform/log';
 
 const theme = FFTheme.of();
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 const LIVE_LINK = /^(https?:\/\/|mailto:)/i;
 
 function openLink(href: string): void {
-  launchURL(href).catch((e: unknown) => log(`Could not open a link: ${String(e)}`));
+  launchURL(href).catch((e: unknown) => log.warn('Could not open a link', e));
 }
 
 /**
