@@ -1,12 +1,14 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-/** SDKs and device modules are reached only through src/platform/. */
+/**
+ * SDKs and device modules are reached only through src/platform/. Matched as package names, so
+ * the app's own modules (`./backend/firebase/...`) are not taken for the SDK.
+ */
 const platformOnly = [
-  'firebase',
-  'firebase/*',
-  '@firebase/*',
-  '@react-native-firebase/*',
+  'firebase(/.*)?',
+  '@firebase/.+',
+  '@react-native-firebase/.+',
   '@react-native-async-storage/async-storage',
   '@react-native-google-signin/google-signin',
   'expo-clipboard',
@@ -17,6 +19,7 @@ const platformOnly = [
   'expo-crypto',
   'expo-constants',
 ];
+const platformOnlyRegex = `^(${platformOnly.join('|')})$`;
 
 module.exports = defineConfig([
   expoConfig,
@@ -44,7 +47,9 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: platformOnly, message: 'Reach outside services through src/platform/.' }] },
+        {
+          patterns: [{ regex: platformOnlyRegex, message: 'Reach outside services through src/platform/.' }],
+        },
       ],
     },
   },

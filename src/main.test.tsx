@@ -7,8 +7,6 @@ import React from 'react';
 
 import { resetFFAppStateForTests } from './app_state';
 import { resetAuthState } from './auth/firebase_auth/auth_state';
-// The app's own start-up module (mocked below), not the SDK.
-// eslint-disable-next-line no-restricted-imports
 import { initFirebase } from './backend/firebase/firebase_config';
 import { resetBarsForTests } from './ff/bars';
 import { containerNavigator, navigationRef, setNavigator } from './ff/navigation';

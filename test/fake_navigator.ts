@@ -1,5 +1,6 @@
 /** A navigator for tests: keeps a stack of pages in memory and records every call. */
-import type { Navigator, PageName, RootStackParamList } from '../src/ff/navigation';
+import type { Navigator } from '../src/ff/navigation';
+import type { PageName, RootStackParamList } from '../src/root/routes';
 
 export interface FakeRoute {
   key: string;

@@ -38,7 +38,7 @@ import { bubbleKindOf, bubbleWidths, MessageBubble, type BubbleWidths } from './
 import { MessageCell } from './message_cell';
 import { sendMessage, type ChatPageHandle } from './send_action';
 import { TextEditingController } from '../ff/text_controller';
-import { useControllerText } from './use_controller_text';
+import { useControllerText } from '../ff/use_controller_text';
 import { useConversationMessages } from './use_messages';
 
 export interface ChatParams {

@@ -2,7 +2,7 @@
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import type { MessagesRecord } from '../backend/schema/messages_record';
 import { FFModel } from '../ff/ff_model';
-import { ListScrollController } from './scroll_controller';
+import { ListScrollController } from '../ff/scroll_controller';
 import { TextEditingController } from '../ff/text_controller';
 
 export class ChatModel extends FFModel {

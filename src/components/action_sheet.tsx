@@ -7,7 +7,7 @@ import { useRebuild } from '../ff/hooks';
 import { FFButtonWidget } from '../ff/ff_widgets';
 import { showModalBottomSheet, useSheetClose } from '../ff/sheets';
 import type { DocumentReference } from '../platform';
-import { useComponentModel } from '../root/use_page';
+import { useComponentModel } from '../ff/use_page';
 import { ActionSheetConfirmWidget } from './action_sheet_confirm';
 import { BottomCard } from './sheet_card';
 import { CANCEL_BUTTON, DESTRUCTIVE_BUTTON } from './sheet_buttons';

@@ -8,7 +8,7 @@ import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import { FFButtonWidget } from '../ff/ff_widgets';
 import { useSheetClose } from '../ff/sheets';
 import { getPlatform, type DocumentReference } from '../platform';
-import { useComponentModel } from '../root/use_page';
+import { useComponentModel } from '../ff/use_page';
 import { BottomCard } from './sheet_card';
 import { CANCEL_BUTTON, DESTRUCTIVE_BUTTON } from './sheet_buttons';
 

@@ -19,7 +19,7 @@ import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import { maybeHandleOverflow } from '../ff/ff_util';
 import { log } from '../platform/log';
 import { clearStackAndShow } from '../ff/navigation';
-import { useComponentModel } from '../root/use_page';
+import { useComponentModel } from '../ff/use_page';
 import { DropdownAccountModel, initialsOf } from './dropdown_account_model';
 import { FloatingCard } from './sheet_card';
 

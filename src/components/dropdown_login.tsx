@@ -11,7 +11,7 @@ import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import { FFButtonWidget } from '../ff/ff_widgets';
 import { LottieView } from '../ff/lottie';
 import { pushPage } from '../ff/navigation';
-import { useComponentModel } from '../root/use_page';
+import { useComponentModel } from '../ff/use_page';
 import { FloatingCard } from './sheet_card';
 
 export class DropdownLoginModel extends FFModel {}

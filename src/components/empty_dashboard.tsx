@@ -6,7 +6,7 @@ import { FFModel } from '../ff/ff_model';
 import { FFText } from '../ff/ff_text';
 import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import { LottieView } from '../ff/lottie';
-import { useComponentModel } from '../root/use_page';
+import { useComponentModel } from '../ff/use_page';
 
 export class EmptyDashboardModel extends FFModel {}
 

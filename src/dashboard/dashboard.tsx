@@ -24,7 +24,7 @@ import { log } from '../platform/log';
 import { pushPage } from '../ff/navigation';
 import { showModalBottomSheet, type SheetOptions } from '../ff/sheets';
 import { elevationStyle } from '../ff/ff_widgets';
-import { usePage } from '../root/use_page';
+import { usePage } from '../ff/use_page';
 import { checkVisitor, isListed, startConversation, userConversations } from './dashboard_actions';
 import { DashboardModel } from './dashboard_model';
 

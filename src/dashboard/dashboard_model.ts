@@ -1,6 +1,6 @@
 import type { ConversationsRecord } from '../backend/schema/conversations_record';
 import { FFModel } from '../ff/ff_model';
-import { UnfocusNode } from '../root/unfocus_node';
+import { UnfocusNode } from '../ff/unfocus_node';
 
 export class DashboardModel extends FFModel {
   readonly unfocusNode = new UnfocusNode();

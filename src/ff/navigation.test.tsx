@@ -5,14 +5,8 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { resetSheetsForTests, SheetHost, showModalBottomSheet } from './sheets';
-import {
-  clearStackAndShow,
-  goBack,
-  navigationRef,
-  pushPage,
-  replacePage,
-  type RootStackParamList,
-} from './navigation';
+import type { RootStackParamList } from '../root/routes';
+import { clearStackAndShow, goBack, navigationRef, pushPage, replacePage } from './navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Page = () => <Text>page</Text>;

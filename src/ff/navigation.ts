@@ -1,5 +1,5 @@
 /**
- * The app's one page stack: its route list, and the three ways a page moves to another —
+ * The app's one page stack (its routes are in src/root/routes.ts), and the three ways a page moves to another —
  * push (back returns), replace the current page, and clear the stack so a page is the only one.
  * Pages call these functions, never the navigator directly, so tests can put a fake in its place.
  */
@@ -10,26 +10,8 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import type { DocumentReference } from '../platform';
 import { log } from '../platform/log';
-
-export type RootStackParamList = {
-  Onboarding: undefined;
-  Dashboard: undefined;
-  Chat: { conversation?: DocumentReference; conversationId?: string };
-  Login: undefined;
-  Register: undefined;
-  ResetPassword: undefined;
-  PostReset: undefined;
-  EmailConfirm: undefined;
-};
-
-export type PageName = keyof RootStackParamList;
-
-/** Parameters optional where the page takes none. */
-export type PageArgs<K extends PageName> = undefined extends RootStackParamList[K]
-  ? [params?: RootStackParamList[K]]
-  : [params: RootStackParamList[K]];
+import type { PageArgs, PageName, RootStackParamList } from '../root/routes';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 

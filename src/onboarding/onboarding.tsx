@@ -10,7 +10,7 @@ import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import { FFButtonWidget } from '../ff/ff_widgets';
 import { log } from '../platform/log';
 import { pushPage } from '../ff/navigation';
-import { usePage } from '../root/use_page';
+import { usePage } from '../ff/use_page';
 import { OnboardingModel } from './onboarding_model';
 
 export { OnboardingModel };

@@ -1,6 +1,6 @@
 import { AnimationInfo, fadeEffect, moveEffect, scaleEffect, visibilityEffect } from '../ff/ff_animations';
 import { FFModel } from '../ff/ff_model';
-import { UnfocusNode } from '../root/unfocus_node';
+import { UnfocusNode } from '../ff/unfocus_node';
 
 /** Hidden until `shownAt`, then fades, rises 20 px and grows from 90 % over 300 ms. */
 function textAppearance(shownAt: number): AnimationInfo {

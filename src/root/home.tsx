@@ -10,7 +10,8 @@ import { FontGate } from '../ff/ff_fonts';
 import { navigationRef } from '../ff/navigation';
 import { SheetHost } from '../ff/sheets';
 import { APP_TITLE } from './app_title';
-import { RootNavigator, type HomePage } from './root_navigator';
+import { RootNavigator } from './root_navigator';
+import type { HomePage } from './routes';
 import { SplashView } from './splash_view';
 
 const documentTitle = { formatter: () => APP_TITLE };

@@ -9,7 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { FFModel } from '../ff/ff_model';
 import { FFText } from '../ff/ff_text';
 import { FFTheme } from '../ff/ff_theme';
-import { usePage } from './use_page';
+import { usePage } from '../ff/use_page';
 
 class PlaceholderModel extends FFModel {}
 

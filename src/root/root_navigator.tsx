@@ -7,14 +7,12 @@ import { PushNotificationsHandler } from '../backend/push_notifications/push_not
 import { ChatWidget } from '../chat/chat';
 import { DashboardWidget } from '../dashboard/dashboard';
 import { EmailConfirmWidget } from '../email_confirm/email_confirm';
-import type { RootStackParamList } from '../ff/navigation';
 import { LoginWidget } from '../login/login';
 import { OnboardingWidget } from '../onboarding/onboarding';
 import { PostResetWidget } from '../post_reset/post_reset';
 import { RegisterWidget } from '../register/register';
 import { ResetPasswordWidget } from '../reset_password/reset_password';
-
-export type HomePage = 'Onboarding' | 'Dashboard';
+import type { HomePage, RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -7,7 +7,8 @@
 import React, { useEffect, useState, type ReactNode } from 'react';
 
 import { log } from '../../platform/log';
-import { pushPageUntilClosed, type PageName, type RootStackParamList } from '../../ff/navigation';
+import { pushPageUntilClosed } from '../../ff/navigation';
+import type { PageName, RootStackParamList } from '../../root/routes';
 import { getPlatform, type RemoteMessage } from '../../platform';
 import { SplashView } from '../../root/splash_view';
 import { documentReferenceIn, getParameter } from './serialization_util';

@@ -4,7 +4,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { FFAppState, resetFFAppStateForTests, useFFAppState } from '../app_state';
-import { FFModel } from '../ff/ff_model';
+import { FFModel } from './ff_model';
 import { installTestPlatform } from '../../test/test_platform';
 import { useComponentModel } from './use_page';
 

@@ -1,7 +1,7 @@
 /** Renders an input from its controller, so an action that clears the controller clears the input. */
 import { useSyncExternalStore } from 'react';
 
-import type { TextEditingController } from '../ff/text_controller';
+import type { TextEditingController } from './text_controller';
 
 const noController = () => () => undefined;
 const noText = () => '';
