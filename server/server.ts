@@ -16,6 +16,7 @@
  * (a model answers instead of the built-in responder), PELLIX_GOOGLE_SIGNIN / PELLIX_APPLE_SIGNIN
  * ("cancel" makes the local identity provider cancel).
  */
+import { QUERY_CORS_HEADERS } from './core/assistant/http';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -75,12 +76,7 @@ const TYPES: Record<string, string> = {
   '.lottie': 'application/zip',
 };
 
-const CORS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'POST, GET, OPTIONS',
-  'access-control-allow-headers': 'Authorization, Content-Type',
-  'access-control-max-age': '600',
-};
+const CORS = QUERY_CORS_HEADERS;
 
 /** Engine options from the environment (see the header). */
 export function engineOptionsFromEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): EngineOptions {

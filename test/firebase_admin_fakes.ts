@@ -13,6 +13,13 @@
 type Data = Record<string, unknown>;
 
 const docs = new Map<string, Data>();
+/** Live document listeners by path. */
+const watchers = new Map<string, Set<(snapshot: DocumentSnapshot) => void>>();
+
+function changed(path: string): void {
+  const snapshot = new DocumentSnapshot(new DocumentReference(path), docs.get(path));
+  watchers.get(path)?.forEach((next) => next(snapshot));
+}
 let clock = Date.UTC(2026, 0, 1);
 let nextId = 0;
 
@@ -96,6 +103,7 @@ export class DocumentReference {
     const stored: Data = {};
     for (const [key, value] of Object.entries(data)) stored[key] = resolve(value, undefined);
     docs.set(this.path, stored);
+    changed(this.path);
   }
   async update(data: Data): Promise<void> {
     const previous = docs.get(this.path);
@@ -103,9 +111,18 @@ export class DocumentReference {
     const next = { ...previous };
     for (const [key, value] of Object.entries(data)) next[key] = resolve(value, previous[key]);
     docs.set(this.path, next);
+    changed(this.path);
   }
   async delete(): Promise<void> {
     docs.delete(this.path);
+    changed(this.path);
+  }
+  onSnapshot(next: (snapshot: DocumentSnapshot) => void, _error?: (e: Error) => void): () => void {
+    const set = watchers.get(this.path) ?? new Set();
+    watchers.set(this.path, set);
+    set.add(next);
+    queueMicrotask(() => set.has(next) && next(new DocumentSnapshot(this, docs.get(this.path))));
+    return () => set.delete(next);
   }
 }
 
@@ -207,6 +224,7 @@ export const admin = {
   /** Clears every document, sent message, token and setting between tests. */
   reset(): void {
     docs.clear();
+    watchers.clear();
     sent.length = 0;
     unregistered.clear();
     idTokens.clear();

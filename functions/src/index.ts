@@ -4,3 +4,4 @@ import { initializeApp } from 'firebase-admin/app';
 initializeApp();
 
 export { addFcmToken } from './add_fcm_token';
+export { query } from './query';

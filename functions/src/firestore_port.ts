@@ -1,0 +1,79 @@
+/** The assistant's backend port over the Firebase Admin SDK: ID tokens, Cloud Firestore, messaging. */
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore, Timestamp } from 'firebase-admin/firestore';
+import type { DocumentReference } from 'firebase-admin/firestore';
+import { answerReadyNotification } from '../../server/core/answer_notification';
+import type { AssistantPort, StoredMessage } from '../../server/core/assistant/port';
+import { sendToUserDevices } from './messaging';
+
+const USER_PATH = /^users\/([^/]+)$/;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function ownerOf(user: unknown): string | undefined {
+  const path = (user as DocumentReference | null)?.path;
+  return typeof path === 'string' ? USER_PATH.exec(path)?.[1] : undefined;
+}
+
+export function createFirestorePort(): AssistantPort {
+  const db = getFirestore();
+  const conversation = (id: string) => db.doc(`conversations/${id}`);
+  const user = (uid: string) => db.doc(`users/${uid}`);
+  return {
+    async verifyIdToken(token) {
+      try {
+        // Revoked sessions (signed out everywhere, password changed) are refused too.
+        const decoded = await getAuth().verifyIdToken(token, true);
+        return { uid: decoded.uid };
+      } catch {
+        return { reason: 'The ID token is invalid or has expired.' };
+      }
+    },
+    async readConversation(id) {
+      const snapshot = await conversation(id).get();
+      return snapshot.exists ? { ownerUid: ownerOf(snapshot.get('user')) } : undefined;
+    },
+    async readMessages(id, uid): Promise<StoredMessage[]> {
+      const snapshot = await db
+        .collection('messages')
+        .where('conversation', '==', conversation(id))
+        .where('user', '==', user(uid))
+        .get();
+      return snapshot.docs.map((doc) => {
+        const time = doc.get('time') as unknown;
+        return {
+          type: text(doc.get('type')),
+          text: text(doc.get('message')),
+          timeMs: time instanceof Timestamp ? time.toMillis() : undefined,
+        };
+      });
+    },
+    async createMessage(id, uid, message, timeMs) {
+      const ref = db.collection('messages').doc();
+      await ref.set({
+        conversation: conversation(id),
+        user: user(uid),
+        type: 'response',
+        message,
+        time: Timestamp.fromMillis(timeMs),
+      });
+      return ref.id;
+    },
+    async updateMessage(messageId, message) {
+      await db.doc(`messages/${messageId}`).update({ message });
+    },
+    watchConversation(id, onDeleted) {
+      return conversation(id).onSnapshot(
+        (snapshot) => {
+          if (!snapshot.exists) onDeleted();
+        },
+        () => undefined,
+      );
+    },
+    async sendToDevices(ready) {
+      await sendToUserDevices(ready.uid, answerReadyNotification(ready.conversationId, ready.text));
+    },
+  };
+}
