@@ -21,6 +21,26 @@ const platformOnly = [
 ];
 const platformOnlyRegex = `^(${platformOnly.join('|')})$`;
 
+const viaPlatform = { regex: platformOnlyRegex, message: 'Reach outside services through src/platform/.' };
+
+/** The app reaches the local backend over its transport; only tests may hold an engine. */
+const noServer = {
+  regex: '^(\\.\\./)+server(/|$)',
+  message: 'The app talks to the local backend through src/platform/local/; only tests import server/.',
+};
+
+/**
+ * The local backend shares the wire with the app through src/protocol/ and takes from the
+ * rest of src/ only the error shape, the store's values and the logger.
+ */
+const onlyProtocol = {
+  regex: '^(\\.\\./)+src/(?!protocol/|platform/(errors|store_types|log)$)',
+  message:
+    'server/ may import from src/ only src/protocol/, platform/errors, platform/store_types and platform/log.',
+};
+
+const tests = ['**/*.test.{ts,tsx}'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -43,15 +63,22 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', ...tests],
+    rules: { 'no-restricted-imports': ['error', { patterns: [viaPlatform, noServer] }] },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: { 'no-restricted-imports': ['error', { patterns: [noServer] }] },
+  },
+  {
+    files: tests.map((t) => `src/${t}`),
     ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [{ regex: platformOnlyRegex, message: 'Reach outside services through src/platform/.' }],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [viaPlatform] }] },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [onlyProtocol] }] },
   },
   {
     files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', 'test/**', '*.config.{js,ts}'],

@@ -19,7 +19,7 @@ import type { Browser, Page } from 'playwright-core';
 import { newPhone } from '../test/browser';
 import { builtInResponder } from '../server/engine/responder';
 import { webSocketUrl } from '../src/platform/local';
-import { decodeData, encodeData, encodeValue } from '../src/platform/local/wire';
+import { decodeData, encodeData, encodeValue } from '../src/protocol/wire';
 import { Timestamp } from '../src/platform/store_types';
 import { arm, enter, fmt, openApp, painted } from './chat';
 import { signedInSocketClient } from '../test/socket_clients';

@@ -4,8 +4,10 @@
  * receive everything by awaiting.
  */
 import { ServiceError } from '../src/platform/errors';
-import { fromWireError, serviceOf, toWireError } from '../src/platform/local/wire';
-import type { WirePush } from '../src/platform/local/wire';
+import { fromWireError, toWireError } from '../src/protocol/messages';
+import type { WirePush } from '../src/protocol/messages';
+import { serviceOf } from '../src/protocol/ops';
+import type { OpArgs, OpName, OpResult } from '../src/protocol/ops';
 import type { LocalTransport } from '../src/platform/local/transport';
 
 /** What the in-process transport needs of an engine (server/engine/engine.ts has it). */
@@ -42,7 +44,7 @@ export function createInProcessTransport(engine: InProcessEngine): InProcessTran
   let session = open();
 
   return {
-    request(op, args) {
+    request<K extends OpName>(op: K, args: OpArgs<K>) {
       return Promise.resolve().then(() => {
         if (closed) {
           throw new ServiceError(serviceOf(op), 'unavailable', 'The local backend connection is closed');
@@ -50,9 +52,11 @@ export function createInProcessTransport(engine: InProcessEngine): InProcessTran
         const fail = (e: unknown): never => {
           throw fromWireError(toWireError(e, serviceOf(op)));
         };
+        // What the engine answers is what the table says `op` answers.
+        const answer = (result: unknown) => copy(result) as OpResult<K>;
         try {
           const result = session.handle(op, copy(args));
-          return result instanceof Promise ? result.then(copy, fail) : copy(result);
+          return result instanceof Promise ? result.then(answer, fail) : answer(result);
         } catch (e) {
           return fail(e);
         }

@@ -4,7 +4,7 @@
  * OpenAI-compatible model does, streamed into the answer's document.
  */
 import { ServiceError } from '../../src/platform/errors';
-import type { WireMap, WireValue } from '../../src/platform/local/wire';
+import type { WireMap, WireValue } from '../../src/protocol/wire';
 import { Timestamp } from '../../src/platform/store_types';
 import { AssistantCore } from '../core/assistant/core';
 import type { AssistantLimits } from '../core/assistant/core';

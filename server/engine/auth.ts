@@ -10,7 +10,7 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import { ServiceError } from '../../src/platform/errors';
-import type { WireSession, WireUser } from '../../src/platform/local/wire';
+import type { WireSession, WireUser } from '../../src/protocol/ops';
 import type { Db } from './database';
 import { Backoff, Quota } from './limits';
 import type { Limits } from './limits';

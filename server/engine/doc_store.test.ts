@@ -1,4 +1,5 @@
-import type { WireMap, WirePush, WireValue } from '../../src/platform/local/wire';
+import type { WirePush } from '../../src/protocol/messages';
+import type { WireMap, WireValue } from '../../src/protocol/wire';
 import { pushText } from '../server';
 import { openDatabase } from './database';
 import { DocStore, storedJson } from './doc_store';

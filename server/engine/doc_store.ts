@@ -5,7 +5,7 @@
  */
 import { ServiceError } from '../../src/platform/errors';
 import { log } from '../../src/platform/log';
-import type { WireMap, WireValue } from '../../src/platform/local/wire';
+import type { WireMap, WireValue } from '../../src/protocol/wire';
 import type { Db } from './database';
 import {
   applyIncrements,

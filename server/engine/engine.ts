@@ -2,13 +2,20 @@
  * The local backend's engine: the document store, access rules, accounts, functions,
  * analytics and the assistant in one object. Tests use it in-process; server.ts puts it
  * behind HTTP and a WebSocket. Clients talk to it through sessions (`connect`), whose
- * requests are validated here, once, whatever the transport.
+ * requests are checked here, once, whatever the transport: against the schemas of the
+ * operations table (src/protocol/ops.ts), then run by their handler (handlers.ts).
  */
 import crypto from 'node:crypto';
+import * as zod from 'zod';
 import { ServiceError } from '../../src/platform/errors';
 import type { DocumentData } from '../../src/platform/store_types';
-import { decodeData, encodeData, serviceOf, toWireError } from '../../src/platform/local/wire';
-import type { WireMap, WirePush, WireValue } from '../../src/platform/local/wire';
+import type { WirePush } from '../../src/protocol/messages';
+import { isOpName, serviceOf } from '../../src/protocol/ops';
+import type { OpName } from '../../src/protocol/ops';
+import { createArgsParser } from '../../src/protocol/schemas';
+import { checkData, checkPath } from '../../src/protocol/validation';
+import { decodeData, encodeData } from '../../src/protocol/wire';
+import type { WireMap } from '../../src/protocol/wire';
 import { Assistant } from './assistant';
 import type { AssistantMode, QueryOutcome, QueryRequest } from './assistant';
 import type { AssistantLimits } from '../core/assistant/core';
@@ -17,14 +24,13 @@ import { AuthEngine } from './auth';
 import { openDatabase, loadSigningKey } from './database';
 import type { Db } from './database';
 import { DocStore } from './doc_store';
-import type { Listening, QuerySpec } from './doc_store';
-import { callFunction } from './functions';
+import type { Listening } from './doc_store';
+import { HANDLERS } from './handlers';
+import type { Caller, Handlers, SessionContext } from './handlers';
 import { DEFAULT_LIMITS, Quota } from './limits';
 import type { Limits } from './limits';
 import { builtInResponder } from './responder';
 import type { Responder } from './responder';
-import { checkRead, checkQuery, checkWrite } from './rules';
-import { checkData, checkPath, checkValue } from './values';
 
 export interface EngineOptions {
   /** Folder of the SQLite database and the signing key; null or absent keeps everything in memory. */
@@ -75,12 +81,6 @@ const MAX_EVENT_NAME = 40;
 const MAX_EVENT_PARAMETERS = 25;
 const MAX_EVENT_TEXT = 100;
 
-/** The client a request comes from: its address (for the limits) and its session. */
-interface Caller {
-  readonly address: string;
-  readonly session: string;
-}
-
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 export function generateId(): string {
@@ -89,8 +89,11 @@ export function generateId(): string {
   return id;
 }
 
-function invalid(message: string): ServiceError {
-  return new ServiceError('store', 'invalid-argument', message);
+const parseArgs = createArgsParser(zod);
+
+function run<K extends OpName>(op: K, args: object, context: SessionContext) {
+  const handler: Handlers[K] = HANDLERS[op];
+  return handler(parseArgs(op, args), context);
 }
 
 export class Engine {
@@ -150,13 +153,29 @@ export class Engine {
     if (this.closed) throw new ServiceError('store', 'unavailable', 'The local backend has stopped');
     const subs = new Map<string, Listening>();
     const caller: Caller = { address: client.address ?? 'in-process', session: `s${this.nextSessionId++}` };
+    const context: SessionContext = {
+      auth: this.auth,
+      store: this.store,
+      now: this.now,
+      docOf: this.docOf,
+      caller,
+      listenersPerConnection: this.limits.listenersPerConnection,
+      logEvent: (name, parameters, uid) => this.logEventFrom(caller, name, parameters, uid),
+      subs,
+      sink,
+    };
     const session: EngineSession = {
       handle: (op, args) => {
-        if (typeof op !== 'string') throw invalid('A request needs an operation name');
+        if (typeof op !== 'string') {
+          throw new ServiceError('store', 'invalid-argument', 'A request needs an operation name');
+        }
         if (typeof args !== 'object' || args === null || Array.isArray(args)) {
           throw new ServiceError(serviceOf(op), 'invalid-argument', 'Request arguments must be an object');
         }
-        return this.dispatch(op, args as Record<string, unknown>, subs, sink, caller);
+        if (!isOpName(op)) {
+          throw new ServiceError('store', 'invalid-argument', `Unknown operation "${op.slice(0, 100)}"`);
+        }
+        return run(op, args, context);
       },
       close: () => {
         subs.forEach((s) => s.cancel());
@@ -171,6 +190,24 @@ export class Engine {
   /** The assistant endpoint, for the HTTP server and for in-process fetch. */
   handleQuery(request: QueryRequest): Promise<QueryOutcome> {
     return this.assistant.handle(request);
+  }
+
+  /** An event from a client: refused past the connection's per-minute limit, else stored. */
+  private async logEventFrom(
+    caller: Caller,
+    name: unknown,
+    parameters: unknown,
+    uid: string | null,
+  ): Promise<null> {
+    if (!(await this.eventsBySession.take(caller.session))) {
+      throw new ServiceError(
+        'analytics',
+        'resource-exhausted',
+        `Too many events: a connection may log up to ${this.limits.eventsPerConnectionPerMinute} a minute.`,
+      );
+    }
+    this.logEvent(name, parameters, uid);
+    return null;
   }
 
   /** Stores one event, within the hosted service's limits on names, parameters and texts. */
@@ -222,160 +259,6 @@ export class Engine {
     this.db.close();
   }
 
-  // ------------------------------------------------------------ requests
-
-  private dispatch(
-    op: string,
-    args: Record<string, unknown>,
-    subs: Map<string, Listening>,
-    sink: (push: WirePush) => void,
-    caller: Caller,
-  ): unknown {
-    const a = args;
-    const auth = this.auth;
-    switch (op) {
-      case 'store.get': {
-        const path = checkPath(a.path, 'document').join('/');
-        const uid = auth.optionalUid(a.token, 'store');
-        const doc = this.store.get(path);
-        checkRead(uid, path, doc?.data);
-        return doc ? { exists: true, data: doc.data } : { exists: false };
-      }
-      case 'store.set': {
-        const path = checkPath(a.path, 'document').join('/');
-        const uid = auth.optionalUid(a.token, 'store');
-        const next = this.store.prepareSet(path, checkData(a.data, true));
-        checkWrite(uid, path, this.store.get(path)?.data, next, this.docOf);
-        this.store.commit(path, next);
-        return null;
-      }
-      case 'store.update': {
-        const path = checkPath(a.path, 'document').join('/');
-        const uid = auth.optionalUid(a.token, 'store');
-        const data = checkData(a.data, true, true);
-        const existing = this.store.get(path);
-        if (uid === null) checkWrite(uid, path, existing?.data, null, this.docOf);
-        const next = this.store.prepareUpdate(path, data);
-        checkWrite(uid, path, existing?.data, next, this.docOf);
-        this.store.commit(path, next);
-        return null;
-      }
-      case 'store.delete': {
-        const path = checkPath(a.path, 'document').join('/');
-        const uid = auth.optionalUid(a.token, 'store');
-        checkWrite(uid, path, this.store.get(path)?.data, null, this.docOf);
-        this.store.commit(path, null);
-        return null;
-      }
-      case 'store.listenDoc': {
-        const sub = this.checkSub(a.sub, subs);
-        const path = checkPath(a.path, 'document').join('/');
-        const uid = auth.optionalUid(a.token, 'store');
-        checkRead(uid, path, this.store.get(path)?.data);
-        let listening: Listening | undefined;
-        let stopped = false;
-        listening = this.store.listenDoc(path, (doc) => {
-          if (stopped) return;
-          try {
-            checkRead(uid, path, doc?.data);
-          } catch (e) {
-            // Access lost (the document now belongs to someone else): end the listener.
-            stopped = true;
-            sink({ push: 'error', sub, error: toWireError(e, 'store') });
-            listening?.cancel();
-            subs.delete(sub);
-            return;
-          }
-          sink(
-            doc ? { push: 'doc', sub, exists: true, data: doc.data } : { push: 'doc', sub, exists: false },
-          );
-        });
-        if (!stopped) subs.set(sub, listening);
-        return null;
-      }
-      case 'store.listenQuery': {
-        const sub = this.checkSub(a.sub, subs);
-        const spec = parseQuery(a);
-        checkQuery(auth.optionalUid(a.token, 'store'), spec);
-        subs.set(
-          sub,
-          this.store.listenQuery(spec, (docs) =>
-            sink({ push: 'query', sub, docs: docs.map((d) => ({ path: d.path, data: d.data })) }),
-          ),
-        );
-        return null;
-      }
-      case 'store.unlisten': {
-        if (typeof a.sub !== 'string') throw invalid('"sub" must be a text');
-        subs.get(a.sub)?.cancel();
-        subs.delete(a.sub);
-        return null;
-      }
-      case 'auth.signUp':
-        return auth.signUp(a.email, a.password, caller);
-      case 'auth.signIn':
-        return auth.signIn(a.email, a.password, caller);
-      case 'auth.signInAnonymously':
-        return auth.signInAnonymously(caller);
-      case 'auth.signInWithCredential':
-        return auth.signInWithCredential(a);
-      case 'auth.refresh':
-        return auth.refresh(a.refreshToken);
-      case 'auth.lookup':
-        return auth.lookup(a.token);
-      case 'auth.signOut':
-        auth.signOut(a.refreshToken);
-        return null;
-      case 'auth.sendPasswordReset':
-        return auth.sendPasswordReset(a.email, caller).then(() => null);
-      case 'auth.sendVerification':
-        return auth.sendVerification(a.token, caller).then(() => null);
-      case 'idp.google.signIn':
-        return auth.googleSignIn();
-      case 'idp.apple.signIn':
-        return auth.appleSignIn(a.nonce);
-      case 'functions.call':
-        return callFunction(
-          { store: this.store, now: this.now },
-          a.name,
-          a.data,
-          auth.optionalUid(a.token, 'functions'),
-        );
-      case 'analytics.log': {
-        const uid = auth.optionalUid(a.token, 'analytics');
-        return this.eventsBySession.take(caller.session).then((allowed) => {
-          if (!allowed) {
-            throw new ServiceError(
-              'analytics',
-              'resource-exhausted',
-              `Too many events: a connection may log up to ${this.limits.eventsPerConnectionPerMinute} a minute.`,
-            );
-          }
-          this.logEvent(a.name, a.parameters, uid);
-          return null;
-        });
-      }
-      default:
-        throw new ServiceError(serviceOf(op), 'invalid-argument', `Unknown operation "${op.slice(0, 100)}"`);
-    }
-  }
-
-  private checkSub(sub: unknown, subs: Map<string, Listening>): string {
-    if (typeof sub !== 'string' || sub.length === 0 || sub.length > 100) {
-      throw invalid('"sub" must be a non-empty text');
-    }
-    if (subs.has(sub)) throw invalid(`Subscription "${sub}" is already open`);
-    const max = this.limits.listenersPerConnection;
-    if (subs.size >= max) {
-      throw new ServiceError(
-        'store',
-        'resource-exhausted',
-        `A connection may keep at most ${max} live documents and queries open; stop one before opening another.`,
-      );
-    }
-    return sub;
-  }
-
   // ------------------------------------------------------------ trusted access
 
   private createAdmin() {
@@ -404,31 +287,4 @@ export class Engine {
       newId: generateId,
     };
   }
-}
-
-function parseQuery(a: Record<string, unknown>): QuerySpec {
-  const collection = checkPath(a.collection, 'collection').join('/');
-  const filters = a.filters ?? [];
-  const orders = a.orders ?? [];
-  if (!Array.isArray(filters) || filters.length > 10) throw invalid('"filters" must be a list of up to 10');
-  if (!Array.isArray(orders) || orders.length > 5) throw invalid('"orders" must be a list of up to 5');
-  const field = (f: unknown) => {
-    if (typeof f !== 'string' || f.length === 0 || f.length > 1500) throw invalid('Invalid field name');
-    return f;
-  };
-  return {
-    collection,
-    filters: filters.map((f: Record<string, unknown>) => {
-      if (typeof f !== 'object' || f === null) throw invalid('Invalid filter');
-      if (f.op !== '==') throw invalid(`Unsupported filter operator "${String(f.op)}"`);
-      checkValue(f.value, false);
-      return { field: field(f.field), value: f.value as WireValue };
-    }),
-    orders: orders.map((o: Record<string, unknown>) => {
-      if (typeof o !== 'object' || o === null) throw invalid('Invalid order');
-      if (o.direction !== 'asc' && o.direction !== 'desc')
-        throw invalid('Order direction must be asc or desc');
-      return { field: field(o.field), direction: o.direction };
-    }),
-  };
 }

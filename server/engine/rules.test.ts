@@ -1,4 +1,4 @@
-import type { WirePush } from '../../src/platform/local/wire';
+import type { WirePush } from '../../src/protocol/messages';
 import { Engine } from './engine';
 
 /**

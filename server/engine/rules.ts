@@ -6,7 +6,7 @@
  * The engine's own writers (the assistant, functions, test seeding) do not pass here.
  */
 import { ServiceError } from '../../src/platform/errors';
-import type { WireMap } from '../../src/platform/local/wire';
+import type { WireMap } from '../../src/protocol/wire';
 import type { QuerySpec } from './doc_store';
 import { getField, isRefTo, refPath } from './values';
 

@@ -1,38 +1,17 @@
 /**
- * Checks, compares and transforms wire values (see src/platform/local/wire.ts) on the
- * engine's side. Everything a client sends passes `checkData` before it touches the store.
+ * Wire values (src/protocol/wire.ts) on the engine's side: the size limit, the index keys of
+ * live queries, and the protocol's comparisons and transforms the store uses. What a client
+ * may send is checked before it gets here (src/protocol/validation.ts).
  */
 import { ServiceError } from '../../src/platform/errors';
-import { tagOf } from '../../src/platform/local/wire';
-import type { WireMap, WireValue } from '../../src/platform/local/wire';
-import { mapEntries, numberOf, setField as setFieldIn } from '../../src/platform/local/wire_values';
+import { tagOf } from '../../src/protocol/wire';
+import type { WireMap, WireValue } from '../../src/protocol/wire';
+import { mapEntries, numberOf, setField as setFieldIn } from '../../src/protocol/wire_values';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 function invalid(message: string): ServiceError {
   return new ServiceError('store', 'invalid-argument', message);
-}
-
-const SEGMENT = /^[^/]+$/;
-/** Names like "__proto__" are reserved, in paths and in field names alike. */
-const RESERVED = /^__.*__$/;
-
-function checkFieldName(name: string): void {
-  if (name.length === 0) throw invalid('Field names must not be empty');
-  if (RESERVED.test(name)) throw invalid(`Field name "${name.slice(0, 100)}" is reserved`);
-}
-
-/** Splits a path, refusing empty segments, "." and "..", reserved names and the wrong parity. */
-export function checkPath(path: unknown, kind: 'document' | 'collection'): string[] {
-  if (typeof path !== 'string' || path.length === 0 || path.length > 1500) {
-    throw invalid(`Invalid ${kind} path`);
-  }
-  const segments = path.split('/');
-  const bad = segments.some((s) => !SEGMENT.test(s) || s === '.' || s === '..' || RESERVED.test(s));
-  if (bad || segments.length % 2 !== (kind === 'document' ? 0 : 1)) {
-    throw invalid(`Invalid ${kind} path "${path.slice(0, 200)}"`);
-  }
-  return segments;
 }
 
 export function parentOf(docPath: string): string {
@@ -41,84 +20,6 @@ export function parentOf(docPath: string): string {
 
 function isPlainObject(v: unknown): v is Record<string, WireValue> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** Validates one value (and the names of the maps inside it); `increments` says whether {"$inc"} may appear here. */
-export function checkValue(v: unknown, increments: boolean, depth = 0): void {
-  if (depth > 20) throw invalid('Document nests maps and lists too deeply');
-  if (v === null || typeof v === 'string' || typeof v === 'boolean') return;
-  if (typeof v === 'number') {
-    if (!Number.isFinite(v)) throw invalid('Unsupported field value: a non-finite plain number');
-    return;
-  }
-  if (Array.isArray(v)) {
-    v.forEach((e) => checkValue(e, false, depth + 1));
-    return;
-  }
-  if (!isPlainObject(v)) throw invalid(`Unsupported field value: ${typeof v}`);
-  const tag = tagOf(v);
-  if (tag === undefined) {
-    for (const [k, e] of Object.entries(v)) {
-      if (k.startsWith('$')) throw invalid(`Unsupported field value type "${k}"`);
-      checkFieldName(k);
-      checkValue(e, increments, depth + 1);
-    }
-    return;
-  }
-  const body = v[tag];
-  const pair = (ok: (a: number, b: number) => boolean) =>
-    Array.isArray(body) &&
-    body.length === 2 &&
-    typeof body[0] === 'number' &&
-    typeof body[1] === 'number' &&
-    ok(body[0], body[1]);
-  switch (tag) {
-    case '$ts':
-      if (!pair((s, ns) => Number.isSafeInteger(s) && Number.isInteger(ns) && ns >= 0 && ns < 1e9)) {
-        throw invalid('Invalid timestamp value');
-      }
-      return;
-    case '$geo':
-      if (!pair((lat, lng) => lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180)) {
-        throw invalid('Invalid point value: latitude must be in [-90, 90], longitude in [-180, 180]');
-      }
-      return;
-    case '$ref':
-      checkPath(body, 'document');
-      return;
-    case '$dbl':
-      if (!(typeof body === 'number' || body === 'NaN' || body === 'Infinity' || body === '-Infinity')) {
-        throw invalid('Invalid double value');
-      }
-      return;
-    case '$inc':
-      if (!increments) throw invalid('increment() is only allowed in a document write');
-      if (typeof body !== 'number' || !Number.isFinite(body)) throw invalid('Invalid increment value');
-      return;
-    case '$map':
-      if (!isPlainObject(body)) throw invalid('Invalid map value');
-      for (const [k, e] of Object.entries(body)) {
-        checkFieldName(k);
-        checkValue(e, increments, depth + 1);
-      }
-      return;
-    default:
-      throw invalid(`Unsupported field value type "${tag}"`);
-  }
-}
-
-/**
- * Validates a document's data. For an update (`fieldPaths`), its keys are dotted field paths
- * and each segment is checked as a name.
- */
-export function checkData(data: unknown, increments: boolean, fieldPaths = false): WireMap {
-  if (!isPlainObject(data)) throw invalid('Document data must be an object');
-  for (const [k, v] of Object.entries(data)) {
-    if (fieldPaths) k.split('.').forEach(checkFieldName);
-    else checkFieldName(k);
-    checkValue(v, increments);
-  }
-  return data;
 }
 
 export function checkSize(json: string): void {
@@ -131,7 +32,7 @@ export function checkSize(json: string): void {
 
 // ---------------------------------------------------------------- reading values
 
-export { compareValues, getField, mapEntries, valuesEqual } from '../../src/platform/local/wire_values';
+export { compareValues, getField, mapEntries, valuesEqual } from '../../src/protocol/wire_values';
 
 export function isRefTo(v: WireValue | undefined, path: string): boolean {
   return refPath(v) === path;
@@ -162,7 +63,7 @@ export function valueKey(v: WireValue): string {
 
 // ---------------------------------------------------------------- writing values
 
-export { applyIncrements } from '../../src/platform/local/wire_values';
+export { applyIncrements } from '../../src/protocol/wire_values';
 
 /** Sets `value` at a dotted field path inside a copy of `data`, creating maps on the way. */
 export function setField(data: WireMap, field: string, value: WireValue): WireMap {

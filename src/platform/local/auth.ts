@@ -7,7 +7,7 @@ import { log } from '../log';
 import { ServiceError, isServiceError } from '../errors';
 import type { AuthService, AuthUser, PreferenceStore, Unsubscribe, UserCredential } from '../ports';
 import type { LocalTransport } from './transport';
-import type { WireSession, WireUser } from './wire';
+import type { OpArgs, WireSession, WireUser } from '../../protocol/ops';
 
 /** Preference key of the saved session (not an "ff_" key: those belong to the app state). */
 export const SESSION_KEY = 'pellix.local.session';
@@ -21,6 +21,7 @@ function isFresh(session: WireSession): boolean {
 const RESTORE_TIMEOUT_MS = 3000;
 
 type Listener = (user: AuthUser | null) => void;
+type SignInOp = 'auth.signIn' | 'auth.signUp' | 'auth.signInAnonymously' | 'auth.signInWithCredential';
 
 /** The backend refused the session itself (not a lost connection or a timeout). */
 function sessionRefused(e: unknown): boolean {
@@ -116,9 +117,7 @@ export class LocalAuth implements AuthService {
   }
 
   async reload(user: AuthUser): Promise<void> {
-    const fresh = (await this.transport.request('auth.lookup', {
-      token: await this.tokenOf(user.uid, false),
-    })) as WireUser;
+    const fresh = await this.transport.request('auth.lookup', { token: await this.tokenOf(user.uid, false) });
     if (this.session && this.session.user.uid === fresh.uid) {
       this.adopt({ ...this.session, user: fresh });
       await this.save();
@@ -151,8 +150,8 @@ export class LocalAuth implements AuthService {
     return () => set.delete(next);
   }
 
-  private async signIn(op: string, args: Record<string, unknown>): Promise<UserCredential> {
-    const session = (await this.transport.request(op, args)) as WireSession;
+  private async signIn<K extends SignInOp>(op: K, args: OpArgs<K>): Promise<UserCredential> {
+    const session = await this.transport.request(op, args);
     this.adopt(session);
     await this.save();
     this.notify();
@@ -180,11 +179,11 @@ export class LocalAuth implements AuthService {
   private refresh(session: WireSession, timeoutMs?: number): Promise<WireSession | null> {
     this.refreshing ??= (async () => {
       try {
-        const fresh = (await this.transport.request(
+        const fresh = await this.transport.request(
           'auth.refresh',
           { refreshToken: session.refreshToken },
           timeoutMs === undefined ? undefined : { timeoutMs },
-        )) as WireSession;
+        );
         if (this.session?.refreshToken !== session.refreshToken) return null;
         this.adopt(fresh);
         await this.save();

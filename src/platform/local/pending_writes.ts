@@ -12,9 +12,15 @@
  * refuses an update of a missing one); an update of a document no listener knows shows nothing
  * until the server pushes it.
  */
-import type { WireDoc, WireMap, WireValue } from './wire';
-import { applyIncrements, insertOrdered, mapEntries, matchesQuery, setField } from './wire_values';
-import type { QueryShape } from './wire_values';
+import type { WireDoc, WireMap, WireValue } from '../../protocol/wire';
+import {
+  applyIncrements,
+  insertOrdered,
+  mapEntries,
+  matchesQuery,
+  setField,
+} from '../../protocol/wire_values';
+import type { QueryShape } from '../../protocol/wire_values';
 
 /** What the adapter knows of a document: its data, null when known to be missing, undefined when unknown. */
 export type KnownDoc = WireMap | null | undefined;

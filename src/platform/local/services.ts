@@ -8,12 +8,11 @@ import type { LocalTransport } from './transport';
 export function createLocalFunctions(transport: LocalTransport, token: TokenSource): CloudFunctions {
   return {
     async call(name, data, options) {
-      const result = (await transport.request(
+      return transport.request(
         'functions.call',
         { name, data: data ?? null, token: await token() },
         { timeoutMs: options?.timeoutMs },
-      )) as unknown;
-      return result;
+      );
     },
   };
 }
@@ -51,8 +50,7 @@ export function createLocalGoogle(transport: LocalTransport): GoogleSignInClient
       tokens = null;
     },
     async signIn() {
-      const r = (await transport.request('idp.google.signIn', {})) as
-        { cancelled: true } | { idToken: string; accessToken: string };
+      const r = await transport.request('idp.google.signIn', {});
       if ('cancelled' in r) {
         tokens = null;
         return { type: 'cancelled' };
@@ -70,10 +68,7 @@ export function createLocalGoogle(transport: LocalTransport): GoogleSignInClient
 export function createLocalApple(transport: LocalTransport): AppleSignInClient {
   return {
     async signIn(request) {
-      const r = (await transport.request('idp.apple.signIn', {
-        nonce: request.nonce,
-        scopes: request.scopes,
-      })) as { cancelled: true } | { identityToken: string };
+      const r = await transport.request('idp.apple.signIn', { nonce: request.nonce, scopes: request.scopes });
       if ('cancelled' in r) {
         throw new ServiceError(
           'apple',

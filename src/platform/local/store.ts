@@ -11,10 +11,12 @@ import { parentOf, PendingWrites } from './pending_writes';
 import type { KnownDoc, WriteKind } from './pending_writes';
 import { autoId } from './random';
 import type { LocalTransport } from './transport';
-import { decodeData, encodeData, encodeValue, fromWireError } from './wire';
-import type { WireDoc, WireMap, WirePush } from './wire';
-import { sameDocs, sameValue } from './wire_values';
-import type { QueryShape } from './wire_values';
+import { fromWireError } from '../../protocol/messages';
+import type { WirePush } from '../../protocol/messages';
+import { decodeData, encodeData, encodeValue } from '../../protocol/wire';
+import type { WireDoc, WireMap } from '../../protocol/wire';
+import { sameDocs, sameValue } from '../../protocol/wire_values';
+import type { QueryShape } from '../../protocol/wire_values';
 
 /**
  * Gives the ID token to send with a request, or null when nobody is signed in: at once when it
@@ -23,8 +25,8 @@ import type { QueryShape } from './wire_values';
 export type TokenSource = () => string | null | Promise<string | null>;
 
 interface ListenerBase {
-  readonly op: 'store.listenDoc' | 'store.listenQuery';
-  readonly args: Record<string, unknown>;
+  /** Opens the listener on the server under `sub`. */
+  readonly request: (sub: string, token: string | null) => Promise<null>;
   readonly fail: (error: ServiceError) => void;
   /** The subscription id, given when the listener is registered. */
   sub?: string;
@@ -147,7 +149,7 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
   const open = async (sub: string, listener: Listener) => {
     listener.current = false;
     try {
-      await transport.request(listener.op, { ...listener.args, sub, token: await token() });
+      await listener.request(sub, await token());
     } catch (e) {
       // A connection lost mid-request: the listener is opened again once it is back.
       if (listeners.get(sub) !== listener || (e as ServiceError).code === 'unavailable') return;
@@ -177,13 +179,18 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
     };
   };
 
-  const write = async (op: string, kind: WriteKind, ref: DocumentReference, data?: WireMap) => {
+  const send = (kind: WriteKind, path: string, data: WireMap | undefined, t: string | null) =>
+    kind === 'delete' || data === undefined
+      ? transport.request('store.delete', { path, token: t })
+      : transport.request(kind === 'set' ? 'store.set' : 'store.update', { path, data, token: t });
+
+  const write = async (kind: WriteKind, ref: DocumentReference, data?: WireMap) => {
     const key = pending.add(kind, ref.path, data);
-    let reply: Promise<unknown>;
+    let reply: Promise<null>;
     try {
       const now = token();
       const t = typeof now === 'string' || now === null ? now : await now;
-      reply = transport.request(op, { path: ref.path, ...(data && { data }), token: t });
+      reply = send(kind, ref.path, data, t);
       // Shown once the write is on its way, so drawing it does not hold the write back.
       refreshSoon(ref.path);
       await reply;
@@ -206,26 +213,22 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
     doc: (collection, id) => new DocumentReference(`${collection.path}/${id ?? autoId()}`),
     query: (collection) => new Query(collection),
     async setDoc(ref, data) {
-      await write('store.set', 'set', ref, encodeData(data, true));
+      await write('set', ref, encodeData(data, true));
     },
     async updateDoc(ref, data) {
-      await write('store.update', 'update', ref, encodeData(data, true));
+      await write('update', ref, encodeData(data, true));
     },
     async deleteDoc(ref) {
-      await write('store.delete', 'delete', ref);
+      await write('delete', ref);
     },
     async getDoc(ref) {
-      const r = (await transport.request('store.get', { path: ref.path, token: await token() })) as {
-        exists: boolean;
-        data?: WireMap;
-      };
-      return snapshotOf(ref.path, r.exists, r.data);
+      const r = await transport.request('store.get', { path: ref.path, token: await token() });
+      return snapshotOf(ref.path, r.exists, r.exists ? r.data : undefined);
     },
     onDocSnapshot(ref, onNext, onError) {
       return listen({
         kind: 'doc',
-        op: 'store.listenDoc',
-        args: { path: ref.path },
+        request: (sub, t) => transport.request('store.listenDoc', { sub, path: ref.path, token: t }),
         path: ref.path,
         emit: (data) => onNext(snapshotOf(ref.path, data !== null, data ?? undefined)),
         fail: failWith(onError, `document ${ref.path}`),
@@ -248,14 +251,21 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
         filters: query.filters.map((f) => ({ field: f.field, value: encodeValue(f.value, false) })),
         orders: query.orders.map((o) => ({ field: o.field, direction: o.direction })),
       };
+      const filters = query.filters.map((f, i) => ({
+        field: f.field,
+        op: f.op,
+        value: shape.filters[i].value,
+      }));
       return listen({
         kind: 'query',
-        op: 'store.listenQuery',
-        args: {
-          collection: shape.collection,
-          filters: query.filters.map((f, i) => ({ field: f.field, op: f.op, value: shape.filters[i].value })),
-          orders: shape.orders,
-        },
+        request: (sub, t) =>
+          transport.request('store.listenQuery', {
+            sub,
+            collection: shape.collection,
+            filters,
+            orders: [...shape.orders],
+            token: t,
+          }),
         shape,
         emit: (docs) => onNext({ docs: docs.map(snapshotFor) }),
         fail: failWith(onError, `query of ${query.collection.path}`),

@@ -4,7 +4,8 @@
  * in-process one (test/in_process_transport.ts).
  */
 import type { Unsubscribe } from '../ports';
-import type { WirePush } from './wire';
+import type { WirePush } from '../../protocol/messages';
+import type { OpArgs, OpName, OpResult } from '../../protocol/ops';
 
 export interface RequestOptions {
   /** Fail with "deadline-exceeded" when no reply came within this time (network transports only). */
@@ -13,7 +14,7 @@ export interface RequestOptions {
 
 export interface LocalTransport {
   /** Sends one request; resolves with its result or rejects with a ServiceError. */
-  request(op: string, args: Record<string, unknown>, options?: RequestOptions): Promise<unknown>;
+  request<K extends OpName>(op: K, args: OpArgs<K>, options?: RequestOptions): Promise<OpResult<K>>;
   onPush(listener: (push: WirePush) => void): Unsubscribe;
   /** Runs after a lost connection is back, so live listeners can be opened again. */
   onReconnect(listener: () => void): Unsubscribe;

@@ -1,14 +1,16 @@
 /**
  * The WebSocket transport to the local server. A dropped connection is opened again with
  * backoff; live listeners are then re-opened by their owners (onReconnect). A request
- * sent before the drop is retried when it is a read, and failed with "unavailable" when
- * it may have changed something (repeating it could apply it twice). Requests made while
+ * sent before the drop is sent again when the operations table marks it safe to repeat,
+ * and failed with "unavailable" otherwise (repeating it could apply it twice). Requests made while
  * disconnected wait for the connection.
  */
 import { ServiceError } from '../errors';
 import type { LocalTransport, RequestOptions } from './transport';
-import { fromWireError, serviceOf } from './wire';
-import type { WireMessage, WirePush } from './wire';
+import { fromWireError } from '../../protocol/messages';
+import type { WireMessage, WirePush } from '../../protocol/messages';
+import { mayRetry, serviceOf } from '../../protocol/ops';
+import type { OpArgs, OpName, OpResult } from '../../protocol/ops';
 
 /** The part of the WebSocket API used here (the browser's, React Native's, or the ws package's). */
 export interface WebSocketLike {
@@ -31,7 +33,6 @@ export interface WebSocketTransportOptions {
 }
 
 const OPEN = 1;
-const RETRIED = new Set(['store.get', 'auth.lookup', 'idp.google.signIn', 'idp.apple.signIn']);
 
 interface Pending {
   readonly op: string;
@@ -108,7 +109,7 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       socket = null;
       for (const [id, p] of pending) {
         if (!p.sent) continue;
-        if (RETRIED.has(p.op)) {
+        if (mayRetry(p.op)) {
           p.sent = false;
         } else {
           pending.delete(id);
@@ -134,13 +135,20 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
     get connected() {
       return socket !== null && socket.readyState === OPEN;
     },
-    request(op, args, requestOptions?: RequestOptions) {
+    request<K extends OpName>(op: K, args: OpArgs<K>, requestOptions?: RequestOptions) {
       if (closed) {
         return Promise.reject(new ServiceError(serviceOf(op), 'unavailable', 'The transport is closed.'));
       }
       const id = ++nextId;
-      return new Promise((resolve, reject) => {
-        const p: Pending = { op, text: JSON.stringify({ id, op, args }), resolve, reject, sent: false };
+      // The reply's result is what the table says `op` answers.
+      return new Promise<OpResult<K>>((resolve, reject) => {
+        const p: Pending = {
+          op,
+          text: JSON.stringify({ id, op, args }),
+          resolve: resolve as (v: unknown) => void,
+          reject,
+          sent: false,
+        };
         if (requestOptions?.timeoutMs) {
           p.timer = setTimeout(() => {
             pending.delete(id);

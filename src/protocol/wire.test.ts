@@ -1,4 +1,4 @@
-import { DocumentReference, GeoPoint, increment, IncrementValue, Timestamp } from '../store_types';
+import { DocumentReference, GeoPoint, increment, IncrementValue, Timestamp } from '../platform/store_types';
 import { decodeData, encodeData, tagOf } from './wire';
 import type { WireMap } from './wire';
 

@@ -1,7 +1,7 @@
 /**
  * The local backend's wire format: tagged JSON that keeps every store value type.
  * Shared by the app's local adapter and the server's engine, so it imports nothing
- * but the seam's value types.
+ * but the seam's value types and error shape.
  *
  *   text, boolean, null      as themselves
  *   integer                  a JSON number holding a safe integer
@@ -14,14 +14,18 @@
  *   map                      a JSON object, or {"$map": {...}} when a key starts with "$"
  *   list                     a JSON array
  */
-import { ServiceError } from '../errors';
-import type { ServiceName } from '../errors';
-import type { UserProfile } from '../ports';
-import { DocumentReference, GeoPoint, IncrementValue, Timestamp } from '../store_types';
-import type { DocumentData } from '../store_types';
+import { ServiceError } from '../platform/errors';
+import { DocumentReference, GeoPoint, IncrementValue, Timestamp } from '../platform/store_types';
+import type { DocumentData } from '../platform/store_types';
 
 export type WireValue = null | string | number | boolean | WireValue[] | { [key: string]: WireValue };
 export type WireMap = { [key: string]: WireValue };
+
+/** One document of a result set. */
+export interface WireDoc {
+  readonly path: string;
+  readonly data: WireMap;
+}
 
 function unsupported(what: string): ServiceError {
   return new ServiceError('store', 'invalid-argument', `Unsupported field value: ${what}`);
@@ -144,75 +148,4 @@ export function decodeData(map: WireMap): DocumentData {
     }
   }
   return out;
-}
-
-// ---------------------------------------------------------------- protocol
-
-/** One request from a client; `id` pairs it with its reply. */
-export interface WireRequest {
-  readonly id: number;
-  readonly op: string;
-  readonly args: Record<string, unknown>;
-}
-
-export interface WireError {
-  readonly service: ServiceName;
-  readonly code: string;
-  readonly message: string;
-  readonly details?: unknown;
-}
-
-export type WireReply =
-  | { readonly id: number | null; readonly ok: true; readonly result: unknown }
-  | { readonly id: number | null; readonly ok: false; readonly error: WireError };
-
-export interface WireDoc {
-  readonly path: string;
-  readonly data: WireMap;
-}
-
-/** Server-initiated messages for a subscription the client opened. */
-export type WirePush =
-  | { readonly push: 'doc'; readonly sub: string; readonly exists: boolean; readonly data?: WireMap }
-  | { readonly push: 'query'; readonly sub: string; readonly docs: readonly WireDoc[] }
-  | { readonly push: 'error'; readonly sub: string; readonly error: WireError };
-
-export type WireMessage = WireReply | WirePush;
-
-export function toWireError(e: unknown, fallback: ServiceName): WireError {
-  if (e instanceof ServiceError) {
-    return e.details === undefined
-      ? { service: e.service, code: e.code, message: e.message }
-      : { service: e.service, code: e.code, message: e.message, details: e.details };
-  }
-  return { service: fallback, code: 'internal', message: 'Internal error of the local backend' };
-}
-
-export function fromWireError(error: WireError): ServiceError {
-  return new ServiceError(error.service, error.code, error.message, error.details);
-}
-
-/** The service a request's errors belong to, from its operation name. */
-export function serviceOf(op: string): ServiceName {
-  if (op.startsWith('auth.')) return 'auth';
-  if (op.startsWith('functions.')) return 'functions';
-  if (op.startsWith('analytics.')) return 'analytics';
-  if (op.startsWith('idp.google.')) return 'google';
-  if (op.startsWith('idp.apple.')) return 'apple';
-  return 'store';
-}
-
-/** A signed-in user's profile as the backend reports it. */
-export interface WireUser extends UserProfile {
-  readonly creationTime: string;
-  readonly lastSignInTime: string;
-}
-
-/** What every sign-in and token refresh returns. */
-export interface WireSession {
-  readonly user: WireUser;
-  readonly idToken: string;
-  readonly refreshToken: string;
-  /** Milliseconds since the epoch when `idToken` stops being accepted. */
-  readonly expiresAt: number;
 }

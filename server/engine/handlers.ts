@@ -1,0 +1,156 @@
+/**
+ * One handler per operation of the socket's table (src/protocol/ops.ts): the type checker
+ * holds the two together, so an operation without a handler, or a handler answering the
+ * wrong type, does not compile. Arguments arrive validated by the table's schemas.
+ */
+import { ServiceError } from '../../src/platform/errors';
+import { toWireError } from '../../src/protocol/messages';
+import type { WirePush } from '../../src/protocol/messages';
+import type { OpName, OpResult, ParsedArgs } from '../../src/protocol/ops';
+import type { WireMap } from '../../src/protocol/wire';
+import type { AuthEngine } from './auth';
+import type { DocStore, Listening } from './doc_store';
+import { callFunction } from './functions';
+import { checkQuery, checkRead, checkWrite } from './rules';
+
+/** The client a request comes from: its address (for the limits) and its session. */
+export interface Caller {
+  readonly address: string;
+  readonly session: string;
+}
+
+/** What a handler may use: the engine's parts, the caller and the calling session's listeners. */
+export interface SessionContext {
+  readonly auth: AuthEngine;
+  readonly store: DocStore;
+  readonly now: () => number;
+  /** The stored data of a document, for rules that look at another document. */
+  readonly docOf: (path: string) => WireMap | undefined;
+  readonly caller: Caller;
+  readonly listenersPerConnection: number;
+  /** Stores a usage event within the connection's limit and the events' own limits. */
+  logEvent(name: string, parameters: Record<string, string | number>, uid: string | null): Promise<null>;
+  /** The session's open listeners by the id the client gave them. */
+  readonly subs: Map<string, Listening>;
+  /** Where the session's pushes go. */
+  readonly sink: (push: WirePush) => void;
+}
+
+/** Sign-ins, emails and events check passwords or limits, and answer with a promise. */
+export type Handlers = {
+  readonly [K in OpName]: (
+    args: ParsedArgs<K>,
+    session: SessionContext,
+  ) => OpResult<K> | Promise<OpResult<K>>;
+};
+
+/** The id of a listener about to open: not one the session has open, and within its limit. */
+function openSub(sub: string, { subs, listenersPerConnection: max }: SessionContext): string {
+  if (subs.has(sub)) {
+    throw new ServiceError('store', 'invalid-argument', `Subscription "${sub}" is already open`);
+  }
+  if (subs.size >= max) {
+    throw new ServiceError(
+      'store',
+      'resource-exhausted',
+      `A connection may keep at most ${max} live documents and queries open; stop one before opening another.`,
+    );
+  }
+  return sub;
+}
+
+export const HANDLERS: Handlers = {
+  'store.get': (a, { auth, store }) => {
+    const uid = auth.optionalUid(a.token, 'store');
+    const doc = store.get(a.path);
+    checkRead(uid, a.path, doc?.data);
+    return doc ? { exists: true, data: doc.data } : { exists: false };
+  },
+  'store.set': (a, { auth, store, docOf }) => {
+    const uid = auth.optionalUid(a.token, 'store');
+    const next = store.prepareSet(a.path, a.data);
+    checkWrite(uid, a.path, store.get(a.path)?.data, next, docOf);
+    store.commit(a.path, next);
+    return null;
+  },
+  'store.update': (a, { auth, store, docOf }) => {
+    const uid = auth.optionalUid(a.token, 'store');
+    const existing = store.get(a.path);
+    if (uid === null) checkWrite(uid, a.path, existing?.data, null, docOf);
+    const next = store.prepareUpdate(a.path, a.data);
+    checkWrite(uid, a.path, existing?.data, next, docOf);
+    store.commit(a.path, next);
+    return null;
+  },
+  'store.delete': (a, { auth, store, docOf }) => {
+    const uid = auth.optionalUid(a.token, 'store');
+    checkWrite(uid, a.path, store.get(a.path)?.data, null, docOf);
+    store.commit(a.path, null);
+    return null;
+  },
+  'store.listenDoc': (a, session) => {
+    const { auth, store, subs, sink } = session;
+    const sub = openSub(a.sub, session);
+    const path = a.path;
+    const uid = auth.optionalUid(a.token, 'store');
+    checkRead(uid, path, store.get(path)?.data);
+    let listening: Listening | undefined;
+    let stopped = false;
+    listening = store.listenDoc(path, (doc) => {
+      if (stopped) return;
+      try {
+        checkRead(uid, path, doc?.data);
+      } catch (e) {
+        // Access lost (the document now belongs to someone else): end the listener.
+        stopped = true;
+        sink({ push: 'error', sub, error: toWireError(e, 'store') });
+        listening?.cancel();
+        subs.delete(sub);
+        return;
+      }
+      sink(doc ? { push: 'doc', sub, exists: true, data: doc.data } : { push: 'doc', sub, exists: false });
+    });
+    if (!stopped) subs.set(sub, listening);
+    return null;
+  },
+  'store.listenQuery': (a, session) => {
+    const { auth, store, subs, sink } = session;
+    const sub = openSub(a.sub, session);
+    const spec = {
+      collection: a.collection,
+      filters: (a.filters ?? []).map((f) => ({ field: f.field, value: f.value })),
+      orders: a.orders ?? [],
+    };
+    checkQuery(auth.optionalUid(a.token, 'store'), spec);
+    subs.set(
+      sub,
+      store.listenQuery(spec, (docs) =>
+        sink({ push: 'query', sub, docs: docs.map((d) => ({ path: d.path, data: d.data })) }),
+      ),
+    );
+    return null;
+  },
+  'store.unlisten': (a, { subs }) => {
+    subs.get(a.sub)?.cancel();
+    subs.delete(a.sub);
+    return null;
+  },
+  'auth.signUp': (a, { auth, caller }) => auth.signUp(a.email, a.password, caller),
+  'auth.signIn': (a, { auth, caller }) => auth.signIn(a.email, a.password, caller),
+  'auth.signInAnonymously': (_a, { auth, caller }) => auth.signInAnonymously(caller),
+  'auth.signInWithCredential': (a, { auth }) => auth.signInWithCredential(a),
+  'auth.refresh': (a, { auth }) => auth.refresh(a.refreshToken),
+  'auth.lookup': (a, { auth }) => auth.lookup(a.token),
+  'auth.signOut': (a, { auth }) => {
+    auth.signOut(a.refreshToken);
+    return null;
+  },
+  'auth.sendPasswordReset': (a, { auth, caller }) => auth.sendPasswordReset(a.email, caller).then(() => null),
+  'auth.sendVerification': (a, { auth, caller }) => auth.sendVerification(a.token, caller).then(() => null),
+  'idp.google.signIn': (_a, { auth }) => auth.googleSignIn(),
+  'idp.apple.signIn': (a, { auth }) => auth.appleSignIn(a.nonce),
+  'functions.call': (a, { auth, store, now }) =>
+    callFunction({ store, now }, a.name, a.data, auth.optionalUid(a.token, 'functions')),
+  'analytics.log': (a, { auth, logEvent }) =>
+    logEvent(a.name, a.parameters ?? {}, auth.optionalUid(a.token, 'analytics')),
+};

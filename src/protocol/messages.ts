@@ -1,0 +1,47 @@
+/**
+ * The messages of the local backend's socket: a request and its reply, paired by `id`, and
+ * the pushes of live documents and queries. What each operation takes and answers is in
+ * ops.ts; the values inside are the tagged JSON of wire.ts.
+ */
+import { ServiceError } from '../platform/errors';
+import type { ServiceName } from '../platform/errors';
+import type { WireDoc, WireMap } from './wire';
+
+/** One request from a client; `id` pairs it with its reply. */
+export interface WireRequest {
+  readonly id: number;
+  readonly op: string;
+  readonly args: Record<string, unknown>;
+}
+
+export interface WireError {
+  readonly service: ServiceName;
+  readonly code: string;
+  readonly message: string;
+  readonly details?: unknown;
+}
+
+export type WireReply =
+  | { readonly id: number | null; readonly ok: true; readonly result: unknown }
+  | { readonly id: number | null; readonly ok: false; readonly error: WireError };
+
+/** Server-initiated messages for a subscription the client opened. */
+export type WirePush =
+  | { readonly push: 'doc'; readonly sub: string; readonly exists: boolean; readonly data?: WireMap }
+  | { readonly push: 'query'; readonly sub: string; readonly docs: readonly WireDoc[] }
+  | { readonly push: 'error'; readonly sub: string; readonly error: WireError };
+
+export type WireMessage = WireReply | WirePush;
+
+export function toWireError(e: unknown, fallback: ServiceName): WireError {
+  if (e instanceof ServiceError) {
+    return e.details === undefined
+      ? { service: e.service, code: e.code, message: e.message }
+      : { service: e.service, code: e.code, message: e.message, details: e.details };
+  }
+  return { service: fallback, code: 'internal', message: 'Internal error of the local backend' };
+}
+
+export function fromWireError(error: WireError): ServiceError {
+  return new ServiceError(error.service, error.code, error.message, error.details);
+}
