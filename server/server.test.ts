@@ -263,6 +263,46 @@ describe('the assistant endpoint', () => {
   });
 });
 
+describe('POST /messaging/send', () => {
+  const send = (body: string) =>
+    fetch(`${server.url}/messaging/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
+
+  it('delivers a notification over the socket to the user’s registered device', async () => {
+    const c = await signedInClient();
+    const { deviceToken } = (await c.transport.request('messaging.register', { deviceToken: null })) as {
+      deviceToken: string;
+    };
+    await c.ports.functions.call('addFcmToken', {
+      userDocPath: `users/${c.uid}`,
+      fcmToken: deviceToken,
+      deviceType: 'Web',
+    });
+    const pushes: unknown[] = [];
+    c.transport.onPush((p) => pushes.push(p));
+
+    const res = await send(
+      JSON.stringify({ user: `users/${c.uid}`, title: 'Pellix', body: 'Hi', data: { a: 'b' } }),
+    );
+
+    expect(res.status).toBe(200);
+    const { messageId, devices } = (await res.json()) as { messageId: string; devices: number };
+    expect(devices).toBe(1);
+    await eventually(() => pushes.length > 0);
+    expect(pushes).toEqual([
+      { push: 'message', message: { messageId, title: 'Pellix', body: 'Hi', data: { a: 'b' } } },
+    ]);
+  });
+
+  it('refuses a body larger than it reads with 413', async () => {
+    const res = await send(JSON.stringify({ user: 'users/u', data: { text: 'x'.repeat(70 * 1024) } }));
+    expect(res.status).toBe(413);
+  });
+});
+
 describe('pages', () => {
   it.each([
     ['/privacy', 'text/html', 'privacy'],

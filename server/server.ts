@@ -2,6 +2,7 @@
  * The local backend server: one HTTP server with
  *   /ws          WebSocket for the app's local adapter (store, auth, functions, analytics)
  *   /query       the assistant service (form-encoded POST, CORS for other origins)
+ *   /messaging/send  a notification to a user's devices (clients on this machine only)
  *   /outbox      emails sent (password reset, verification) with their links; /outbox.json
  *   /auth/action what those links open
  *   /privacy /terms /analytics /healthz, /static/<file> (assets/images), and the web build (dist/)
@@ -33,11 +34,15 @@ import { Engine } from './engine/engine';
 import type { EngineOptions } from './engine/engine';
 import type { AssistantMode } from './engine/assistant';
 import { llmSettingsFromEnv } from './core/assistant/settings';
+import { isLocalRequest } from './access';
+import { handleMessagingSend } from './messaging_route';
 import { messagePage, outboxPage, privacyPage, resetFormPage, termsPage } from './pages';
 import { webFileResponse } from './web_files';
 
 const ROOT = path.join(__dirname, '..');
 const MAX_BODY_BYTES = 1024 * 1024;
+/** A notification holds at most 4 KB; its request body, with names and escapes, a few times that. */
+const MAX_NOTIFICATION_BODY_BYTES = 64 * 1024;
 /** Above the 1 MiB document limit, so an oversized document gets a clear reply, not a closed socket. */
 const MAX_SOCKET_MESSAGE_BYTES = 8 * 1024 * 1024;
 
@@ -245,14 +250,14 @@ const sendJson = (res: http.ServerResponse, status: number, value: unknown, head
   send(res, status, 'application/json; charset=utf-8', JSON.stringify(value), headers);
 
 /** Reads a request body up to the limit; null when it is larger. */
-function readBody(req: http.IncomingMessage): Promise<string | null> {
+function readBody(req: http.IncomingMessage, limit = MAX_BODY_BYTES): Promise<string | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let tooLarge = false;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) tooLarge = true;
+      if (size > limit) tooLarge = true;
       else chunks.push(chunk);
     });
     req.on('end', () => resolve(tooLarge ? null : Buffer.concat(chunks).toString('utf8')));
@@ -297,6 +302,16 @@ async function handleHttp(
     case '/healthz':
       sendJson(res, 200, { ok: true });
       return;
+    case '/messaging/send': {
+      const reply = handleMessagingSend(engine, {
+        method,
+        fromThisMachine: isLocalRequest(req),
+        contentType: req.headers['content-type'],
+        body: method === 'POST' ? await readBody(req, MAX_NOTIFICATION_BODY_BYTES) : '',
+      });
+      sendJson(res, reply.status, reply.body, { 'cache-control': 'no-store' });
+      return;
+    }
     case '/privacy':
       sendHtml(res, 200, privacyPage);
       return;

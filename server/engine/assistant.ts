@@ -21,6 +21,7 @@ import type { AuthEngine } from './auth';
 import type { DocStore } from './doc_store';
 import type { Responder } from './responder';
 import { getField, isRefTo } from './values';
+import { answerReadyNotification, type DeviceNotification } from '../core/answer_notification';
 
 export type { QueryRequest } from '../core/assistant/port';
 
@@ -45,6 +46,8 @@ export interface AssistantDeps {
   readonly llm?: LlmSettings;
   /** Limits of the core (begin and stall time, pacing), for tests. */
   readonly limits?: Partial<AssistantLimits>;
+  /** Sends a notification to the devices the user has recorded. */
+  readonly sendToUserDevices: (uid: string, notification: DeviceNotification) => unknown;
 }
 
 function timeOf(value: WireValue | undefined): number | undefined {
@@ -142,8 +145,9 @@ export class Assistant {
         });
         return () => listening.cancel();
       },
-      // Push notifications of a finished answer are not sent by the local backend yet.
-      async sendToDevices() {},
+      async sendToDevices(ready) {
+        deps.sendToUserDevices(ready.uid, answerReadyNotification(ready.conversationId, ready.text));
+      },
     };
     const llm = deps.llm;
     const answering = llm ? openAiProvider(llm) : builtInProvider(settings);

@@ -316,8 +316,12 @@ export class AuthEngine {
     return this.toWireUser(this.accountOfToken(idToken));
   }
 
+  hasAccount(uid: string): boolean {
+    return this.byUid(uid) !== undefined;
+  }
+
   /** The uid an ID token proves, or a ServiceError of `service` for a bad or expired token. */
-  uidOfToken(idToken: unknown, service: 'store' | 'functions' | 'analytics'): string {
+  uidOfToken(idToken: unknown, service: 'store' | 'functions' | 'analytics' | 'messaging'): string {
     const v = this.verifyIdToken(idToken);
     if (v.ok) return v.uid;
     throw new ServiceError(
@@ -332,7 +336,7 @@ export class AuthEngine {
   }
 
   /** The uid for a request that may carry a token: null without one. */
-  optionalUid(idToken: unknown, service: 'store' | 'functions' | 'analytics'): string | null {
+  optionalUid(idToken: unknown, service: 'store' | 'functions' | 'analytics' | 'messaging'): string | null {
     return idToken === undefined || idToken === null ? null : this.uidOfToken(idToken, service);
   }
 

@@ -1,5 +1,6 @@
 /**
- * The engine's SQLite database: documents, accounts, sessions, emails and events.
+ * The engine's SQLite database: documents, accounts, sessions, emails, events, device tokens
+ * and sent notifications.
  * Every write is a synchronous statement that has reached the file (WAL, synchronous=FULL)
  * before the engine acknowledges it, so an acknowledged write survives a crash or restart.
  */
@@ -53,6 +54,18 @@ CREATE TABLE IF NOT EXISTS outbox (
   subject TEXT NOT NULL,
   body TEXT NOT NULL,
   link TEXT NOT NULL,
+  sent_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS device_tokens (
+  token TEXT PRIMARY KEY,
+  created_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS notifications (
+  id TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  data TEXT NOT NULL,
   sent_ms INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS analytics (

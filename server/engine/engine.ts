@@ -1,6 +1,6 @@
 /**
  * The local backend's engine: the document store, access rules, accounts, functions,
- * analytics and the assistant in one object. Tests use it in-process; server.ts puts it
+ * analytics, push messaging and the assistant in one object. Tests use it in-process; server.ts puts it
  * behind HTTP and a WebSocket. Clients talk to it through sessions (`connect`), whose
  * requests are checked here, once, whatever the transport: against the schemas of the
  * operations table (src/protocol/ops.ts), then run by their handler (handlers.ts).
@@ -26,8 +26,9 @@ import type { Db } from './database';
 import { DocStore } from './doc_store';
 import type { Listening } from './doc_store';
 import { HANDLERS } from './handlers';
-import type { Caller, Handlers, SessionContext } from './handlers';
+import type { Caller, Handlers, SessionContext, SessionDevice } from './handlers';
 import { DEFAULT_LIMITS, Quota } from './limits';
+import { Messaging } from './messaging';
 import type { Limits } from './limits';
 import { builtInResponder } from './responder';
 import type { Responder } from './responder';
@@ -100,6 +101,7 @@ export class Engine {
   readonly auth: AuthEngine;
   readonly store: DocStore;
   readonly assistant: Assistant;
+  readonly messaging: Messaging;
   readonly admin: ReturnType<Engine['createAdmin']>;
   private readonly db: Db;
   private readonly now: () => number;
@@ -125,12 +127,14 @@ export class Engine {
       publicUrl: options.publicUrl ?? 'http://localhost:8080',
       limits: this.limits,
     });
+    this.messaging = new Messaging({ db: this.db, store: this.store, now: this.now, newId: generateId });
     this.assistant = new Assistant(
       {
         auth: this.auth,
         store: this.store,
         now: this.now,
         newId: generateId,
+        sendToUserDevices: (uid, notification) => this.messaging.sendToUser(uid, notification),
         llm: options.assistant?.llm,
         limits: options.assistant?.limits,
       },
@@ -153,9 +157,12 @@ export class Engine {
     if (this.closed) throw new ServiceError('store', 'unavailable', 'The local backend has stopped');
     const subs = new Map<string, Listening>();
     const caller: Caller = { address: client.address ?? 'in-process', session: `s${this.nextSessionId++}` };
+    const device: SessionDevice = { token: null, sink: (message) => sink({ push: 'message', message }) };
     const context: SessionContext = {
       auth: this.auth,
       store: this.store,
+      messaging: this.messaging,
+      device,
       now: this.now,
       docOf: this.docOf,
       caller,
@@ -180,6 +187,7 @@ export class Engine {
       close: () => {
         subs.forEach((s) => s.cancel());
         subs.clear();
+        if (device.token !== null) this.messaging.disconnect(device.token, device.sink);
         this.sessions.delete(session);
       },
     };

@@ -11,6 +11,7 @@ import type { WireMap } from '../../src/protocol/wire';
 import type { AuthEngine } from './auth';
 import type { DocStore, Listening } from './doc_store';
 import { callFunction } from './functions';
+import type { DeviceSink, Messaging } from './messaging';
 import { checkQuery, checkRead, checkWrite } from './rules';
 
 /** The client a request comes from: its address (for the limits) and its session. */
@@ -19,10 +20,18 @@ export interface Caller {
   readonly session: string;
 }
 
+/** The device a session speaks for, once it has registered for notifications. */
+export interface SessionDevice {
+  token: string | null;
+  readonly sink: DeviceSink;
+}
+
 /** What a handler may use: the engine's parts, the caller and the calling session's listeners. */
 export interface SessionContext {
   readonly auth: AuthEngine;
   readonly store: DocStore;
+  readonly messaging: Messaging;
+  readonly device: SessionDevice;
   readonly now: () => number;
   /** The stored data of a document, for rules that look at another document. */
   readonly docOf: (path: string) => WireMap | undefined;
@@ -153,4 +162,13 @@ export const HANDLERS: Handlers = {
     callFunction({ store, now }, a.name, a.data, auth.optionalUid(a.token, 'functions')),
   'analytics.log': (a, { auth, logEvent }) =>
     logEvent(a.name, a.parameters ?? {}, auth.optionalUid(a.token, 'analytics')),
+  'messaging.register': (a, { messaging, device }) => {
+    // The session is one device: registering again replaces its previous token.
+    if (device.token !== null) messaging.disconnect(device.token, device.sink);
+    device.token = null;
+    device.token = messaging.register(a.deviceToken, device.sink);
+    return { deviceToken: device.token };
+  },
+  'messaging.getMessage': (a, { auth, messaging }) =>
+    messaging.message(a.messageId, auth.uidOfToken(a.token, 'messaging')),
 };

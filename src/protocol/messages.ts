@@ -25,11 +25,20 @@ export type WireReply =
   | { readonly id: number | null; readonly ok: true; readonly result: unknown }
   | { readonly id: number | null; readonly ok: false; readonly error: WireError };
 
-/** Server-initiated messages for a subscription the client opened. */
+/** Server-initiated messages: for a subscription the client opened, or a notification for its device. */
 export type WirePush =
   | { readonly push: 'doc'; readonly sub: string; readonly exists: boolean; readonly data?: WireMap }
   | { readonly push: 'query'; readonly sub: string; readonly docs: readonly WireDoc[] }
-  | { readonly push: 'error'; readonly sub: string; readonly error: WireError };
+  | { readonly push: 'error'; readonly sub: string; readonly error: WireError }
+  | { readonly push: 'message'; readonly message: WireNotification };
+
+/** A push notification delivered to a device that registered for them. */
+export interface WireNotification {
+  readonly messageId: string;
+  readonly title: string;
+  readonly body: string;
+  readonly data: Readonly<Record<string, string>>;
+}
 
 export type WireMessage = WireReply | WirePush;
 

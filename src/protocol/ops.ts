@@ -12,6 +12,7 @@ import type { ServiceName } from '../platform/errors';
 import type { UserProfile } from '../platform/ports';
 import type * as zod from 'zod';
 import type { Fields } from './schemas';
+import type { WireNotification } from './messages';
 import type { WireMap } from './wire';
 
 /** A user's profile as the backend reports it: the port's profile and its two times. */
@@ -170,6 +171,23 @@ export const OPS = {
     service: 'analytics',
     retry: false,
     args: (z, f) => z.object({ name: z.string(), parameters: f.eventParameters, token: f.token }),
+  }),
+  /** Connects the session as a device; answers the token it is known by (the one it held when valid). */
+  'messaging.register': op<{ deviceToken: string }>()({
+    service: 'messaging',
+    retry: true,
+    args: (z) =>
+      z.object({ deviceToken: z.string({ error: '"deviceToken" must be a text or null' }).nullable() }),
+  }),
+  /** A notification sent to the signed-in user, by its id. */
+  'messaging.getMessage': op<WireNotification>()({
+    service: 'messaging',
+    retry: true,
+    args: (z, f) =>
+      z.object({
+        messageId: z.string().min(1, { error: '"messageId" must be a non-empty text' }).max(100),
+        token: f.token,
+      }),
   }),
 };
 

@@ -1,23 +1,15 @@
-import { setLogSink } from '../../platform/log';
+import { captureLogLines } from '../../../test/log_lines';
 import { ServiceError, type CloudFunctions } from '../../platform';
 import { installTestPlatform } from '../../../test/test_platform';
 import { makeCloudCall } from './cloud_functions';
 
-let lines: string[];
-let restoreLog: ReturnType<typeof setLogSink>;
+const log = captureLogLines();
 
 function withFunction(call: CloudFunctions['call']): jest.Mock {
   const mock = jest.fn(call);
   installTestPlatform({ functions: { call: mock } });
   return mock;
 }
-
-beforeEach(() => {
-  lines = [];
-  restoreLog = setLogSink(({ line }) => lines.push(line));
-});
-
-afterEach(() => setLogSink(restoreLog));
 
 describe('makeCloudCall', () => {
   it('calls the function by name with its input and a 60-second limit', async () => {
@@ -55,7 +47,7 @@ describe('makeCloudCall', () => {
     async (_n, error, line) => {
       withFunction(async () => Promise.reject(error));
       await expect(makeCloudCall('f', {})).resolves.toEqual({});
-      expect(lines).toEqual([line]);
+      expect(log.lines).toEqual([line]);
     },
   );
 
@@ -63,6 +55,6 @@ describe('makeCloudCall', () => {
     const failure = new TypeError('Network request failed');
     withFunction(async () => Promise.reject(failure));
     await expect(makeCloudCall('f', {})).rejects.toBe(failure);
-    expect(lines).toEqual([]);
+    expect(log.lines).toEqual([]);
   });
 });

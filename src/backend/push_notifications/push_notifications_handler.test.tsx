@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { setLogSink } from '../../platform/log';
+import { captureLogLines } from '../../../test/log_lines';
 import { setNavigator, type Navigator } from '../../ff/navigation';
 import { createFakeNavigator, type FakeNavigator } from '../../../test/fake_navigator';
 import { DocumentReference, type RemoteMessage } from '../../platform';
@@ -12,8 +12,7 @@ import { getInitialParameterData, PushNotificationsHandler } from './push_notifi
 let messaging: FakeMessaging;
 let navigator: FakeNavigator;
 let previousNavigator: Navigator;
-let lines: string[];
-let restoreLog: ReturnType<typeof setLogSink>;
+const log = captureLogLines();
 // The set of handled ids lives for the process: every test uses ids of its own.
 let nextId = 0;
 const newId = () => `message-${nextId++}`;
@@ -49,13 +48,10 @@ beforeEach(() => {
   installTestPlatform({ messaging });
   navigator = createFakeNavigator('Dashboard');
   previousNavigator = setNavigator(navigator);
-  lines = [];
-  restoreLog = setLogSink(({ line }) => lines.push(line));
 });
 
 afterEach(() => {
   setNavigator(previousNavigator);
-  setLogSink(restoreLog);
 });
 
 describe('PushNotificationsHandler', () => {
@@ -79,7 +75,7 @@ describe('PushNotificationsHandler', () => {
 
     await closeTopPage();
     expect(showsChild()).toBe(true);
-    expect(lines).toEqual([]);
+    expect(log.lines).toEqual([]);
   });
 
   it('opens the chat of a notification opened while the app runs', async () => {
@@ -163,7 +159,7 @@ describe('PushNotificationsHandler', () => {
     await settle();
     expect(chatPushes()).toHaveLength(0);
     expect(showsChild()).toBe(true);
-    expect(lines).toEqual(line ? [line] : []);
+    expect(log.lines).toEqual(line ? [line] : []);
   });
 
   it.each<[string, string, { conversation?: string; conversationId?: string }, RegExp[]]>([
@@ -205,8 +201,8 @@ describe('PushNotificationsHandler', () => {
         conversation: expected.conversation,
         conversationId: expected.conversationId,
       });
-      expect(lines).toHaveLength(expectedLines.length);
-      expectedLines.forEach((pattern, i) => expect(lines[i]).toMatch(pattern));
+      expect(log.lines).toHaveLength(expectedLines.length);
+      expectedLines.forEach((pattern, i) => expect(log.lines[i]).toMatch(pattern));
     },
   );
 });
@@ -221,7 +217,7 @@ describe('getInitialParameterData', () => {
     ['broken JSON', { parameterData: '{' }, {}, true],
   ])('reads %s', (_name, data, expected, logged) => {
     expect(getInitialParameterData(data)).toEqual(expected);
-    expect(lines.length).toBe(logged ? 1 : 0);
-    if (logged) expect(lines[0]).toMatch(/^Error parsing parameter data: /);
+    expect(log.lines.length).toBe(logged ? 1 : 0);
+    if (logged) expect(log.lines[0]).toMatch(/^Error parsing parameter data: /);
   });
 });

@@ -5,7 +5,7 @@
 import type { Subscription } from 'rxjs';
 
 import { resetAuthState } from '../../auth/firebase_auth/auth_state';
-import { setLogSink } from '../../platform/log';
+import { captureLogLines } from '../../../test/log_lines';
 import type { OperatingSystem } from '../../platform';
 import { createInProcessBackend, type InProcessBackend } from '../../../test/in_process_backend';
 import { createFakeMessaging, createRecordingDevice, type FakeMessaging } from '../../../test/test_platform';
@@ -14,8 +14,7 @@ import { fcmTokenUserStream } from './push_notifications_util';
 let backend: InProcessBackend;
 let messaging: FakeMessaging;
 let registration: Subscription | undefined;
-let lines: string[];
-let restoreLog: ReturnType<typeof setLogSink>;
+const log = captureLogLines();
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 30; i++) await Promise.resolve();
@@ -50,15 +49,12 @@ function recorded(uid: string): { token: unknown; deviceType: unknown }[] {
 beforeEach(() => {
   jest.useFakeTimers();
   resetAuthState();
-  lines = [];
-  restoreLog = setLogSink(({ line }) => lines.push(line));
 });
 
 afterEach(() => {
   registration?.unsubscribe();
   registration = undefined;
   backend.shutdown();
-  setLogSink(restoreLog);
   jest.useRealTimers();
 });
 
@@ -156,7 +152,7 @@ describe('fcmTokenUserStream', () => {
     await setUp('android', (m) => (m.getToken = () => Promise.reject(new Error('service not available'))));
     startRegistration();
     await signInWithDocument();
-    expect(lines).toEqual(['No push token for this user: Error: service not available']);
+    expect(log.lines).toEqual(['No push token for this user: Error: service not available']);
     expect(registration?.closed).toBe(false);
   });
 });

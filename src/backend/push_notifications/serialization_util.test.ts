@@ -1,5 +1,5 @@
 import { LatLng } from '../../ff/lat_lng';
-import { setLogSink } from '../../platform/log';
+import { captureLogLines } from '../../../test/log_lines';
 import { FFPlace } from '../../ff/place';
 import { FFUploadedFile } from '../../ff/uploaded_file';
 import { DocumentReference } from '../../platform/store_types';
@@ -12,15 +12,7 @@ import {
   type ParamKind,
 } from './serialization_util';
 
-let lines: string[];
-let restoreLog: ReturnType<typeof setLogSink>;
-
-beforeEach(() => {
-  lines = [];
-  restoreLog = setLogSink(({ line }) => lines.push(line));
-});
-
-afterEach(() => setLogSink(restoreLog));
+const log = captureLogLines();
 
 const place = JSON.stringify({ latLng: '1.5,2', name: 'Home', city: 'Town', zipCode: null });
 const file = JSON.stringify({ name: 'a.png', height: 1.5 });
@@ -51,13 +43,13 @@ describe('getParameter', () => {
   ])('reads %s', (_name, value, kind, expected) => {
     const got = getParameter({ p: value }, 'p', kind);
     expect(got).toStrictEqual(expected);
-    expect(lines).toEqual([]);
+    expect(log.lines).toEqual([]);
   });
 
   it('gives none without a console line for a missing key', () => {
     expect(getParameter({ other: 'x' }, 'p', 'String')).toBeUndefined();
     expect(getParameter({}, 'toString', 'String')).toBeUndefined();
-    expect(lines).toEqual([]);
+    expect(log.lines).toEqual([]);
   });
 
   it.each<[string, unknown, ParamKind, string]>([
@@ -94,9 +86,9 @@ describe('getParameter', () => {
     ],
   ])('gives none and names the key for %s', (_name, value, kind, reason) => {
     expect(getParameter({ wanted: value }, 'wanted', kind)).toBeUndefined();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^Error parsing parameter "wanted": /);
-    expect(lines[0]).toContain(reason);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^Error parsing parameter "wanted": /);
+    expect(log.lines[0]).toContain(reason);
   });
 });
 

@@ -280,9 +280,9 @@ describe('functions, analytics and the assistant', () => {
     ]);
   });
 
-  it('messaging has no push on the local backend', async () => {
-    expect(await backend.ports.messaging.requestPermission()).toBe(false);
-    expect(await backend.ports.messaging.getToken()).toBeNull();
+  it('messaging gets its device token from the backend', async () => {
+    expect(backend.ports.messaging.issuesWebTokens).toBe(true);
+    expect(await backend.ports.messaging.getToken()).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
   it('the assistant answers a query through fetch with one response message', async () => {

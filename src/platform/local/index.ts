@@ -5,13 +5,9 @@
  */
 import type { AppSettings, BackendPorts, Preferences } from '../ports';
 import { LocalAuth } from './auth';
-import {
-  createLocalAnalytics,
-  createLocalApple,
-  createLocalFunctions,
-  createLocalGoogle,
-  createLocalMessaging,
-} from './services';
+import { createLocalAnalytics, createLocalApple, createLocalFunctions, createLocalGoogle } from './services';
+import { createLocalMessaging } from './messaging';
+import { createNotificationDisplay } from './notification_display';
 import { createLocalStore } from './store';
 import type { LocalTransport } from './transport';
 import { createWebSocketTransport } from './ws_transport';
@@ -25,7 +21,8 @@ export interface LocalBackendOptions {
 export async function createLocalBackendPorts(options: LocalBackendOptions): Promise<BackendPorts> {
   const transport =
     options.transport ?? createWebSocketTransport({ url: webSocketUrl(options.settings.backendUrl) });
-  const auth = new LocalAuth(transport, await options.preferences.obtain());
+  const preferences = await options.preferences.obtain();
+  const auth = new LocalAuth(transport, preferences);
   await auth.restore();
   const token = () => auth.requestToken();
   return {
@@ -33,7 +30,7 @@ export async function createLocalBackendPorts(options: LocalBackendOptions): Pro
     auth,
     functions: createLocalFunctions(transport, token),
     analytics: createLocalAnalytics(transport, token),
-    messaging: createLocalMessaging(),
+    messaging: createLocalMessaging(transport, token, preferences, createNotificationDisplay()),
     google: createLocalGoogle(transport),
     apple: createLocalApple(transport),
   };

@@ -1,7 +1,7 @@
-/** The smaller ports of the local backend: functions, analytics, messaging, Google and Apple. */
+/** The smaller ports of the local backend: functions, analytics, Google and Apple. */
 import { log } from '../log';
 import { ServiceError } from '../errors';
-import type { Analytics, AppleSignInClient, CloudFunctions, GoogleSignInClient, Messaging } from '../ports';
+import type { Analytics, AppleSignInClient, CloudFunctions, GoogleSignInClient } from '../ports';
 import type { TokenSource } from './store';
 import type { LocalTransport } from './transport';
 
@@ -27,18 +27,6 @@ export function createLocalAnalytics(transport: LocalTransport, token: TokenSour
         log.warn(`Analytics event ${name} was not recorded`, e);
       }
     },
-  };
-}
-
-/** The local backend has no push service: permission is never granted and there is no token. */
-export function createLocalMessaging(): Messaging {
-  return {
-    issuesWebTokens: true,
-    requestPermission: async () => false,
-    getToken: async () => null,
-    onTokenRefresh: () => () => undefined,
-    getInitialNotification: async () => null,
-    onNotificationOpenedApp: () => () => undefined,
   };
 }
 

@@ -126,6 +126,7 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
   };
 
   transport.onPush((push: WirePush) => {
+    if (push.push === 'message') return;
     const listener = listeners.get(push.sub);
     if (!listener) return;
     if (push.push === 'error') {

@@ -1,0 +1,137 @@
+import { captureLogLines } from '../../../test/log_lines';
+import type { RemoteMessage } from '../ports';
+import { createNotificationDisplay, type BrowserEnvironment } from './notification_display.web';
+
+const message = {
+  messageId: 'm1',
+  title: 'Pellix',
+  body: 'Your answer',
+  data: { initialPageName: 'chat', parameterData: '{"conversationId":"c1"}' },
+};
+
+/** A browser page: its visibility, its address and the Notification API it offers. */
+function fakeBrowser(
+  options: { href?: string; permission?: NotificationPermission; answer?: NotificationPermission } = {},
+) {
+  const shown: {
+    title: string;
+    options: NotificationOptions;
+    instance: { onclick: (() => void) | null; close: jest.Mock };
+  }[] = [];
+  const replaced: string[] = [];
+  class FakeNotification {
+    static permission: NotificationPermission = options.permission ?? 'granted';
+    static requestPermission = jest.fn(async () => {
+      FakeNotification.permission = options.answer ?? 'denied';
+      return FakeNotification.permission;
+    });
+    onclick: (() => void) | null = null;
+    close = jest.fn();
+    constructor(title: string, notificationOptions: NotificationOptions) {
+      shown.push({ title, options: notificationOptions, instance: this });
+    }
+  }
+  const page = { visibilityState: 'visible' as DocumentVisibilityState };
+  const win = {
+    focus: jest.fn(),
+    location: { href: options.href ?? 'http://localhost:8080/' },
+    history: {
+      state: { key: 1 },
+      replaceState: jest.fn((_s: unknown, _t: string, url: string) => replaced.push(url)),
+    },
+  };
+  const env = {
+    document: page,
+    window: win,
+    Notification: FakeNotification as unknown as typeof Notification,
+  } as unknown as BrowserEnvironment;
+  return { env, page, win, shown, replaced, FakeNotification };
+}
+
+const log = captureLogLines();
+describe('notifications in the browser', () => {
+  it('shows a notification that arrives while the page is hidden', () => {
+    const browser = fakeBrowser();
+    const display = createNotificationDisplay(browser.env);
+    browser.page.visibilityState = 'hidden';
+    display.deliver(message);
+    expect(browser.shown.map((s) => [s.title, s.options])).toEqual([
+      ['Pellix', { body: 'Your answer', tag: 'm1' }],
+    ]);
+  });
+
+  it('shows nothing while the page is visible', () => {
+    const browser = fakeBrowser();
+    createNotificationDisplay(browser.env).deliver(message);
+    expect(browser.shown).toEqual([]);
+  });
+
+  it('shows nothing when notifications are not allowed', () => {
+    const browser = fakeBrowser({ permission: 'denied' });
+    browser.page.visibilityState = 'hidden';
+    createNotificationDisplay(browser.env).deliver(message);
+    expect(browser.shown).toEqual([]);
+  });
+
+  it('brings the page back and opens the message when its notification is clicked', () => {
+    const browser = fakeBrowser();
+    const display = createNotificationDisplay(browser.env);
+    const opened: RemoteMessage[] = [];
+    display.onOpened((m) => opened.push(m));
+    browser.page.visibilityState = 'hidden';
+    display.deliver(message);
+    browser.shown[0].instance.onclick?.();
+    expect(browser.win.focus).toHaveBeenCalled();
+    expect(browser.shown[0].instance.close).toHaveBeenCalled();
+    expect(opened).toEqual([{ messageId: 'm1', data: message.data }]);
+  });
+
+  it('writes a console line where the browser refuses page notifications', () => {
+    const browser = fakeBrowser();
+    browser.env = {
+      ...browser.env,
+      Notification: Object.assign(
+        function Refusing() {
+          throw new TypeError('Illegal constructor');
+        },
+        { permission: 'granted' },
+      ) as unknown as typeof Notification,
+    };
+    browser.page.visibilityState = 'hidden';
+    createNotificationDisplay(browser.env).deliver(message);
+    expect(log.lines).toEqual(['The notification could not be shown: TypeError: Illegal constructor']);
+  });
+
+  it.each<[string, NotificationPermission, NotificationPermission | undefined, boolean, boolean]>([
+    ['allowed before', 'granted', undefined, true, false],
+    ['blocked before', 'denied', undefined, false, false],
+    ['allowed when asked', 'default', 'granted', true, true],
+    ['refused when asked', 'default', 'denied', false, true],
+  ])('reports notifications %s', async (_name, permission, answer, allowed, asked) => {
+    const browser = fakeBrowser({ permission, answer });
+    expect(await createNotificationDisplay(browser.env).requestPermission()).toBe(allowed);
+    expect(browser.FakeNotification.requestPermission).toHaveBeenCalledTimes(asked ? 1 : 0);
+  });
+
+  it('reports no permission in a browser without notifications', async () => {
+    const browser = fakeBrowser();
+    const display = createNotificationDisplay({ ...browser.env, Notification: undefined });
+    expect(await display.requestPermission()).toBe(false);
+  });
+
+  it('starts with the notification its address names, and takes it out of the address', async () => {
+    const browser = fakeBrowser({ href: 'http://localhost:8080/?notification=m42&x=1#top' });
+    const display = createNotificationDisplay(browser.env);
+    expect(browser.replaced).toEqual(['/?x=1#top']);
+    expect(await display.launchMessage()).toEqual({ messageId: 'm42' });
+    expect(await display.launchMessage()).toEqual({ messageId: 'm42' });
+  });
+
+  it.each(['http://localhost:8080/', 'http://localhost:8080/?notification='])(
+    'starts with none from %s',
+    async (href) => {
+      const browser = fakeBrowser({ href });
+      expect(await createNotificationDisplay(browser.env).launchMessage()).toBeNull();
+    },
+  );
+});
