@@ -2,6 +2,7 @@
  * The local assistant with a model: the engine's store and accounts, the OpenAI-compatible
  * provider and a fake model server on loopback streaming real event-stream chunks.
  */
+import { setLogSink, type LogEntry } from '../../src/platform/log';
 import { DocumentReference, Timestamp } from '../../src/platform/store_types';
 import { startFakeModelServer, streamOf } from '../../test/fake_model_server';
 import type { FakeModelServer, ModelReply } from '../../test/fake_model_server';
@@ -222,7 +223,10 @@ describe('refusals and faults before the answer begins', () => {
     open(unreachable ? { baseUrl: 'http://127.0.0.1:9/v1' } : {});
     model.reply = () => reply() as ModelReply;
     const who = await signIn();
-    const outcome = await ask(who, 'hi');
+    const logged: LogEntry[] = [];
+    const previous = setLogSink((entry) => logged.push(entry));
+    const outcome = await ask(who, 'hi').finally(() => setLogSink(previous));
+    expect(JSON.stringify(logged)).not.toContain(KEY);
     expect(outcome).toMatchObject({
       kind: 'reply',
       body: { status: false, reason: expect.stringMatching(reason) },
