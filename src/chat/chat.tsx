@@ -33,6 +33,7 @@ import { FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
 import { LottieView } from '../ff/lottie';
 import { goBack } from '../ff/navigation';
 import type { DocumentReference } from '../platform';
+import { preloadMarkdown } from './answer_text';
 import { ChatModel } from './chat_model';
 import { bubbleKindOf, bubbleWidths, MessageBubble, type BubbleWidths } from './message_bubble';
 import { MessageCell } from './message_cell';
@@ -127,6 +128,8 @@ export function ChatWidget(props: ChatWidgetProps) {
   const isMounted = useIsMounted();
   useEffect(() => {
     if (model.takeFirstAppearance()) logFirebaseEvent('screen_view', { screen_name: 'chat' });
+    // Answers are drawn as Markdown; on the web its renderer is fetched from here on.
+    void preloadMarkdown();
   }, [model]);
 
   const { height } = useWindowDimensions();

@@ -7,7 +7,7 @@ import { StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
 
 import { FFText } from '../ff/ff_text';
 import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
-import { MarkdownText } from './markdown_text';
+import { AnswerText } from './answer_text';
 
 export type BubbleKind = 'request' | 'response';
 
@@ -77,7 +77,7 @@ export const MessageBubble = memo(function MessageBubble({
           ]}
         >
           {kind === 'response' ? (
-            <MarkdownText text={message} textStyle={look.text} maxWidth={widths.text} />
+            <AnswerText text={message} textStyle={look.text} maxWidth={widths.text} />
           ) : (
             <FFText textStyle={look.text} style={[styles.text, { maxWidth: widths.text }]}>
               {message}
