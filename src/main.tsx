@@ -17,6 +17,7 @@ import { log } from './platform/log';
 import { fireAndForget } from './root/fire_and_forget';
 import { InitErrorView } from './root/init_error_view';
 import { LocalizationsProvider } from './root/localizations';
+import { RootErrorBoundary } from './root/root_error_boundary';
 import { SplashView } from './root/splash_view';
 import { markRootStarted } from './root/splash_timer';
 import { useHome } from './root/use_home';
@@ -50,7 +51,7 @@ export function MyApp() {
     <SafeAreaProvider>
       <LocalizationsProvider>
         <View style={styles.root}>
-          {content}
+          <RootErrorBoundary>{content}</RootErrorBoundary>
           <BarHost />
         </View>
       </LocalizationsProvider>

@@ -38,12 +38,19 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized context: no stored session, no cookies. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A fresh phone-sized context: nothing cached, no cookies, and no stored session unless
+ * `storageState` brings one (a saved sign-in, from an earlier context's `storageState()`).
+ */
+export async function newPhone(
+  browser: Browser,
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     hasTouch: false,
+    storageState,
   });
   const page = await context.newPage();
   return { context, page };

@@ -13,9 +13,10 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-export async function startApp(engineOptions: EngineOptions = {}): Promise<RunningApp> {
+/** `port` 0 picks a free one; a test that restarts the backend passes the port it had. */
+export async function startApp(engineOptions: EngineOptions = {}, port = 0): Promise<RunningApp> {
   const server = await startServer({
-    port: 0,
+    port,
     host: '127.0.0.1',
     distDir: process.env.PELLIX_DIST_DIR || path.join(__dirname, '..', 'dist'),
     engineOptions: { dataDir: null, scryptCost: 1024, ...engineOptions },

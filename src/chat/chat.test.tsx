@@ -9,7 +9,7 @@ import { BarHost, getCurrentBar, resetBarsForTests } from '../ff/bars';
 import { FFTheme } from '../ff/ff_theme';
 import { setNavigator, type Navigator } from '../ff/navigation';
 import { createFakeNavigator, type FakeNavigator } from '../../test/fake_navigator';
-import { DocumentReference } from '../platform';
+import { DocumentReference, ServiceError } from '../platform';
 import { createInProcessBackend, type InProcessBackend } from '../../test/in_process_backend';
 import type { EngineOptions } from '../../server/engine/engine';
 import { createRecordingAnalytics, type TestPlatform } from '../../test/test_platform';
@@ -451,6 +451,35 @@ describe('a send that is refused or fails', () => {
       expect(screen.queryByTestId('bar.text')).toBeNull();
     },
   );
+
+  it('ends the busy button and the typing indicator when the write is lost with the connection; the next press sends', async () => {
+    world = await setUp();
+    const transport = world.backend.transport;
+    const request = transport.request.bind(transport);
+    let lost = false;
+    transport.request = (op, args, options) => {
+      if (op === 'store.set' && !lost) {
+        lost = true;
+        return Promise.reject(new ServiceError('store', 'unavailable', 'The connection was lost.'));
+      }
+      return request(op, args, options);
+    };
+    renderChat();
+    await send('Lost in transit');
+    expect(screen.getByTestId('bar.text')).toHaveTextContent(FAILED);
+    expect(screen.queryByTestId('chat.typing')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('chat.send')).not.toBeBusy());
+    expect(world.requests).toHaveLength(0);
+
+    await send('Second try');
+    expect(
+      storedMessages()
+        .filter((m) => m.type === 'request')
+        .map((m) => m.message),
+    ).toEqual(['Second try']);
+    expect(world.requests.map((r) => r.body.get('message'))).toEqual(['Second try']);
+    expect(await screen.findByTestId('chat.bubble.response')).toBeTruthy();
+  });
 
   it('reports a send into a conversation that is gone, and asks nothing', async () => {
     world = await setUp();
