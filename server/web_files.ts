@@ -6,6 +6,9 @@
  * them); the best copy the browser accepts is sent.
  */
 import fs from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+import { send } from './http_helpers';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
@@ -78,5 +81,70 @@ function fileSize(file: string): number | undefined {
     return stat.isFile() ? stat.size : undefined;
   } catch {
     return undefined;
+  }
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.lottie': 'application/zip',
+};
+
+/**
+ * Answers with the file at `urlPath` under `dir` (never outside it); with `spaFallback`, a path
+ * that names no file gets index.html, so the app's own page addresses load it.
+ */
+export function serveFile(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  dir: string,
+  urlPath: string,
+  spaFallback: boolean,
+): void {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return send(res, 400, 'text/plain; charset=utf-8', 'Bad path');
+  }
+  const file = path.join(dir, path.normalize(decoded));
+  const inside = file === dir || file.startsWith(dir + path.sep);
+  let target: string | undefined;
+  if (inside && !decoded.includes('\0') && isFile(file)) target = file;
+  else if (spaFallback && isFile(path.join(dir, 'index.html'))) target = path.join(dir, 'index.html');
+  if (!target) {
+    const hint = spaFallback
+      ? 'The web build is missing: run npm start (or npm run build:web).'
+      : 'Not found';
+    return send(res, 404, 'text/plain; charset=utf-8', hint);
+  }
+  const out = webFileResponse(
+    target,
+    TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream',
+    {
+      acceptEncoding: req.headers['accept-encoding'],
+      ifNoneMatch: req.headers['if-none-match'],
+    },
+  );
+  res.writeHead(out.status, out.headers);
+  res.end(out.body === undefined || req.method === 'HEAD' ? undefined : fs.readFileSync(out.body));
+}
+
+function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
   }
 }

@@ -2,8 +2,9 @@
 import os from 'node:os';
 import path from 'node:path';
 import { log } from '../../src/platform/log';
-import { engineOptionsFromEnv, startServer } from '../server';
+import { startServer } from '../server';
 import type { RunningServer } from '../server';
+import { engineOptionsFromEnv } from '../settings';
 
 export const REPO_ROOT = path.join(__dirname, '..', '..');
 

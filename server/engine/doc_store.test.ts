@@ -1,6 +1,6 @@
 import type { WirePush } from '../../src/protocol/messages';
 import type { WireMap, WireValue } from '../../src/protocol/wire';
-import { pushText } from '../server';
+import { pushText } from '../socket';
 import { openDatabase } from './database';
 import { DocStore, storedJson } from './doc_store';
 import type { QuerySpec } from './doc_store';

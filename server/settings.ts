@@ -1,0 +1,43 @@
+/**
+ * The server's settings from the environment:
+ *   PORT, HOST                  where it listens (read by the commands in cli/)
+ *   PELLIX_DATA_DIR             the data folder, default data/; ":memory:" keeps nothing
+ *   PELLIX_PUBLIC_URL           the base of email links; default the URL the server listens on
+ *   PELLIX_ASSISTANT            "answer" (the default), "refuse" or "down"
+ *   PELLIX_ASSISTANT_DELAY_MS   how long the built-in responder takes (300)
+ *   PELLIX_LLM_BASE_URL, PELLIX_LLM_MODEL, PELLIX_LLM_API_KEY, PELLIX_LLM_SYSTEM_PROMPT,
+ *   PELLIX_LLM_CONCURRENCY, PELLIX_LLM_CONTEXT_CHARS
+ *                               a model answers instead of the built-in responder
+ *   PELLIX_GOOGLE_SIGNIN, PELLIX_APPLE_SIGNIN
+ *                               "cancel" makes the local identity provider cancel
+ */
+import path from 'node:path';
+import { llmSettingsFromEnv } from './core/assistant/settings';
+import type { AssistantMode } from './engine/assistant';
+import type { Engine, EngineOptions } from './engine/engine';
+
+/** Engine options from the environment (see the header). */
+export function engineOptionsFromEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): EngineOptions {
+  const dir = env.PELLIX_DATA_DIR?.trim();
+  const mode = env.PELLIX_ASSISTANT?.trim();
+  const delay = Number(env.PELLIX_ASSISTANT_DELAY_MS);
+  return {
+    dataDir: dir === ':memory:' ? null : path.resolve(dir || defaultDataDir),
+    assistant: {
+      mode: mode === 'refuse' || mode === 'down' ? (mode as AssistantMode) : 'answer',
+      delayMs: Number.isFinite(delay) && delay >= 0 ? delay : 300,
+      llm: llmSettingsFromEnv(env),
+    },
+  };
+}
+
+/** Whether the local identity providers cancel their sign-ins. */
+export function applyIdentityEnv(engine: Engine, env: NodeJS.ProcessEnv): void {
+  engine.auth.google.cancel = env.PELLIX_GOOGLE_SIGNIN?.trim() === 'cancel';
+  engine.auth.apple.cancel = env.PELLIX_APPLE_SIGNIN?.trim() === 'cancel';
+}
+
+/** The base of email links the environment names, if any. */
+export function publicUrlFromEnv(env: NodeJS.ProcessEnv): string | undefined {
+  return env.PELLIX_PUBLIC_URL?.trim() || undefined;
+}
