@@ -154,12 +154,17 @@ export class Messaging {
     return this.deps.db.prepare('SELECT 1 FROM device_tokens WHERE token = ?').get(token) !== undefined;
   }
 
-  /** The distinct tokens the user's devices recorded. */
+  /**
+   * The distinct tokens the user's devices recorded. A recorded token this backend does not know
+   * (its data was reset, or it never issued it) can never be delivered to: it is forgotten, as a
+   * hosted service's "unregistered" answer makes its callers do.
+   */
   private tokensOf(uid: string): Set<string> {
     const tokens = new Set<string>();
     for (const doc of this.deps.store.list(`users/${uid}/${FCM_TOKENS}`)) {
       const token = doc.data.fcm_token;
-      if (typeof token === 'string') tokens.add(token);
+      if (typeof token === 'string' && this.issued(token)) tokens.add(token);
+      else this.deps.store.commit(doc.path, null);
     }
     return tokens;
   }
