@@ -1,14 +1,19 @@
 /**
  * Live-query fan-out of the local backend: the time from one user's write to the delivery
- * of that user's own live query, with 1,000 other users' live queries open over WebSocket,
- * against the same with none open. A write must wake only the queries it can affect, so the
- * two should be close. Last line: `ratio: <median with 1,000 / median alone>`.
+ * of that user's own live query, with 10,000 other users' live queries open over WebSocket
+ * (from a second process, bench/crowd.ts), against the same with none open. A write must
+ * wake only the queries it can affect, so the two should be close.
+ * Last line: `ratio: <median with 10,000 / median alone>`.
  */
-import { Timestamp } from '../src/platform/store_types';
+import { fork } from 'node:child_process';
+import path from 'node:path';
+
+import { DocumentReference, Timestamp } from '../src/platform/store_types';
+import { webSocketUrl } from '../src/platform/local';
 import { startServer } from '../server/server';
 import { signedInSocketClient, type SignedInClient } from '../test/socket_clients';
 
-const OTHERS = 1000;
+const OTHERS = 10_000;
 const SAMPLES = 300;
 const WARM_UP = 30;
 
@@ -55,35 +60,37 @@ const pct = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 async function main() {
-  // A thousand and one users sign up from this one address: lift the limit on new accounts.
+  // Ten thousand and one users sign up from this one address: lift the limit on new accounts.
   const server = await startServer({
     port: 0,
     engineOptions: { dataDir: null, limits: { accountsPerAddressPerHour: Infinity } },
   });
+  let crowd: ReturnType<typeof fork> | undefined;
   try {
     const writer = await signedInSocketClient(server.url);
     const alone = await measure(writer, 'alone');
 
-    const others: Client[] = [];
-    for (let i = 0; i < OTHERS; i += 50) {
-      others.push(
-        ...(await Promise.all(
-          Array.from({ length: Math.min(50, OTHERS - i) }, () => signedInSocketClient(server.url)),
-        )),
-      );
+    // The other users are signed in by the engine itself, and every tenth is given a
+    // conversation, so their queries have results to keep.
+    const users: { uid: string; token: string }[] = [];
+    for (let i = 0; i < OTHERS; i++) {
+      const session = await server.engine.auth.signInAnonymously({ address: '127.0.0.1' });
+      if (i % 10 === 0) {
+        server.engine.admin.setDoc(`conversations/${server.engine.admin.newId()}`, {
+          user: new DocumentReference(`users/${session.user.uid}`),
+          time: Timestamp.fromMillis(i),
+        });
+      }
+      users.push({ uid: session.user.uid, token: session.idToken });
     }
-    await Promise.all(
-      others.map(async (o, i) => {
-        await liveList(o);
-        // Give every other user data of their own, so their queries have results to keep.
-        if (i % 10 === 0) {
-          await o.ports.store.setDoc(o.ports.store.doc(o.ports.store.collection('conversations')), {
-            user: o.me,
-            time: Timestamp.fromMillis(i),
-          });
-        }
-      }),
-    );
+    crowd = fork(path.join(__dirname, 'crowd.ts'), { execArgv: ['--import', 'tsx'] });
+    const ready = new Promise<number>((resolve, reject) => {
+      crowd!.once('message', (m: { listening: number }) => resolve(m.listening));
+      crowd!.once('exit', (code) => reject(new Error(`the other users' process ended (${code})`)));
+    });
+    crowd.send({ url: webSocketUrl(server.url), users });
+    const listening = await ready;
+    if (listening !== OTHERS) throw new Error(`only ${listening} of the other users' queries opened`);
     const crowded = await measure(writer, 'crowded');
 
     const line = (name: string, t: number[]) =>
@@ -92,10 +99,10 @@ async function main() {
       );
     line('own live query, no other queries open', alone);
     line(`own live query, ${OTHERS} other users' live queries open`, crowded);
-    others.forEach((o) => o.transport.close());
     writer.transport.close();
     console.log(`ratio: ${(pct(crowded, 50) / pct(alone, 50)).toFixed(3)}`);
   } finally {
+    crowd?.kill();
     await server.close();
   }
 }
