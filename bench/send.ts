@@ -52,10 +52,16 @@ async function nodeClient(url: string): Promise<BareClient> {
   let ready: (() => void) | undefined;
   const listening = new Promise<void>((resolve) => (ready = resolve));
   transport.onPush((push) => {
-    if (push.push !== 'query' || push.sub !== 'bare') return;
-    ready?.();
-    const first = push.docs[0];
-    if (waiting && first && decodeData(first.data).message === waiting.text) {
+    if (push.push === 'message' || push.sub !== 'bare') return;
+    if (push.push === 'query') ready?.();
+    // After the whole first set, a new message comes as a change placing it first.
+    const first = push.push === 'queryChanges' ? push.changes.find((c) => c.type === 'added') : undefined;
+    if (
+      waiting &&
+      first?.type === 'added' &&
+      first.newIndex === 0 &&
+      decodeData(first.data).message === waiting.text
+    ) {
       const w = waiting;
       waiting = undefined;
       w.resolve();
@@ -142,9 +148,11 @@ const BARE_PAGE = `<!doctype html><html><body><div id="out"></div><script>
     roundTrip(text) {
       return new Promise((resolve, reject) => {
         onPush = (m) => {
-          if (m.sub !== 'bare' || m.push !== 'query' || m.docs[0]?.data.message !== text) return;
+          if (m.sub !== 'bare' || m.push !== 'queryChanges') return;
+          const added = m.changes.find((c) => c.type === 'added' && c.newIndex === 0);
+          if (added?.data.message !== text) return;
           onPush = null;
-          out.textContent = m.docs[0].data.message;
+          out.textContent = added.data.message;
           // As the app's probe: until the next frame has been painted.
           afterPaint((frameAt, paintedAt) => resolve([frameAt - start, paintedAt - start]));
         };

@@ -35,11 +35,32 @@ export interface Listening {
 }
 
 type DocListener = (doc: StoredDoc | undefined) => void;
-type QueryListener = (docs: StoredDoc[]) => void;
+
+/**
+ * One document's change in a live query's result set, with its place before (`oldIndex`) and
+ * after (`newIndex`): removing it at `oldIndex`, then inserting it at `newIndex`, turns the
+ * previous result set into the new one.
+ */
+export type QueryChange =
+  | { readonly kind: 'added'; readonly doc: StoredDoc; readonly newIndex: number }
+  | {
+      readonly kind: 'modified';
+      readonly doc: StoredDoc;
+      readonly oldIndex: number;
+      readonly newIndex: number;
+    }
+  | { readonly kind: 'removed'; readonly path: string; readonly oldIndex: number };
+
+/** A live query hears its whole result set once, then each change to it. */
+export type QueryUpdate = { readonly kind: 'results'; readonly docs: readonly StoredDoc[] } | QueryChange;
+
+type QueryListener = (update: QueryUpdate) => void;
 
 interface QuerySub {
   readonly spec: QuerySpec;
-  readonly results: Map<string, StoredDoc>;
+  /** The current result set in query order; changed in place, one document at a time. */
+  readonly docs: StoredDoc[];
+  readonly paths: Set<string>;
   readonly listener: QueryListener;
 }
 
@@ -62,6 +83,62 @@ export function matchesQuery(spec: QuerySpec, data: WireMap): boolean {
   // Ordering by a key leaves out documents that lack it.
   for (const o of spec.orders) if (getField(data, o.field) === undefined) return false;
   return true;
+}
+
+/** The query's order: its orders, then the path (in the direction of the last order). */
+function compareDocs(spec: QuerySpec, a: StoredDoc, b: StoredDoc): number {
+  for (const o of spec.orders) {
+    const c = compareValues(getField(a.data, o.field)!, getField(b.data, o.field)!);
+    if (c !== 0) return o.direction === 'desc' ? -c : c;
+  }
+  const c = comparePaths(a.path, b.path);
+  return spec.orders[spec.orders.length - 1]?.direction === 'desc' ? -c : c;
+}
+
+/** Where `doc` goes in the ordered `docs`: the first place whose document comes after it. */
+function placeOf(spec: QuerySpec, docs: readonly StoredDoc[], doc: StoredDoc): number {
+  let lo = 0;
+  let hi = docs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compareDocs(spec, docs[mid], doc) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Where the document held in `docs` is (the order is total, so the search finds it). */
+function indexOf(spec: QuerySpec, docs: readonly StoredDoc[], doc: StoredDoc): number {
+  const i = placeOf(spec, docs, doc);
+  return docs[i] === doc ? i : docs.indexOf(doc);
+}
+
+/**
+ * The change one write makes to a live query's result set, applied to `sub` in place: found
+ * and placed by binary search, so nothing is sorted again. Undefined when the write leaves the
+ * result set as it was.
+ */
+function applyChange(
+  sub: QuerySub,
+  old: StoredDoc | undefined,
+  next: StoredDoc | undefined,
+): QueryChange | undefined {
+  const was = old !== undefined && sub.paths.has(old.path);
+  const is = next !== undefined && matchesQuery(sub.spec, next.data);
+  if (!was && !is) return undefined;
+  const oldIndex = was ? indexOf(sub.spec, sub.docs, old) : -1;
+  if (was) sub.docs.splice(oldIndex, 1);
+  if (!is) {
+    sub.paths.delete(old!.path);
+    return { kind: 'removed', path: old!.path, oldIndex };
+  }
+  const newIndex = placeOf(sub.spec, sub.docs, next);
+  sub.docs.splice(newIndex, 0, next);
+  if (!was) {
+    sub.paths.add(next.path);
+    return { kind: 'added', doc: next, newIndex };
+  }
+  return { kind: 'modified', doc: next, oldIndex, newIndex };
 }
 
 /** Sorts `docs` in place by the query's orders, then by path; returns it. */
@@ -180,9 +257,28 @@ export class DocStore {
     };
   }
 
-  listenQuery(spec: QuerySpec, listener: QueryListener): Listening {
+  /**
+   * A live query whose listener hears the whole result set on every change: for watchers in
+   * this process (tests, benchmarks), which want the set rather than its changes.
+   */
+  listenQuery(spec: QuerySpec, listener: (docs: readonly StoredDoc[]) => void): Listening {
+    let docs: StoredDoc[] = [];
+    return this.listenQueryChanges(spec, (update) => {
+      if (update.kind === 'results') {
+        docs = [...update.docs];
+      } else {
+        docs = [...docs];
+        if (update.kind !== 'added') docs.splice(update.oldIndex, 1);
+        if (update.kind !== 'removed') docs.splice(update.newIndex, 0, update.doc);
+      }
+      listener(docs);
+    });
+  }
+
+  /** A live query whose listener hears its whole result set once, then each change to it. */
+  listenQueryChanges(spec: QuerySpec, listener: QueryListener): Listening {
     const initial = this.runQuery(spec);
-    const sub: QuerySub = { spec, results: new Map(initial.map((d) => [d.path, d])), listener };
+    const sub: QuerySub = { spec, docs: initial, paths: new Set(initial.map((d) => d.path)), listener };
     const index = this.indexFor(spec.collection);
     const first = spec.filters[0];
     let bucket: Set<QuerySub>;
@@ -196,7 +292,7 @@ export class DocStore {
       bucket = index.unfiltered;
     }
     bucket.add(sub);
-    listener(initial);
+    listener({ kind: 'results', docs: [...initial] });
     return {
       cancel: () => {
         bucket.delete(sub);
@@ -246,16 +342,12 @@ export class DocStore {
       }
     }
     // Each subscriber on its own: whatever one query does, the others still get their pushes.
-    for (const sub of candidates) safely(() => this.update(sub, path, old, next));
-  }
-
-  private update(sub: QuerySub, path: string, old: StoredDoc | undefined, next: StoredDoc | undefined): void {
-    const was = old !== undefined && sub.results.has(path);
-    const is = next !== undefined && matchesQuery(sub.spec, next.data);
-    if (!was && !is) return;
-    if (is) sub.results.set(path, next!);
-    else sub.results.delete(path);
-    sub.listener(sortResults(sub.spec, [...sub.results.values()]));
+    for (const sub of candidates) {
+      safely(() => {
+        const change = applyChange(sub, old, next);
+        if (change) sub.listener(change);
+      });
+    }
   }
 }
 

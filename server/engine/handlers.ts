@@ -5,11 +5,11 @@
  */
 import { ServiceError } from '../../src/platform/errors';
 import { toWireError } from '../../src/protocol/messages';
-import type { WirePush } from '../../src/protocol/messages';
+import type { WirePush, WireQueryChange } from '../../src/protocol/messages';
 import type { OpName, OpResult, ParsedArgs } from '../../src/protocol/ops';
 import type { WireMap } from '../../src/protocol/wire';
 import type { AuthEngine } from './auth';
-import type { DocStore, Listening } from './doc_store';
+import type { DocStore, Listening, QueryUpdate } from './doc_store';
 import { callFunction } from './functions';
 import type { DeviceSink, Messaging } from './messaging';
 import { checkQuery, checkRead, checkWrite } from './rules';
@@ -66,6 +66,32 @@ function openSub(sub: string, { subs, listenersPerConnection: max }: SessionCont
     );
   }
   return sub;
+}
+
+/** A live query's push: its whole result set first, then each change alone. */
+function queryPush(sub: string, update: QueryUpdate): WirePush {
+  if (update.kind === 'results') {
+    return { push: 'query', sub, docs: update.docs.map((d) => ({ path: d.path, data: d.data })) };
+  }
+  let change: WireQueryChange;
+  switch (update.kind) {
+    case 'added':
+      change = { type: 'added', path: update.doc.path, data: update.doc.data, newIndex: update.newIndex };
+      break;
+    case 'modified':
+      change = {
+        type: 'modified',
+        path: update.doc.path,
+        data: update.doc.data,
+        oldIndex: update.oldIndex,
+        newIndex: update.newIndex,
+      };
+      break;
+    case 'removed':
+      change = { type: 'removed', path: update.path, oldIndex: update.oldIndex };
+      break;
+  }
+  return { push: 'queryChanges', sub, changes: [change] };
 }
 
 export const HANDLERS: Handlers = {
@@ -133,9 +159,7 @@ export const HANDLERS: Handlers = {
     checkQuery(auth.optionalUid(a.token, 'store'), spec);
     subs.set(
       sub,
-      store.listenQuery(spec, (docs) =>
-        sink({ push: 'query', sub, docs: docs.map((d) => ({ path: d.path, data: d.data })) }),
-      ),
+      store.listenQueryChanges(spec, (update) => sink(queryPush(sub, update))),
     );
     return null;
   },

@@ -150,7 +150,10 @@ describe('access rules', () => {
         bob.call('store.set', { path: 'conversations/bob-2', data: { user: bob.me, time: 2 } }),
       ).not.toThrow();
       expect(ann.pushes.length).toBe(before + 1);
-      expect(ann.pushes.at(-1)).toMatchObject({ push: 'query', docs: [{ path: 'conversations/ann-2' }] });
+      expect(ann.pushes.at(-1)).toMatchObject({
+        push: 'queryChanges',
+        changes: [{ type: 'added', path: 'conversations/ann-2', newIndex: 0 }],
+      });
       engine.close();
     },
   );

@@ -25,10 +25,32 @@ export type WireReply =
   | { readonly id: number | null; readonly ok: true; readonly result: unknown }
   | { readonly id: number | null; readonly ok: false; readonly error: WireError };
 
-/** Server-initiated messages: for a subscription the client opened, or a notification for its device. */
+/**
+ * One document's change in a live query's result set, with its place before (`oldIndex`) and
+ * after (`newIndex`). Applied in order, each removes its document at `oldIndex` (unless added)
+ * and inserts it at `newIndex` (unless removed): see query_changes.ts.
+ */
+export type WireQueryChange =
+  | { readonly type: 'added'; readonly path: string; readonly data: WireMap; readonly newIndex: number }
+  | {
+      readonly type: 'modified';
+      readonly path: string;
+      readonly data: WireMap;
+      readonly oldIndex: number;
+      readonly newIndex: number;
+    }
+  | { readonly type: 'removed'; readonly path: string; readonly oldIndex: number };
+
+/**
+ * Server-initiated messages: for a subscription the client opened, or a notification for its
+ * device. A live query's first push is its whole result set ("query"); every later one holds
+ * only what changed ("queryChanges"). A subscription opened again (after a lost connection)
+ * starts again with a whole set.
+ */
 export type WirePush =
   | { readonly push: 'doc'; readonly sub: string; readonly exists: boolean; readonly data?: WireMap }
   | { readonly push: 'query'; readonly sub: string; readonly docs: readonly WireDoc[] }
+  | { readonly push: 'queryChanges'; readonly sub: string; readonly changes: readonly WireQueryChange[] }
   | { readonly push: 'error'; readonly sub: string; readonly error: WireError }
   | { readonly push: 'message'; readonly message: WireNotification };
 

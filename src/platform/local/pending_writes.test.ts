@@ -271,13 +271,14 @@ describe('ordering and connections', () => {
     backend.transport.onPush((push) => events.push(`push ${push.push}`));
     store.onQuerySnapshot(mine(), () => undefined);
     await flush();
+    expect(events).toEqual(['push query']);
     events.length = 0;
     const token = await backend.ports.auth.currentUser!.getIdToken();
     const ref = store.doc(conversations());
     await backend.transport
       .request('store.set', { path: ref.path, data: { user: { $ref: me.path } }, token })
       .then(() => events.push('reply'));
-    expect(events).toEqual(['push query', 'reply']);
+    expect(events).toEqual(['push queryChanges', 'reply']);
   });
 
   it('stays correct across a dropped connection', async () => {

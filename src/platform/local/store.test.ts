@@ -4,6 +4,10 @@ import { DocumentReference, GeoPoint, Timestamp, increment } from '../store_type
 import type { QuerySnapshot } from '../store_types';
 import { createInProcessBackend } from '../../../test/in_process_backend';
 import type { InProcessBackend } from '../../../test/in_process_backend';
+import { setLogSink } from '../log';
+import type { WirePush } from '../../protocol/messages';
+import { createLocalStore } from './store';
+import type { LocalTransport } from './transport';
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -272,6 +276,47 @@ describe('live queries', () => {
     await flush();
     expect(live.seen).toHaveLength(2);
     expect(live.seen[1].docs).toHaveLength(2);
+  });
+
+  it('subscribes again, from the whole result set, when a change does not fit its copy', async () => {
+    await newConversation({ title: 'first' });
+    let inject!: (push: WirePush) => void;
+    const pushes: string[] = [];
+    const transport: LocalTransport = {
+      ...backend.transport,
+      onPush(listener) {
+        inject = listener;
+        return backend.transport.onPush((push) => {
+          if (push.push !== 'message') pushes.push(`${push.push} ${push.sub}`);
+          listener(push);
+        });
+      },
+    };
+    const lines: string[] = [];
+    const restoreLog = setLogSink((entry) => lines.push(entry.line));
+    try {
+      const other = createLocalStore(transport, () => backend.ports.auth.currentUser!.getIdToken());
+      const seen: unknown[][] = [];
+      other.onQuerySnapshot(mine().orderBy('title'), (s) => seen.push(s.docs.map((d) => d.data()!.title)));
+      await flush();
+      expect(seen).toEqual([['first']]);
+
+      inject({
+        push: 'queryChanges',
+        sub: 's1',
+        changes: [{ type: 'removed', path: 'conversations/x', oldIndex: 0 }],
+      });
+      await flush();
+      expect(seen).toEqual([['first']]);
+      expect(lines).toEqual([expect.stringContaining('out of step with the server')]);
+      // Only the new subscription is open: a write comes once, as a change to the whole set.
+      await newConversation({ title: 'second' });
+      await flush();
+      expect(seen).toEqual([['first'], ['first', 'second']]);
+      expect(pushes).toEqual(['query s1', 'query s2', 'queryChanges s2']);
+    } finally {
+      setLogSink(restoreLog);
+    }
   });
 });
 

@@ -13,6 +13,7 @@ import { autoId } from './random';
 import type { LocalTransport } from './transport';
 import { fromWireError } from '../../protocol/messages';
 import type { WirePush } from '../../protocol/messages';
+import { applyQueryChanges } from '../../protocol/query_changes';
 import { decodeData, encodeData, encodeValue } from '../../protocol/wire';
 import type { WireDoc, WireMap } from '../../protocol/wire';
 import { sameDocs, sameValue } from '../../protocol/wire_values';
@@ -55,6 +56,15 @@ interface QueryListener extends ListenerBase {
 }
 
 type Listener = DocListener | QueryListener;
+
+/** `next` with each document whose data equals its copy in `previous` replaced by that copy. */
+function keepUnchanged(previous: readonly WireDoc[], next: readonly WireDoc[]): readonly WireDoc[] {
+  const before = new Map(previous.map((d) => [d.path, d]));
+  return next.map((d) => {
+    const old = before.get(d.path);
+    return old && sameValue(old.data, d.data) ? old : d;
+  });
+}
 
 function snapshotOf(path: string, exists: boolean, data: WireMap | undefined): DocumentSnapshot {
   const ref = new DocumentReference(path);
@@ -137,8 +147,35 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
     if (listener.kind === 'doc' && push.push === 'doc') {
       listener.server = { data: push.exists ? (push.data ?? {}) : null };
     } else if (listener.kind === 'query' && push.push === 'query') {
-      listener.server = push.docs;
+      // A whole set again (the subscription was opened again): what did not change keeps its object.
+      listener.server = listener.server ? keepUnchanged(listener.server, push.docs) : push.docs;
       listener.byPath = undefined;
+    } else if (listener.kind === 'query' && push.push === 'queryChanges') {
+      const docs = listener.server && applyQueryChanges(listener.server, push.changes);
+      if (!docs) {
+        // The copy no longer matches the server's: start again from a whole result set.
+        log.warn(
+          `Live query of ${listener.shape.collection} is out of step with the server; subscribing again`,
+        );
+        reopen(listener);
+        return;
+      }
+      // A change the view already shows (the listener's own write, say) keeps the shown object.
+      for (const c of push.changes) {
+        if (c.type === 'removed') continue;
+        const shown = listener.shown?.[c.newIndex];
+        if (shown?.path === c.path && docs[c.newIndex].path === c.path && sameValue(shown.data, c.data)) {
+          docs[c.newIndex] = shown;
+        }
+      }
+      listener.server = docs;
+      const byPath = listener.byPath;
+      if (byPath) {
+        for (const c of push.changes) {
+          if (c.type === 'removed') byPath.delete(c.path);
+          else byPath.set(c.path, c.data);
+        }
+      }
     } else {
       return;
     }
@@ -169,14 +206,29 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
       else log.warn(`Live ${what} failed (${error.code})`, error);
     };
 
-  const listen = (listener: Listener) => {
+  /** Registers the listener under a new subscription id and opens it on the server. */
+  const subscribe = (listener: Listener) => {
     const sub = `s${++nextSub}`;
     listener.sub = sub;
     listeners.set(sub, listener);
     void open(sub, listener);
+  };
+
+  const unlisten = (sub: string) => transport.request('store.unlisten', { sub }).catch(() => undefined);
+
+  /** Closes the listener's subscription and opens a new one, which starts with a whole result set. */
+  function reopen(listener: Listener) {
+    const old = listener.sub!;
+    listeners.delete(old);
+    void unlisten(old);
+    subscribe(listener);
+  }
+
+  const listen = (listener: Listener) => {
+    subscribe(listener);
     return () => {
       if (!forget(listener)) return;
-      transport.request('store.unlisten', { sub }).catch(() => undefined);
+      void unlisten(listener.sub!);
     };
   };
 
@@ -247,6 +299,22 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
         }
         return snapshot;
       };
+      // A delivery differs from the one before by a document or two: walking both in step
+      // finds most snapshots without a lookup (snapshotFor still answers for any document).
+      let lastDocs: readonly WireDoc[] = [];
+      let lastSnapshots: DocumentSnapshot[] = [];
+      const snapshotsOf = (docs: readonly WireDoc[]) => {
+        const out = new Array<DocumentSnapshot>(docs.length);
+        let j = 0;
+        for (let i = 0; i < docs.length; i++) {
+          const d = docs[i];
+          if (lastDocs[j] !== d && lastDocs[j + 1] === d) j++; // one left out
+          out[i] = lastDocs[j] === d ? lastSnapshots[j++] : snapshotFor(d);
+        }
+        lastDocs = docs;
+        lastSnapshots = out;
+        return out;
+      };
       const shape: QueryShape = {
         collection: query.collection.path,
         filters: query.filters.map((f) => ({ field: f.field, value: encodeValue(f.value, false) })),
@@ -268,7 +336,7 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
             token: t,
           }),
         shape,
-        emit: (docs) => onNext({ docs: docs.map(snapshotFor) }),
+        emit: (docs) => onNext({ docs: snapshotsOf(docs) }),
         fail: failWith(onError, `query of ${query.collection.path}`),
       });
     },
