@@ -9,7 +9,19 @@ import { startApp, type RunningApp } from '../test/harness';
 
 const QUESTION = 'How do I make a good cup of tea?';
 const STEPS = Array.from({ length: 14 }, (_, i) => `${i + 1}. Step **${i + 1}** of the method, done slowly`);
-const ANSWER = ['Here is *the* way:', '', ...STEPS, '', 'Finish with `milk`, if you like.'].join('\n');
+const ANSWER = [
+  'Here is *the* way:',
+  '',
+  ...STEPS,
+  '',
+  'Timer, in [a shell](https://example.com/timer):',
+  '',
+  '```sh',
+  'sleep 240 && echo ready',
+  '```',
+  '',
+  'Finish with `milk`, if you like.',
+].join('\n');
 
 let model: FakeModelServer;
 let app: RunningApp;
@@ -94,6 +106,11 @@ test('an answer grows in one bubble and ends as the whole text, rendered as Mark
     .getByText('the', { exact: true })
     .evaluate((el) => getComputedStyle(el).fontStyle);
   expect(italic).toBe('italic');
+  const code = await markdown
+    .getByText('sleep 240 && echo ready')
+    .evaluate((el) => getComputedStyle(el).fontFamily);
+  expect(code).toContain('monospace');
+  expect(await markdown.getByRole('link', { name: 'a shell' }).count()).toBe(1);
   expect(await page.getByTestId('chat.bubble.response').count()).toBe(1);
 
   // The list kept the newest line in view: the answer's end sits just above the input bar.

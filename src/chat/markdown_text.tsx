@@ -71,19 +71,29 @@ interface Look {
 /** The elements' styles for a base text style; made once per style. */
 function lookFor(base: FFTextStyle): Look {
   const size = base.fontSize ?? 14;
-  // The library's own line height is set for 16-point text.
-  const text: TextStyle = { ...toTextStyle(base), lineHeight: Math.round(size * 1.45) };
-  const bold: TextStyle = {
-    ...toTextStyle(TextStyleHelper.override(base, base.fontFamily, undefined, undefined, 700)),
-    lineHeight: text.lineHeight,
+  // The library's defaults are set for 16-point text and add weights and slants of their own: a
+  // loaded face carries its weight (a weight beside it makes some platforms fall back), and code
+  // and links stand upright.
+  const face = (style: FFTextStyle): TextStyle => {
+    const t = toTextStyle(style);
+    return { ...t, fontWeight: t.fontWeight ?? 'normal', lineHeight: Math.round(size * 1.45) };
   };
+  const text = face(base);
+  const bold = face(TextStyleHelper.override(base, base.fontFamily, undefined, undefined, 700));
   const code: TextStyle = {
     fontFamily: MONOSPACE,
     fontSize: size - 1,
+    fontStyle: 'normal',
+    fontWeight: 'normal',
     lineHeight: text.lineHeight,
     color: base.color,
   };
-  const link: TextStyle = { ...text, color: theme.primary, textDecorationLine: 'underline' };
+  const link: TextStyle = {
+    ...text,
+    fontStyle: 'normal',
+    color: theme.primary,
+    textDecorationLine: 'underline',
+  };
   const heading = (grow: number): TextStyle => ({
     ...bold,
     fontSize: size + grow,
