@@ -5,7 +5,7 @@
 import type http from 'node:http';
 import { ServiceError } from '../src/platform/errors';
 import type { Engine } from './engine/engine';
-import { readBody, send, sendHtml } from './http_helpers';
+import { readBody, send, sendHtml, sendTooLarge } from './http_helpers';
 import { messagePage, resetFormPage } from './pages';
 
 export async function handleEmailAction(
@@ -34,7 +34,9 @@ export async function handleEmailAction(
     );
   }
   if (method !== 'POST') return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed');
-  const form = new URLSearchParams((await readBody(req)) ?? '');
+  const body = await readBody(req);
+  if (body === null) return sendTooLarge(req, res, { error: 'The form is too large' });
+  const form = new URLSearchParams(body);
   const code = form.get('oobCode');
   const action = engine.auth.checkActionCode(code);
   if (form.get('mode') !== 'resetPassword' || !action || action.mode !== 'resetPassword')

@@ -1,16 +1,18 @@
 /**
  * The HTTP routes: the assistant service (/query, with CORS for other origins), notifications
- * to a user's devices (/messaging/send, from this machine only), the outbox
- * and analytics of the local backend, the email-action pages, /privacy, /terms, /healthz,
- * /static/<file> (assets/images) and, for every other path, the web build.
+ * to a user's devices (/messaging/send), the outbox and analytics of the local backend (these
+ * three from this machine only), the email-action pages, /privacy, /terms, /healthz,
+ * /static/<file> (assets/images) and, for every other path, the web build. A request that names
+ * another host than the server's own is refused before any of them.
  */
 import type http from 'node:http';
 import { log } from '../src/platform/log';
 import { isLocalRequest } from './access';
+import type { ServedNames } from './access';
 import { QUERY_CORS_HEADERS } from './core/assistant/http';
 import { handleEmailAction } from './email_actions';
 import type { Engine } from './engine/engine';
-import { readBody, send, sendHtml, sendJson } from './http_helpers';
+import { readBody, SAFETY_HEADERS, send, sendHtml, sendJson, sendTooLarge } from './http_helpers';
 import { handleMessagingSend } from './messaging_route';
 import { outboxPage, privacyPage, termsPage } from './pages';
 import { serveFile } from './web_files';
@@ -18,6 +20,10 @@ import { serveFile } from './web_files';
 const CORS = QUERY_CORS_HEADERS;
 /** A notification holds at most 4 KB; its request body, with names and escapes, a few times that. */
 const MAX_NOTIFICATION_BODY_BYTES = 64 * 1024;
+
+const NO_STORE = { 'cache-control': 'no-store' };
+/** Analytics events on one page of /analytics, unless its `limit` asks for fewer. */
+const ANALYTICS_PAGE = 100;
 
 export interface Folders {
   /** The web build. */
@@ -27,8 +33,13 @@ export interface Folders {
 }
 
 /** The server's request listener: a failed request is logged and answered with a 500. */
-export function requestHandler(engine: Engine, folders: Folders): http.RequestListener {
+export function requestHandler(engine: Engine, folders: Folders, served: ServedNames): http.RequestListener {
   return (req, res) => {
+    for (const [name, value] of Object.entries(SAFETY_HEADERS)) res.setHeader(name, value);
+    if (!served.allowsHost(req.headers.host)) {
+      send(res, 421, 'text/plain; charset=utf-8', 'This server does not answer to that host name.');
+      return;
+    }
     handleHttp(engine, folders, req, res).catch((e) => {
       log.error('Request failed', e);
       if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'Internal error');
@@ -54,7 +65,7 @@ async function handleHttp(
     case '/query': {
       const body = method === 'POST' ? await readBody(req) : '';
       if (body === null) {
-        sendJson(res, 413, { status: false, reason: 'The body is too large' }, CORS);
+        sendTooLarge(req, res, { status: false, reason: 'The body is too large' }, CORS);
         return;
       }
       const outcome = await engine.handleQuery({
@@ -74,13 +85,15 @@ async function handleHttp(
       sendJson(res, 200, { ok: true });
       return;
     case '/messaging/send': {
+      const body = method === 'POST' ? await readBody(req, MAX_NOTIFICATION_BODY_BYTES) : '';
       const reply = handleMessagingSend(engine, {
         method,
         fromThisMachine: isLocalRequest(req),
         contentType: req.headers['content-type'],
-        body: method === 'POST' ? await readBody(req, MAX_NOTIFICATION_BODY_BYTES) : '',
+        body,
       });
-      sendJson(res, reply.status, reply.body, { 'cache-control': 'no-store' });
+      if (body === null) sendTooLarge(req, res, reply.body, NO_STORE);
+      else sendJson(res, reply.status, reply.body, NO_STORE);
       return;
     }
     case '/privacy':
@@ -90,13 +103,21 @@ async function handleHttp(
       sendHtml(res, 200, termsPage);
       return;
     case '/outbox':
-      sendHtml(res, 200, outboxPage(engine.auth.outbox()));
-      return;
     case '/outbox.json':
-      sendJson(res, 200, engine.auth.outbox(), { 'cache-control': 'no-store' });
-      return;
     case '/analytics':
-      sendJson(res, 200, engine.analyticsEvents(), { 'cache-control': 'no-store' });
+      // Reset links and who did what: for the developer at this machine, not for the network.
+      if (!isLocalRequest(req)) {
+        send(
+          res,
+          403,
+          'text/plain; charset=utf-8',
+          `${url.pathname} answers only on the machine the server runs on: open http://localhost:${req.socket.localPort}${url.pathname} there.`,
+        );
+        return;
+      }
+      if (url.pathname === '/outbox') sendHtml(res, 200, outboxPage(engine.auth.outbox()));
+      else if (url.pathname === '/outbox.json') sendJson(res, 200, engine.auth.outbox(), NO_STORE);
+      else sendAnalyticsPage(engine, url, res);
       return;
     case '/auth/action':
       await handleEmailAction(engine, url, method, req, res);
@@ -111,4 +132,21 @@ async function handleHttp(
     return;
   }
   serveFile(req, res, distDir, url.pathname, true);
+}
+
+/**
+ * One page of logged events (`?after=<id>&limit=<n>`, up to 1,000); when more follow, a
+ * `Link: <…>; rel="next"` header names the next page.
+ */
+function sendAnalyticsPage(engine: Engine, url: URL, res: http.ServerResponse): void {
+  const after = Number(url.searchParams.get('after') ?? 0);
+  const asked = Number(url.searchParams.get('limit') ?? ANALYTICS_PAGE);
+  const limit = Number.isSafeInteger(asked) ? Math.min(Math.max(asked, 1), 1000) : ANALYTICS_PAGE;
+  const events = engine.analyticsEvents({ after, limit });
+  const last = events.at(-1);
+  const next =
+    last !== undefined && events.length === limit
+      ? { link: `</analytics?after=${last.id}&limit=${limit}>; rel="next"` }
+      : {};
+  sendJson(res, 200, events, { ...NO_STORE, ...next });
 }

@@ -4,11 +4,14 @@
  *   /query       the assistant service (form-encoded POST, CORS for other origins)
  *   /messaging/send  a notification to a user's devices (clients on this machine only)
  *   /outbox      emails sent (password reset, verification) with their links; /outbox.json
+ *                (clients on this machine only, as /analytics)
  *   /auth/action what those links open
  *   /privacy /terms /analytics /healthz, /static/<file> (assets/images), and the web build (dist/)
+ * It answers only to its own names (access.ts).
  *
  * Run it:
- *   npm start          builds the web version, then serves it and the backend on PORT (8080)
+ *   npm start          builds the web version, then serves it and the backend on PORT (8080),
+ *                      on loopback unless HOST says otherwise
  *   npm run server     the backend alone on 0.0.0.0, for a phone on the LAN
  * The environment it reads is listed in settings.ts; the socket is socket.ts, the routes
  * routes.ts, the email-action pages email_actions.ts and the web build's files web_files.ts.
@@ -17,10 +20,11 @@
 import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { machineNames, ServedNames } from './access';
 import { Engine } from './engine/engine';
 import type { EngineOptions } from './engine/engine';
 import { requestHandler } from './routes';
-import { applyIdentityEnv, publicUrlFromEnv } from './settings';
+import { allowedHostsFromEnv, applyIdentityEnv, publicUrlFromEnv } from './settings';
 import { attachSocket } from './socket';
 
 const ROOT = path.join(__dirname, '..');
@@ -35,6 +39,10 @@ export interface ServerOptions {
   readonly distDir?: string;
   /** Base URL of email links; default the URL the server listens on. */
   readonly publicUrl?: string;
+  /** Names the server answers to besides this machine's own (a tunnel's, say). */
+  readonly allowedHosts?: readonly string[];
+  /** Unsent data one socket may hold before it is disconnected (default 16 MiB). */
+  readonly maxBufferedBytes?: number;
 }
 
 export interface RunningServer {
@@ -51,17 +59,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const distDir = path.resolve(options.distDir ?? path.join(ROOT, 'dist'));
   const assetsDir = path.join(ROOT, 'assets', 'images');
 
-  const server = http.createServer(requestHandler(engine, { distDir, assetsDir }));
-  const wss = attachSocket(server, engine);
+  const host = options.host ?? '127.0.0.1';
+  const publicUrl = options.publicUrl || publicUrlFromEnv(process.env);
+  const served = new ServedNames([
+    ...machineNames(),
+    host,
+    ...(publicUrl ? [publicUrl] : []),
+    ...(options.allowedHosts ?? allowedHostsFromEnv(process.env)),
+  ]);
+  const server = http.createServer(requestHandler(engine, { distDir, assetsDir }, served));
+  const wss = attachSocket(server, engine, { served, maxBufferedBytes: options.maxBufferedBytes });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 8080, options.host ?? '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  const host = options.host ?? '127.0.0.1';
   const url = `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`;
-  engine.setPublicUrl(options.publicUrl || publicUrlFromEnv(process.env) || url);
+  engine.setPublicUrl(publicUrl || url);
 
   let closing: Promise<void> | undefined;
   return {

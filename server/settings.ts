@@ -3,6 +3,9 @@
  *   PORT, HOST                  where it listens (read by the commands in cli/)
  *   PELLIX_DATA_DIR             the data folder, default data/; ":memory:" keeps nothing
  *   PELLIX_PUBLIC_URL           the base of email links; default the URL the server listens on
+ *                               (for one listening on every interface, its first network address)
+ *   PELLIX_ALLOWED_HOSTS        names the server answers to besides this machine's own
+ *                               (comma-separated; a tunnel's, say)
  *   PELLIX_ASSISTANT            "answer" (the default), "refuse" or "down"
  *   PELLIX_ASSISTANT_DELAY_MS   how long the built-in responder takes (300)
  *   PELLIX_LLM_BASE_URL, PELLIX_LLM_MODEL, PELLIX_LLM_API_KEY, PELLIX_LLM_SYSTEM_PROMPT,
@@ -40,4 +43,30 @@ export function applyIdentityEnv(engine: Engine, env: NodeJS.ProcessEnv): void {
 /** The base of email links the environment names, if any. */
 export function publicUrlFromEnv(env: NodeJS.ProcessEnv): string | undefined {
   return env.PELLIX_PUBLIC_URL?.trim() || undefined;
+}
+
+/** Extra names the server answers to (a comma-separated list), besides this machine's own. */
+export function allowedHostsFromEnv(env: NodeJS.ProcessEnv): string[] {
+  return (env.PELLIX_ALLOWED_HOSTS ?? '')
+    .split(',')
+    .map((h: string) => h.trim())
+    .filter(Boolean);
+}
+
+/**
+ * The base of email links for a server listening on `host`: the PELLIX_PUBLIC_URL setting if
+ * given; for one listening on every interface, the first network address (phones open the links);
+ * otherwise the address it listens on.
+ */
+export function emailLinkBase(
+  env: NodeJS.ProcessEnv,
+  host: string,
+  port: number,
+  networkAddresses: readonly string[],
+): string {
+  const configured = publicUrlFromEnv(env);
+  if (configured) return configured.replace(/\/+$/, '');
+  const everywhere = host === '0.0.0.0' || host === '::';
+  const name = everywhere ? (networkAddresses[0] ?? '127.0.0.1') : host;
+  return `http://${name.includes(':') ? `[${name}]` : name}:${port}`;
 }

@@ -2,6 +2,10 @@
  * The WebSocket (/ws) of the app's local adapter: each connection is one engine session. A
  * request is {"id", "op", "args"}; its reply carries the same id; live documents and queries
  * are pushed (src/protocol/messages.ts).
+ *
+ * A socket is opened only from a page of a name the server serves, or by a native client (no
+ * Origin). A client that stops reading while pushes pile up for it is disconnected once more
+ * than a set amount waits unsent: it connects again and its listeners get the current results.
  */
 import type http from 'node:http';
 import { WebSocketServer } from 'ws';
@@ -11,35 +15,55 @@ import { log } from '../src/platform/log';
 import { toWireError } from '../src/protocol/messages';
 import type { WirePush, WireReply } from '../src/protocol/messages';
 import { serviceOf } from '../src/protocol/ops';
+import type { ServedNames } from './access';
 import { storedJson } from './engine/doc_store';
 import type { Engine } from './engine/engine';
 
 /** Above the 1 MiB document limit, so an oversized document gets a clear reply, not a closed socket. */
 const MAX_SOCKET_MESSAGE_BYTES = 8 * 1024 * 1024;
+/** Unsent data one socket may hold before it is disconnected. */
+export const DEFAULT_MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/** The close code and reason a socket that does not keep up is given. */
+export const TOO_SLOW = { code: 1013, reason: 'Too much unread data: connect again for the current results' };
+/** How long a closing socket that does not answer the close is kept. */
+const CLOSE_WAIT_MS = 2000;
+
+export interface SocketOptions {
+  readonly served: ServedNames;
+  readonly maxBufferedBytes?: number;
+}
 
 /** Serves the engine's sessions on `server`'s /ws; other upgrade requests are refused. */
-export function attachSocket(server: http.Server, engine: Engine): WebSocketServer {
+export function attachSocket(server: http.Server, engine: Engine, options: SocketOptions): WebSocketServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_MESSAGE_BYTES });
+  const maxBuffered = options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
   server.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://x').pathname !== '/ws') {
+    const refuse = (status: string) => {
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       socket.destroy();
-      return;
-    }
-    wss.handleUpgrade(req, socket, head, (ws) => serveSocket(engine, ws, req.socket.remoteAddress));
+    };
+    if (new URL(req.url ?? '/', 'http://x').pathname !== '/ws') return refuse('404 Not Found');
+    if (!options.served.allowsHost(req.headers.host)) return refuse('421 Misdirected Request');
+    if (!options.served.allowsOrigin(req.headers.origin)) return refuse('403 Forbidden');
+    wss.handleUpgrade(req, socket, head, (ws) =>
+      serveSocket(engine, ws, req.socket.remoteAddress, maxBuffered),
+    );
   });
   return wss;
 }
 
-function serveSocket(engine: Engine, ws: WebSocket, address: string | undefined): void {
-  const reply = (message: WireReply) => {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+function serveSocket(engine: Engine, ws: WebSocket, address: string | undefined, maxBuffered: number): void {
+  const write = (text: string) => {
+    if (ws.readyState !== ws.OPEN) return;
+    if (ws.bufferedAmount + text.length > maxBuffered) {
+      ws.close(TOO_SLOW.code, TOO_SLOW.reason);
+      setTimeout(() => ws.terminate(), CLOSE_WAIT_MS).unref();
+      return;
+    }
+    ws.send(text);
   };
-  const session = engine.connect(
-    (push) => {
-      if (ws.readyState === ws.OPEN) ws.send(pushText(push));
-    },
-    { address },
-  );
+  const reply = (message: WireReply) => write(JSON.stringify(message));
+  const session = engine.connect((push) => write(pushText(push)), { address });
   ws.on('message', (raw) => {
     let request: unknown;
     try {

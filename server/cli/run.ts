@@ -2,9 +2,10 @@
 import os from 'node:os';
 import path from 'node:path';
 import { log } from '../../src/platform/log';
+import { isLoopbackName } from '../access';
 import { startServer } from '../server';
 import type { RunningServer } from '../server';
-import { engineOptionsFromEnv } from '../settings';
+import { emailLinkBase, engineOptionsFromEnv } from '../settings';
 
 export const REPO_ROOT = path.join(__dirname, '..', '..');
 
@@ -15,10 +16,8 @@ export function lanAddresses(): string[] {
     .map((i) => i.address);
 }
 
-export async function run(
-  host: string,
-  publicUrl?: (port: number) => string | undefined,
-): Promise<RunningServer> {
+/** Starts the server on `host` and says where it listens and who can reach what. */
+export async function run(host: string): Promise<RunningServer> {
   const port = Number(process.env.PORT ?? 8080);
   const engineOptions = engineOptionsFromEnv(process.env, path.join(REPO_ROOT, 'data'));
   const server = await startServer({
@@ -26,8 +25,9 @@ export async function run(
     host,
     engineOptions,
     distDir: path.join(REPO_ROOT, 'dist'),
-    publicUrl: publicUrl?.(port),
+    publicUrl: emailLinkBase(process.env, host, port, lanAddresses()),
   });
+  printAccess(host, server.port);
   console.log(`Data: ${engineOptions.dataDir ?? 'in memory (nothing is kept)'}`);
   const llm = engineOptions.assistant?.llm;
   console.log(
@@ -51,4 +51,17 @@ export async function run(
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   return server;
+}
+
+function printAccess(host: string, port: number): void {
+  const everywhere = host === '0.0.0.0' || host === '::';
+  console.log(
+    everywhere
+      ? `Listening on every network interface, port ${port}: other devices on the network can reach the app and its backend.`
+      : `Listening on ${host}:${port}${isLoopbackName(host) ? ': only this machine can reach it (HOST=0.0.0.0 opens it to the network)' : ''}.`,
+  );
+  console.log(
+    `Outbox (reset and verification emails): http://localhost:${port}/outbox, analytics: http://localhost:${port}/analytics`,
+  );
+  console.log('  (these answer only on this machine, by a loopback name such as localhost)');
 }

@@ -4,9 +4,7 @@ import { lanAddresses, run } from './run';
 
 async function main() {
   const lan = lanAddresses();
-  const server = await run(process.env.HOST ?? '0.0.0.0', (port) =>
-    lan[0] ? `http://${lan[0]}:${port}` : undefined,
-  );
+  const server = await run(process.env.HOST ?? '0.0.0.0');
   console.log(`Pellix local backend on ${server.url}`);
   if (lan.length === 0) {
     console.log('No LAN address found: only this machine can reach the backend.');
@@ -14,7 +12,6 @@ async function main() {
     console.log('For a phone on the same network, build or start the app with:');
     lan.forEach((ip) => console.log(`  PELLIX_BACKEND_URL=http://${ip}:${server.port}`));
   }
-  console.log(`Outbox (reset and verification emails): ${server.url}/outbox`);
 }
 
 main().catch((e) => {

@@ -1,4 +1,7 @@
-/** `npm start`: builds the web version with the current settings, then serves it with the local backend. */
+/**
+ * `npm start`: builds the web version with the current settings, then serves it with the local
+ * backend, on this machine only unless HOST says otherwise.
+ */
 import path from 'node:path';
 import { log } from '../../src/platform/log';
 import { buildWeb } from '../../scripts/build_web';
@@ -6,9 +9,8 @@ import { REPO_ROOT, run } from './run';
 
 async function main() {
   buildWeb(path.join(REPO_ROOT, 'dist'));
-  const server = await run(process.env.HOST ?? '0.0.0.0');
+  const server = await run(process.env.HOST ?? '127.0.0.1');
   console.log(`Pellix is running at ${server.url}`);
-  console.log(`Outbox (reset and verification emails): ${server.url}/outbox`);
 }
 
 main().catch((e) => {

@@ -61,6 +61,8 @@ export interface ClientInfo {
 }
 
 export interface AnalyticsEvent {
+  /** Its number, in the order events came. */
+  readonly id: number;
   readonly name: string;
   readonly parameters: Record<string, string | number>;
   readonly uid: string | null;
@@ -244,14 +246,24 @@ export class Engine {
       .run(name, JSON.stringify(params), uid, this.now());
   }
 
-  analyticsEvents(): AnalyticsEvent[] {
-    const rows = this.db.prepare('SELECT * FROM analytics ORDER BY id').all() as {
+  /**
+   * Logged events in the order they came, a page at a time: those after the event numbered
+   * `after` (0 for the first page), at most `limit` of them. Each carries its number.
+   */
+  analyticsEvents(page: { after?: number; limit?: number } = {}): AnalyticsEvent[] {
+    const after = Number.isSafeInteger(page.after) ? page.after! : 0;
+    const limit = Math.min(Math.max(Number.isSafeInteger(page.limit) ? page.limit! : 1000, 1), 1000);
+    const rows = this.db
+      .prepare('SELECT * FROM analytics WHERE id > ? ORDER BY id LIMIT ?')
+      .all(after, limit) as {
+      id: number;
       name: string;
       parameters: string;
       uid: string | null;
       logged_ms: number;
     }[];
     return rows.map((r) => ({
+      id: r.id,
       name: r.name,
       parameters: JSON.parse(r.parameters) as Record<string, string | number>,
       uid: r.uid,
