@@ -45,6 +45,7 @@ interface Write {
 
 function memoryPort(messages: StoredMessage[] = []) {
   const writes: Write[] = [];
+  let updatesFail = false;
   const notified: string[] = [];
   let onDeleted: (() => void) | undefined;
   const port: AssistantPort = {
@@ -58,6 +59,7 @@ function memoryPort(messages: StoredMessage[] = []) {
       return 'm1';
     },
     updateMessage: async (_id, text) => {
+      if (updatesFail) throw new Error('No document to update');
       writes.push({ at: Date.now(), kind: 'update', text });
     },
     watchConversation: (_id, callback) => {
@@ -68,7 +70,13 @@ function memoryPort(messages: StoredMessage[] = []) {
       notified.push(ready.text);
     },
   };
-  return { port, writes, notified, deleteConversation: () => onDeleted?.() };
+  return {
+    port,
+    writes,
+    notified,
+    deleteConversation: () => onDeleted?.(),
+    deleteAnswer: () => (updatesFail = true),
+  };
 }
 
 const query = (body: Record<string, string>, token = 'good') => ({
@@ -204,6 +212,22 @@ describe('streaming into the answer document', () => {
     await jest.advanceTimersByTimeAsync(1000);
     expect(calls[0].signal.aborted).toBe(true);
     expect(writes.map((w) => w.text)).toEqual(['Some']);
+    expect(notified).toEqual([]);
+  });
+
+  it('stops the provider once the answer document cannot be written any more', async () => {
+    const { core, push, writes, calls, deleteAnswer, notified } = setUp();
+    void core.handleQuery(hi);
+    await settle();
+    push('First');
+    await jest.advanceTimersByTimeAsync(150);
+    deleteAnswer();
+    push(' second');
+    await jest.advanceTimersByTimeAsync(150);
+    push(' third');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(calls[0].signal.aborted).toBe(true);
+    expect(writes.map((w) => w.text)).toEqual(['First']);
     expect(notified).toEqual([]);
   });
 });
