@@ -19,7 +19,6 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useFFAppState } from '../app_state';
-import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import type { MessagesRecord } from '../backend/schema/messages_record';
 import { copyText } from '../custom_code/actions/copy_text';
 import { formatDate } from '../custom_functions';
@@ -27,7 +26,6 @@ import { useAfterFirstPaint } from '../ff/after_paint';
 import { showBar } from '../ff/bars';
 import { FFIconButton } from '../ff/ff_icon_button';
 import { useIsMounted } from '../ff/hooks';
-import { useModel } from '../ff/ff_model';
 import { FFText } from '../ff/ff_text';
 import { FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
 import { LottieView } from '../ff/lottie';
@@ -40,6 +38,7 @@ import { MessageCell } from './message_cell';
 import { sendMessage, type ChatPageHandle } from './send_action';
 import { TextEditingController } from '../ff/text_controller';
 import { useControllerText } from '../ff/use_controller_text';
+import { usePage } from '../ff/use_page';
 import { useConversationMessages } from './use_messages';
 
 export interface ChatParams {
@@ -58,6 +57,12 @@ const INPUT_TEXT = toTextStyle(
 const COPIED_TEXT = TextStyleHelper.override(theme.bodyMedium, 'Outfit', '#FFFFFF', 18, 500);
 const BAND = 0.12;
 const BACK_ICON = <MaterialIcons name="chevron-left" size={30} color={theme.primaryText} />;
+
+function createChatModel(): ChatModel {
+  const model = new ChatModel();
+  model.messageController = new TextEditingController();
+  return model;
+}
 
 function messageKey(record: MessagesRecord, index: number): string {
   return record.ffRef?.path ?? `item-${index}`;
@@ -117,20 +122,13 @@ export function ChatWidget(props: ChatWidgetProps) {
   const conversation = props.route?.params?.conversation ?? props.conversation;
   const conversationId = props.route?.params?.conversationId ?? props.conversationId;
 
-  const model = useModel(() => {
-    const created = new ChatModel();
-    created.messageController = new TextEditingController();
-    return created;
-  });
   // The page follows the app state like every page; what it draws of it is the header's.
-  useFFAppState();
-
+  const model = usePage('chat', createChatModel);
   const isMounted = useIsMounted();
   useEffect(() => {
-    if (model.takeFirstAppearance()) logFirebaseEvent('screen_view', { screen_name: 'chat' });
     // Answers are drawn as Markdown; on the web its renderer is fetched from here on.
     void preloadMarkdown();
-  }, [model]);
+  }, []);
 
   const { height } = useWindowDimensions();
   const band = BAND * height;

@@ -11,17 +11,9 @@ export class ChatModel extends FFModel {
   messageController: TextEditingController | undefined;
   sentMessage: MessagesRecord | undefined;
   queryResponse: ApiCallResponse | undefined;
-  private screenViewLogged = false;
 
   override initState(): void {
     this.listScrollController = new ListScrollController();
-  }
-
-  /** True the first time only: the screen view is logged once, also when strict mode runs effects twice. */
-  takeFirstAppearance(): boolean {
-    const first = !this.screenViewLogged;
-    this.screenViewLogged = true;
-    return first;
   }
 
   setMessageText(text: string): void {

@@ -1,12 +1,12 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
-import React from 'react';
+import React, { StrictMode } from 'react';
 import { Text } from 'react-native';
 
 import { FFAppState, resetFFAppStateForTests, useFFAppState } from '../app_state';
 import { FFModel } from './ff_model';
 import { installTestPlatform } from '../../test/test_platform';
-import { useComponentModel } from './use_page';
+import { useComponentModel, usePage } from './use_page';
 
 class NothingModel extends FFModel {}
 
@@ -104,5 +104,25 @@ describe('following the app state', () => {
     page.cover();
     act(() => page.show());
     expect(renders).toEqual([]);
+  });
+});
+
+describe('the screen view', () => {
+  it('is logged once per page, also when strict mode runs its effects twice', async () => {
+    const platform = installTestPlatform();
+    function Page() {
+      usePage('Example', () => new NothingModel());
+      return null;
+    }
+    const page = render(
+      <StrictMode>
+        <Page />
+      </StrictMode>,
+    );
+    await act(async () => undefined);
+    expect(platform.analytics.events.filter((e) => e.name === 'screen_view')).toEqual([
+      { name: 'screen_view', parameters: expect.objectContaining({ screen_name: 'Example' }) },
+    ]);
+    page.unmount();
   });
 });

@@ -37,11 +37,20 @@ function useAppStateRebuild(): void {
   }, [state, navigation]);
 }
 
+/** Models whose page has logged its screen view. */
+const viewed = new WeakSet<FFModel>();
+
+/**
+ * What a page does when it appears: creates its model (disposed when the page goes), logs its
+ * screen view once (also when strict mode runs effects twice) and follows the app state.
+ */
 export function usePage<M extends FFModel>(screenName: string, builder: () => M): M {
   const model = useModel(builder);
   useEffect(() => {
+    if (viewed.has(model)) return;
+    viewed.add(model);
     logFirebaseEvent('screen_view', { screen_name: screenName });
-  }, [screenName]);
+  }, [model, screenName]);
   useAppStateRebuild();
   return model;
 }
