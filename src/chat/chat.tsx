@@ -54,7 +54,7 @@ const TYPING_ANIMATION = require('../../assets/lottie_animations/11625-typing-in
 const INPUT_TEXT = toTextStyle(
   TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.primaryText, 14, 400),
 );
-const COPIED_TEXT = TextStyleHelper.override(theme.bodyMedium, 'Outfit', '#FFFFFF', 18, 500);
+const COPIED_TEXT = TextStyleHelper.override(theme.bodyMedium, 'Outfit', theme.primaryBtnText, 18, 500);
 const BAND = 0.12;
 const BACK_ICON = <MaterialIcons name="chevron-left" size={30} color={theme.primaryText} />;
 
@@ -107,7 +107,7 @@ function dismissKeyboard(): void {
 }
 
 const acceptResponder = () => true;
-const SEND_ICON = <MaterialIcons name="send" size={20} color="#FFFFFF" />;
+const SEND_ICON = <MaterialIcons name="send" size={20} color={theme.primaryBtnText} />;
 
 /**
  * In a browser a press on the send button would take the focus from the input (a native button
@@ -299,7 +299,7 @@ const styles = StyleSheet.create({
   inputBand: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: theme.secondaryBackground,
     paddingHorizontal: 16,
   },
   input: {

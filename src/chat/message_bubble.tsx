@@ -40,8 +40,8 @@ const theme = FFTheme.of();
 const textStyle = TextStyleHelper.override(theme.bodyMedium, 'Inter', undefined, 14, 400);
 const LOOKS = {
   request: {
-    text: { ...textStyle, color: '#FFFFFF' },
-    time: TextStyleHelper.override(theme.bodyMedium, 'Inter', '#FFFFFF', 10),
+    text: { ...textStyle, color: theme.primaryBtnText },
+    time: TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.primaryBtnText, 10),
   },
   response: {
     text: { ...textStyle, color: theme.primaryText },
@@ -103,7 +103,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
   },
   request: { backgroundColor: theme.secondary, borderBottomRightRadius: 0 },
-  response: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 0 },
+  response: { backgroundColor: theme.secondaryBackground, borderTopLeftRadius: 0 },
   text: { flexShrink: 1 },
   time: { marginLeft: 8 },
 });

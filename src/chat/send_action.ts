@@ -27,11 +27,13 @@ export interface ChatPageHandle {
   isMounted(): boolean;
 }
 
+const theme = FFTheme.of();
+const SEND_FAILED_STYLE = TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.primaryBtnText, 14, 400);
+
 function showSendFailed(): void {
-  const theme = FFTheme.of();
   showBar({
     text: SEND_FAILED_TEXT,
-    textStyle: TextStyleHelper.override(theme.bodyMedium, 'Inter', '#FFFFFF', 14, 400),
+    textStyle: SEND_FAILED_STYLE,
     backgroundColor: theme.primaryText,
     durationMs: 4000,
   });

@@ -14,10 +14,11 @@ import { CANCEL_BUTTON, DESTRUCTIVE_BUTTON } from './sheet_buttons';
 
 export class ActionSheetConfirmModel extends FFModel {}
 
+const QUESTION_STYLE = TextStyleHelper.override(FFTheme.of().bodyMedium, 'Inter', undefined, 16, 400);
+
 export function ActionSheetConfirmWidget({ conversation }: { conversation: DocumentReference }) {
   useComponentModel(() => new ActionSheetConfirmModel());
   const close = useSheetClose();
-  const theme = FFTheme.of();
 
   // A failed deletion ends the action: the sheet stays and the button is usable again.
   const confirm = async () => {
@@ -27,10 +28,7 @@ export function ActionSheetConfirmWidget({ conversation }: { conversation: Docum
 
   return (
     <BottomCard height={270}>
-      <FFText
-        textStyle={TextStyleHelper.override(theme.bodyMedium, 'Inter', undefined, 16, 400)}
-        style={styles.question}
-      >
+      <FFText textStyle={QUESTION_STYLE} style={styles.question}>
         Are you sure you want to delete this conversation?
       </FFText>
       <FFButtonWidget

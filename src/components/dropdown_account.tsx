@@ -15,7 +15,7 @@ import {
 import { AuthUserStreamWidget, currentUserDisplayName, currentUserEmail, signOut } from '../auth';
 import { FFText } from '../ff/ff_text';
 import { useRebuild } from '../ff/hooks';
-import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
+import { FFTheme, TextStyleHelper, type FFTextStyle } from '../ff/ff_theme';
 import { maybeHandleOverflow } from '../ff/ff_util';
 import { log } from '../platform/log';
 import { clearStackAndShow } from '../ff/navigation';
@@ -28,6 +28,8 @@ export { DropdownAccountModel };
 const cut = (text: string) => maybeHandleOverflow(text, 25, '...');
 const theme = FFTheme.of();
 const HOVER_MS = 150;
+const NAME_STYLE: FFTextStyle = { ...theme.bodyMedium, fontWeight: 700 };
+const EMAIL_STYLE = TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.primary, 14, 400);
 
 /** Only a mouse hovers: touch and pen contacts never set the hover background. */
 function isMouse(event: MouseEvent | GestureResponderEvent): boolean {
@@ -39,18 +41,14 @@ function AccountHeader() {
   const name = currentUserDisplayName() !== '' ? currentUserDisplayName() : currentUserEmail();
   return (
     <View style={styles.header}>
-      <View style={[styles.avatar, { backgroundColor: theme.primary }]}>
+      <View style={styles.avatar}>
         <Text style={styles.initials}>{initialsOf(name)}</Text>
       </View>
       <View style={styles.lines}>
-        <FFText testID="menu.name" numberOfLines={1} textStyle={{ ...theme.bodyMedium, fontWeight: 700 }}>
+        <FFText testID="menu.name" numberOfLines={1} textStyle={NAME_STYLE}>
           {cut(name)}
         </FFText>
-        <FFText
-          testID="menu.email"
-          numberOfLines={1}
-          textStyle={TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.primary, 14, 400)}
-        >
+        <FFText testID="menu.email" numberOfLines={1} textStyle={EMAIL_STYLE}>
           {cut(currentUserEmail())}
         </FFText>
       </View>
@@ -96,7 +94,7 @@ export function DropdownAccountWidget() {
   return (
     <FloatingCard style={styles.card}>
       <AuthUserStreamWidget builder={() => <AccountHeader />} />
-      <View style={[styles.divider, { backgroundColor: theme.alternate }]} />
+      <View style={styles.divider} />
       <Pressable
         testID="menu.logout"
         accessibilityRole="button"
@@ -112,7 +110,7 @@ export function DropdownAccountWidget() {
             {
               backgroundColor: background.interpolate({
                 inputRange: [0, 1],
-                outputRange: ['#FFFFFF', theme.primaryBackground],
+                outputRange: [theme.secondaryBackground, theme.primaryBackground],
               }),
             },
           ]}
@@ -130,10 +128,17 @@ export function DropdownAccountWidget() {
 const styles = StyleSheet.create({
   card: { paddingVertical: 8 },
   header: { flexDirection: 'row', alignItems: 'center', padding: 12 },
-  avatar: { width: 62, height: 62, borderRadius: 31, alignItems: 'center', justifyContent: 'center' },
-  initials: { fontSize: 21, color: '#FFFFFF' },
+  avatar: {
+    width: 62,
+    height: 62,
+    borderRadius: 31,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.primary,
+  },
+  initials: { fontSize: 21, color: theme.primaryBtnText },
   lines: { flex: 1, marginLeft: 12 },
-  divider: { height: 1 },
+  divider: { height: 1, backgroundColor: theme.alternate },
   pointer: { cursor: 'pointer' },
   logout: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, height: 48 },
   logoutText: { marginLeft: 12 },

@@ -7,16 +7,19 @@ import { StyleSheet, View } from 'react-native';
 
 import { FFModel } from '../ff/ff_model';
 import { FFText } from '../ff/ff_text';
-import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
+import { FFTheme } from '../ff/ff_theme';
 import { FFButtonWidget } from '../ff/ff_widgets';
 import { LottieView } from '../ff/lottie';
 import { pushPage } from '../ff/navigation';
 import { useComponentModel } from '../ff/use_page';
+import { primaryButton } from './primary_button';
 import { FloatingCard } from './sheet_card';
 
 export class DropdownLoginModel extends FFModel {}
 
 const CLOUD = require('../../assets/lottie_animations/cloud1_100.json');
+const theme = FFTheme.of();
+const LOGIN_BUTTON = primaryButton(40, theme.titleSmall);
 
 const openLogin = () => {
   pushPage('Login');
@@ -24,7 +27,6 @@ const openLogin = () => {
 
 export function DropdownLoginWidget() {
   useComponentModel(() => new DropdownLoginModel());
-  const theme = FFTheme.of();
   return (
     <FloatingCard style={styles.card}>
       <View style={styles.top}>
@@ -34,21 +36,8 @@ export function DropdownLoginWidget() {
         </FFText>
       </View>
       <View>
-        <View style={[styles.divider, { backgroundColor: theme.alternate }]} />
-        <FFButtonWidget
-          testID="prompt.login"
-          text="Login"
-          onPressed={openLogin}
-          options={{
-            width: Infinity,
-            height: 40,
-            color: theme.primary,
-            elevation: 3,
-            borderRadius: 8,
-            textStyle: TextStyleHelper.override(theme.titleSmall, 'Inter', '#FFFFFF'),
-            borderSide: { color: 'transparent', width: 1 },
-          }}
-        />
+        <View style={styles.divider} />
+        <FFButtonWidget testID="prompt.login" text="Login" onPressed={openLogin} options={LOGIN_BUTTON} />
       </View>
     </FloatingCard>
   );
@@ -59,5 +48,5 @@ const styles = StyleSheet.create({
   top: { alignItems: 'center' },
   cloud: { width: 72, height: 69 },
   invitation: { marginTop: 12, textAlign: 'center' },
-  divider: { height: 1, marginBottom: 8 },
+  divider: { height: 1, marginBottom: 8, backgroundColor: theme.alternate },
 });

@@ -11,17 +11,15 @@ import { useComponentModel } from '../ff/use_page';
 export class EmptyDashboardModel extends FFModel {}
 
 const ANIMATION = require('../../assets/lottie_animations/animation_lk031fze.json');
+const theme = FFTheme.of();
+const TEXT_STYLE = TextStyleHelper.override(theme.displaySmall, 'Outfit', theme.gray200, 34, 500);
 
 export function EmptyDashboardWidget() {
   useComponentModel(() => new EmptyDashboardModel());
-  const theme = FFTheme.of();
   return (
     <View testID="dashboard.empty" style={styles.area}>
       <LottieView source={ANIMATION} resizeMode="cover" loop style={styles.animation} />
-      <FFText
-        textStyle={TextStyleHelper.override(theme.displaySmall, 'Outfit', theme.gray200, 34, 500)}
-        style={styles.text}
-      >
+      <FFText textStyle={TEXT_STYLE} style={styles.text}>
         No Conversations Yet
       </FFText>
     </View>
@@ -29,7 +27,7 @@ export function EmptyDashboardWidget() {
 }
 
 const styles = StyleSheet.create({
-  area: { width: '100%', height: 300, backgroundColor: '#FFFFFF', alignItems: 'center' },
+  area: { width: '100%', height: 300, backgroundColor: theme.secondaryBackground, alignItems: 'center' },
   animation: { width: '100%', flex: 1 },
   text: { textAlign: 'center', paddingHorizontal: 16 },
 });

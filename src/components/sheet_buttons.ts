@@ -10,7 +10,7 @@ export const DESTRUCTIVE_BUTTON: FFButtonOptions = {
   height: 60,
   color: '#FF7777',
   elevation: 0,
-  textStyle: TextStyleHelper.override(theme.bodyMedium, 'Inter', '#FFFFFF', 16, 400),
+  textStyle: TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.primaryBtnText, 16, 400),
   borderSide: { color: 'transparent', width: 1 },
 };
 
@@ -18,7 +18,7 @@ export const DESTRUCTIVE_BUTTON: FFButtonOptions = {
 export const CANCEL_BUTTON: FFButtonOptions = {
   width: Infinity,
   height: 60,
-  color: '#FFFFFF',
+  color: theme.secondaryBackground,
   elevation: 0,
   textStyle: TextStyleHelper.override(theme.bodyMedium, 'Lexend Deca', theme.secondaryText, 16, 400),
   borderSide: { color: 'transparent', width: 1 },

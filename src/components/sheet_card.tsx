@@ -2,6 +2,10 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { FFTheme } from '../ff/ff_theme';
+
+const theme = FFTheme.of();
+
 /** Full width, top corners rounded, a soft shadow above it. */
 export function BottomCard({
   height,
@@ -27,7 +31,7 @@ export function FloatingCard({ children, style }: { children: ReactNode; style?:
 const styles = StyleSheet.create({
   bottom: {
     width: '100%',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: theme.secondaryBackground,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     boxShadow: '0px -2px 5px rgba(0, 0, 0, 0.12)',
@@ -39,7 +43,7 @@ const styles = StyleSheet.create({
     width: 300,
     maxWidth: '100%',
     flex: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: theme.secondaryBackground,
     borderRadius: 12,
     boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.2)',
   },

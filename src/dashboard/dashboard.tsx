@@ -49,7 +49,7 @@ function useConversations(): ConversationsRecord[] | undefined {
 }
 
 const ACCOUNT_ICON = <MaterialIcons name="person" size={24} color={theme.primaryBackground} />;
-const NEW_ICON = <MaterialIcons name="add" size={24} color="#FFFFFF" />;
+const NEW_ICON = <MaterialIcons name="add" size={24} color={theme.primaryBtnText} />;
 
 function conversationKey(c: ConversationsRecord): string {
   return c.reference.path;
@@ -228,7 +228,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     marginBottom: 8,
     borderRadius: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: theme.secondaryBackground,
     boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.12)',
   },
   rowPicture: { width: 40, height: 40, borderRadius: 20 },

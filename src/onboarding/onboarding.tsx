@@ -11,12 +11,18 @@ import { FFButtonWidget } from '../ff/ff_widgets';
 import { log } from '../platform/log';
 import { pushPage } from '../ff/navigation';
 import { usePage } from '../ff/use_page';
+import { primaryButton } from '../components/primary_button';
 import { OnboardingModel } from './onboarding_model';
 
 export { OnboardingModel };
 
 const DESCRIPTION =
   'Pellix is designed to help you be 10x more productive with every task by levaraging the power of highly intelligent AI models';
+
+const theme = FFTheme.of();
+const TITLE_STYLE = TextStyleHelper.override(theme.displaySmall, 'Outfit', undefined, undefined, 700);
+const DESCRIPTION_STYLE = TextStyleHelper.override(theme.labelLarge, 'Outfit', undefined, 16, 400);
+const CONTINUE_BUTTON = primaryButton(60, theme.titleMedium);
 
 /** Signs in anonymously when nobody is signed in, then opens the dashboard over this page. */
 export async function continueAsAnonymous(): Promise<void> {
@@ -30,15 +36,10 @@ export async function continueAsAnonymous(): Promise<void> {
 
 export function OnboardingWidget() {
   const model = usePage('Onboarding', () => new OnboardingModel());
-  const theme = FFTheme.of();
   const onContinue = useCallback(() => continueAsAnonymous(), []);
 
   return (
-    <Pressable
-      accessible={false}
-      style={[styles.page, { backgroundColor: theme.secondaryBackground }]}
-      onPress={() => model.unfocusNode.requestFocus()}
-    >
+    <Pressable accessible={false} style={styles.page} onPress={() => model.unfocusNode.requestFocus()}>
       <SafeAreaView style={styles.safe}>
         <View style={styles.top}>
           <Image
@@ -47,10 +48,7 @@ export function OnboardingWidget() {
             resizeMode="contain"
           />
           {animateOnPageLoad(
-            <FFText
-              textStyle={TextStyleHelper.override(theme.displaySmall, 'Outfit', undefined, undefined, 700)}
-              style={styles.centred}
-            >
+            <FFText textStyle={TITLE_STYLE} style={styles.centred}>
               Personal Assistant In Your Pocket
             </FFText>,
             model.animationsMap.textOnPageLoadAnimation1,
@@ -58,10 +56,7 @@ export function OnboardingWidget() {
           )}
           <View style={styles.gap} />
           {animateOnPageLoad(
-            <FFText
-              textStyle={TextStyleHelper.override(theme.labelLarge, 'Outfit', undefined, 16, 400)}
-              style={styles.centred}
-            >
+            <FFText textStyle={DESCRIPTION_STYLE} style={styles.centred}>
               {DESCRIPTION}
             </FFText>,
             model.animationsMap.textOnPageLoadAnimation2,
@@ -72,15 +67,7 @@ export function OnboardingWidget() {
           testID="onboarding.continue"
           text="Continue"
           onPressed={onContinue}
-          options={{
-            width: Infinity,
-            height: 60,
-            color: theme.primary,
-            textStyle: TextStyleHelper.override(theme.titleMedium, 'Outfit', '#FFFFFF'),
-            elevation: 3,
-            borderRadius: 8,
-            borderSide: { color: 'transparent', width: 1 },
-          }}
+          options={CONTINUE_BUTTON}
         />
       </SafeAreaView>
     </Pressable>
@@ -88,7 +75,7 @@ export function OnboardingWidget() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, cursor: 'auto' },
+  page: { flex: 1, cursor: 'auto', backgroundColor: theme.secondaryBackground },
   safe: { flex: 1, justifyContent: 'space-between', paddingHorizontal: 24, paddingVertical: 24 },
   top: { alignItems: 'center', paddingTop: 24 },
   picture: { width: 150, height: 200, borderRadius: 8, marginBottom: 24 },

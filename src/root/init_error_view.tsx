@@ -1,9 +1,13 @@
 /**
  * Shown when the hosted services cannot be initialised: a short message and a retry, rather than
- * a blank screen. Drawn with plain views, since the fonts and the theme may not be ready.
+ * a blank screen. Drawn with plain views in the system font, since the fonts may not be loaded.
  */
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { FFTheme } from '../ff/ff_theme';
+
+const theme = FFTheme.of();
 
 export const INIT_ERROR_TEXT =
   'Pellix could not connect to its services. Check your connection and try again.';
@@ -20,23 +24,33 @@ export function InitErrorView({ retrying, onRetry }: { retrying: boolean; onRetr
         onPress={onRetry}
         style={styles.button}
       >
-        {retrying ? <ActivityIndicator color="#FFFFFF" /> : <Text style={styles.label}>Retry</Text>}
+        {retrying ? (
+          <ActivityIndicator color={theme.primaryBtnText} />
+        ) : (
+          <Text style={styles.label}>Retry</Text>
+        )}
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: '#FFFFFF' },
-  message: { fontSize: 16, color: '#111417', textAlign: 'center', marginBottom: 24 },
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+    backgroundColor: theme.secondaryBackground,
+  },
+  message: { fontSize: 16, color: theme.primaryText, textAlign: 'center', marginBottom: 24 },
   button: {
     minWidth: 120,
     height: 44,
     paddingHorizontal: 24,
     borderRadius: 8,
-    backgroundColor: '#39D2C0',
+    backgroundColor: theme.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { fontSize: 16, color: '#FFFFFF' },
+  label: { fontSize: 16, color: theme.primaryBtnText },
 });
