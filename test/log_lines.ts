@@ -1,12 +1,16 @@
-/** Captures the lines the logger writes, for each test of the file that calls it. */
-import { setLogSink } from '../src/platform/log';
+/** Captures what the logger writes, for each test of the file (or block) that calls it. */
+import { setLogSink, type LogEntry } from '../src/platform/log';
 
-export function captureLogLines(): { readonly lines: string[] } {
-  const captured = { lines: [] as string[] };
+export function captureLogLines(): { readonly lines: string[]; readonly entries: LogEntry[] } {
+  const captured = { lines: [] as string[], entries: [] as LogEntry[] };
   let restore: ReturnType<typeof setLogSink> | undefined;
   beforeEach(() => {
     captured.lines = [];
-    restore = setLogSink(({ line }) => captured.lines.push(line));
+    captured.entries = [];
+    restore = setLogSink((entry) => {
+      captured.entries.push(entry);
+      captured.lines.push(entry.line);
+    });
   });
   afterEach(() => {
     if (restore) setLogSink(restore);

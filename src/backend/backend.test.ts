@@ -1,5 +1,4 @@
-import { setLogSink } from '../platform/log';
-import type { LogSink } from '../platform/log';
+import { captureLogLines } from '../../test/log_lines';
 import type { DocumentStore } from '../platform/ports';
 import { DocumentReference } from '../platform/store_types';
 import type { Query } from '../platform/store_types';
@@ -20,20 +19,16 @@ const at = (minute: number) => new Date(2024, 0, 5, 15, minute);
 let backend: InProcessBackend;
 let store: DocumentStore;
 let user: DocumentReference;
-let lines: string[];
-let previousSink: LogSink;
+const log = captureLogLines();
 
 beforeEach(async () => {
   backend = await createInProcessBackend();
   store = backend.install().store;
   const signedIn = await backend.ports.auth.signInAnonymously();
   user = new DocumentReference(`users/${signedIn.user.uid}`);
-  lines = [];
-  previousSink = setLogSink(({ line }) => lines.push(line));
 });
 
 afterEach(() => {
-  setLogSink(previousSink);
   backend.shutdown();
 });
 
@@ -78,7 +73,7 @@ describe('queryMessagesRecord', () => {
     expect(values[0]).not.toBe(values[1]);
     expect(values[1][0]).toBeInstanceOf(MessagesRecord);
     expect(values[1][0].time).toEqual(at(3));
-    expect(lines).toEqual([]);
+    expect(log.lines).toEqual([]);
   });
 
   it('yields an empty list when nothing matches', async () => {
@@ -92,7 +87,7 @@ describe('queryMessagesRecord', () => {
     const { values } = await collect(queryMessagesRecord((q) => q.where('user', '==', user)));
 
     expect(values[0].map((r) => r.reference.id)).toEqual(['m1']);
-    expect(lines).toEqual([
+    expect(log.lines).toEqual([
       'Error serializing doc messages/bad:\nDeserializationError: MessagesRecord: field "time" expects a date-time, got string',
     ]);
   });
@@ -146,7 +141,7 @@ describe('queryCollection failures', () => {
     });
     await flushDeliveries();
     expect(events).toEqual(['complete']);
-    expect(lines).toEqual([
+    expect(log.lines).toEqual([
       'Error querying CollectionReference(conversations): ServiceError: Missing or insufficient permissions.',
     ]);
   });
@@ -157,7 +152,7 @@ describe('queryCollection failures', () => {
       throw new Error('bad filter');
     }).subscribe({ error: (e) => errors.push(e) });
     expect(errors).toEqual([]);
-    expect(lines).toEqual(['Error querying CollectionReference(conversations): Error: bad filter']);
+    expect(log.lines).toEqual(['Error querying CollectionReference(conversations): Error: bad filter']);
   });
 });
 

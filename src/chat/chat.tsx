@@ -5,7 +5,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo, useCallback, useEffect, useMemo } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Keyboard,
   KeyboardAvoidingView,
@@ -30,6 +29,7 @@ import { FFText } from '../ff/ff_text';
 import { FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
 import { LottieView } from '../ff/lottie';
 import { goBack } from '../ff/navigation';
+import { PageSpinner } from '../ff/page_spinner';
 import type { DocumentReference } from '../platform';
 import { preloadMarkdown } from './answer_text';
 import { ChatModel } from './chat_model';
@@ -187,13 +187,7 @@ const MessageList = memo(function MessageList({
   );
 
   if (messages === undefined) {
-    return (
-      <View style={styles.centre}>
-        <View style={styles.spinner}>
-          <ActivityIndicator size="large" color={theme.primary} />
-        </View>
-      </View>
-    );
+    return <PageSpinner />;
   }
   return (
     <FlatList
@@ -292,8 +286,6 @@ const styles = StyleSheet.create({
   typing: { width: 60, height: 60 },
   typingAnimation: { flex: 1 },
   body: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  spinner: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
   inputBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   divider: { height: 1, backgroundColor: theme.gray200 },
   inputBand: {

@@ -5,7 +5,7 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { currentUserEmail } from '../auth';
@@ -22,6 +22,7 @@ import { argbToColor, FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import { maybeHandleOverflow } from '../ff/ff_util';
 import { log } from '../platform/log';
 import { pushPage } from '../ff/navigation';
+import { PageSpinner } from '../ff/page_spinner';
 import { showModalBottomSheet, type SheetOptions } from '../ff/sheets';
 import { elevationStyle } from '../ff/ff_widgets';
 import { usePage } from '../ff/use_page';
@@ -156,13 +157,7 @@ export function DashboardWidget() {
   return useMemo(() => {
     let list: ReactNode;
     if (conversations === undefined) {
-      list = (
-        <View style={styles.centre}>
-          <View style={styles.spinner}>
-            <ActivityIndicator testID="dashboard.loading" size="large" color={theme.primary} />
-          </View>
-        </View>
-      );
+      list = <PageSpinner testID="dashboard.loading" />;
     } else if (conversations.length === 0) {
       list = <EmptyDashboardWidget />;
     } else {
@@ -218,8 +213,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  spinner: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingHorizontal: 16, paddingBottom: 96 },
   row: {
     flexDirection: 'row',

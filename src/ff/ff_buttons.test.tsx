@@ -5,7 +5,7 @@ import { Platform, Text } from 'react-native';
 import { FFIconButton } from './ff_icon_button';
 import { FFTheme } from './ff_theme';
 import { FFButtonWidget, type FFButtonOptions } from './ff_widgets';
-import { setLogSink } from '../platform/log';
+import { captureLogLines } from '../../test/log_lines';
 
 function controlled() {
   let settle!: { resolve: () => void; reject: (e: Error) => void };
@@ -28,13 +28,7 @@ const options: FFButtonOptions = {
   borderSide: { color: 'transparent', width: 1 },
 };
 
-let lines: string[];
-let previousSink: ReturnType<typeof setLogSink>;
-beforeEach(() => {
-  lines = [];
-  previousSink = setLogSink(({ line }) => lines.push(line));
-});
-afterEach(() => setLogSink(previousSink));
+const log = captureLogLines();
 
 describe('FFButtonWidget', () => {
   it('runs its action once for a double press and shows the ring until it completes', async () => {
@@ -57,7 +51,7 @@ describe('FFButtonWidget', () => {
     fireEvent.press(screen.getByTestId('b'));
     await act(async () => settle().reject(new Error('permission-denied')));
     expect(screen.getByText('Delete')).toBeTruthy();
-    expect(lines).toEqual(['Error in a button action: Error: permission-denied']);
+    expect(log.lines).toEqual(['Error in a button action: Error: permission-denied']);
 
     fireEvent.press(screen.getByTestId('b'));
     expect(action).toHaveBeenCalledTimes(2);

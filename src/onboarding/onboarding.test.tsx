@@ -3,23 +3,19 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { BarHost } from '../ff/bars';
-import { setLogSink } from '../platform/log';
+import { captureLogLines } from '../../test/log_lines';
 import { ServiceError } from '../platform';
 import { createPageWorld, settle, type PageWorld } from '../../test/page_world';
 import { OnboardingWidget } from './onboarding';
 
 let world: PageWorld;
-let lines: string[];
-let previousSink: ReturnType<typeof setLogSink>;
+const log = captureLogLines();
 
 beforeEach(async () => {
   world = await createPageWorld('Onboarding');
-  lines = [];
-  previousSink = setLogSink(({ line }) => lines.push(line));
 });
 
 afterEach(() => {
-  setLogSink(previousSink);
   world.close();
 });
 
@@ -75,7 +71,7 @@ it('creates exactly one anonymous user for a double press and opens the dashboar
   const users = accounts();
   expect(users).toHaveLength(1);
   const uid = users[0].path.split('/')[1];
-  expect(lines).toContain(`user-id: ${uid}`);
+  expect(log.lines).toContain(`user-id: ${uid}`);
   // The third press came after the sign-in: the user exists, so it only opens the dashboard again.
   expect(world.navigator.calls).toEqual([
     { method: 'push', name: 'Dashboard', params: undefined },

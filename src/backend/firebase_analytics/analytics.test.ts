@@ -1,7 +1,7 @@
 import { installTestPlatform } from '../../../test/test_platform';
 import type { AuthUser } from '../../platform';
 import { resetAuthState, setCurrentUser, TalvoFirebaseUser } from '../../auth/firebase_auth/auth_state';
-import { setLogSink } from '../../platform/log';
+import { captureLogLines } from '../../../test/log_lines';
 import { logFirebaseAuthEvent, logFirebaseEvent } from './analytics';
 
 const user = (fields: Partial<AuthUser>) => ({ uid: 'u1', metadata: {}, ...fields }) as AuthUser;
@@ -48,13 +48,7 @@ describe('logFirebaseEvent', () => {
   });
 
   describe('never fails its caller', () => {
-    let lines: string[];
-    let previous: ReturnType<typeof setLogSink>;
-    beforeEach(() => {
-      lines = [];
-      previous = setLogSink(({ line }) => lines.push(line));
-    });
-    afterEach(() => setLogSink(previous));
+    const log = captureLogLines();
 
     it('when the service rejects later', async () => {
       installTestPlatform({
@@ -63,7 +57,7 @@ describe('logFirebaseEvent', () => {
       expect(logFirebaseEvent('e')).toBeUndefined();
       await Promise.resolve();
       await Promise.resolve();
-      expect(lines).toEqual(['Error logging event e: Error: offline']);
+      expect(log.lines).toEqual(['Error logging event e: Error: offline']);
     });
 
     it('when the service throws at once', () => {
@@ -76,7 +70,7 @@ describe('logFirebaseEvent', () => {
         },
       });
       expect(() => logFirebaseEvent('e')).not.toThrow();
-      expect(lines).toHaveLength(1);
+      expect(log.lines).toHaveLength(1);
     });
   });
 });

@@ -1,5 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { setLogSink, type LogSink } from '../log';
+import { captureLogLines } from '../../../test/log_lines';
 import type { AuthUser } from '../ports';
 import { DocumentReference, Timestamp } from '../store_types';
 import { ServiceError } from '../errors';
@@ -18,18 +18,14 @@ const hex = (text: string) =>
 
 let backend: InProcessBackend;
 let clock: number;
-let logLines: string[];
-let restoreLog: LogSink;
+const log = captureLogLines();
 
 beforeEach(async () => {
   clock = Date.UTC(2024, 0, 5, 12, 0, 0);
   backend = await createInProcessBackend({ engineOptions: { now: () => clock, idTokenTtlSeconds: 3600 } });
-  logLines = [];
-  restoreLog = setLogSink((entry) => logLines.push(JSON.stringify(entry)));
 });
 
 afterEach(() => {
-  setLogSink(restoreLog);
   backend.shutdown();
 });
 
@@ -145,7 +141,7 @@ describe('state listeners and the saved session', () => {
     const keys = Object.keys(restarted.preferences.store.snapshot());
     expect(keys).toEqual([SESSION_KEY]);
     expect(keys.every((k) => !k.startsWith('ff_'))).toBe(true);
-    expect(logLines.join('\n')).not.toContain(token);
+    expect(JSON.stringify(log.entries)).not.toContain(token);
   });
 
   it('a restored session that the backend no longer knows leaves nobody signed in', async () => {
