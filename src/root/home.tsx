@@ -3,25 +3,67 @@
  * does not need any of it, so the web build loads it as a chunk of its own (home_loader.web.ts)
  * while the splash is shown.
  */
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import React from 'react';
+import { DefaultTheme, NavigationContainer, StackActions } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { FontGate } from '../ff/ff_fonts';
 import { navigationRef } from '../ff/navigation';
 import { SheetHost } from '../ff/sheets';
 import { APP_TITLE } from './app_title';
+import { syncBrowserHistory, type BrowserLike, type StackLike } from './browser_history';
+import { homeRoute, initialStateFor, pageOfPath, pathOfPage, stackForPath } from './linking';
 import { RootNavigator } from './root_navigator';
 import type { HomePage } from './routes';
 import { SplashView } from './splash_view';
 
 const documentTitle = { formatter: () => APP_TITLE };
 
+/** The browser, where the app runs in one (its addresses and history follow the stack). */
+function browser(): (BrowserLike & Window) | undefined {
+  return Platform.OS === 'web' && typeof window !== 'undefined' && window.history ? window : undefined;
+}
+
+const stack: StackLike = {
+  routes: () => (navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []) : []),
+  pop: (count) => navigationRef.dispatch(StackActions.pop(count)),
+  push: (route) => navigationRef.dispatch(StackActions.push(route.name, route.params)),
+  subscribe: (listener) => navigationRef.addListener('state', listener),
+};
+
 export function HomeView({ home }: { home: HomePage }) {
+  // On the web the address opens its page over the home (a reload inside a chat reopens it).
+  const [initialState] = useState(() => {
+    const window = browser();
+    return initialStateFor(
+      window ? stackForPath(window.location.pathname + window.location.search, home) : [homeRoute(home)],
+    );
+  });
+  const stopSync = useRef<(() => void) | undefined>(undefined);
+  const onReady = useCallback(() => {
+    const window = browser();
+    if (!window || stopSync.current) return;
+    stopSync.current = syncBrowserHistory({ browser: window, stack, pathOf: pathOfPage, pageOf: pageOfPath });
+  }, []);
+  useEffect(
+    () => () => {
+      stopSync.current?.();
+      stopSync.current = undefined;
+    },
+    [],
+  );
+
   return (
     <>
       <FontGate fallback={<SplashView />}>
-        <NavigationContainer ref={navigationRef} theme={DefaultTheme} documentTitle={documentTitle}>
-          <RootNavigator home={home} />
+        <NavigationContainer
+          ref={navigationRef}
+          theme={DefaultTheme}
+          documentTitle={documentTitle}
+          initialState={initialState}
+          onReady={onReady}
+        >
+          <RootNavigator />
         </NavigationContainer>
       </FontGate>
       <SheetHost />

@@ -1,5 +1,5 @@
 /** The page stack: every route of the app, headers hidden (pages draw their own). */
-import { useNavigationState, useRoute } from '@react-navigation/native';
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
@@ -12,23 +12,30 @@ import { OnboardingWidget } from '../onboarding/onboarding';
 import { PostResetWidget } from '../post_reset/post_reset';
 import { RegisterWidget } from '../register/register';
 import { ResetPasswordWidget } from '../reset_password/reset_password';
-import type { HomePage, RootStackParamList } from './routes';
+import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const SCREEN_OPTIONS = { headerShown: false } as const;
 
 /**
- * The dashboard at the bottom of the stack is the home: there it runs inside the notification
- * router, which opens pages over it. A dashboard pushed over onboarding is a plain page.
+ * A page that some navigations show inside the notification router (the root's home dashboard,
+ * the pages opened after a provider sign-in or a new account), which opens notified pages over it.
  */
-function DashboardScreen() {
-  const key = useRoute().key;
-  const isHome = useNavigationState((state) => state.routes[0]?.key === key);
-  return isHome ? <PushNotificationsHandler child={<DashboardWidget />} /> : <DashboardWidget />;
+function routed(Page: React.ComponentType, name: 'Dashboard' | 'EmailConfirm') {
+  function RoutedScreen() {
+    const { params } = useRoute<RouteProp<RootStackParamList, typeof name>>();
+    return params?.notificationRouter ? <PushNotificationsHandler child={<Page />} /> : <Page />;
+  }
+  RoutedScreen.displayName = `${name}Screen`;
+  return RoutedScreen;
 }
 
-export function RootNavigator({ home }: { home: HomePage }) {
+const DashboardScreen = routed(DashboardWidget, 'Dashboard');
+const EmailConfirmScreen = routed(EmailConfirmWidget, 'EmailConfirm');
+
+export function RootNavigator() {
   return (
-    <Stack.Navigator initialRouteName={home} screenOptions={{ headerShown: false }}>
+    <Stack.Navigator screenOptions={SCREEN_OPTIONS}>
       <Stack.Screen name="Onboarding" component={OnboardingWidget} />
       <Stack.Screen name="Dashboard" component={DashboardScreen} />
       <Stack.Screen name="Chat" component={ChatWidget} />
@@ -36,7 +43,7 @@ export function RootNavigator({ home }: { home: HomePage }) {
       <Stack.Screen name="Register" component={RegisterWidget} />
       <Stack.Screen name="ResetPassword" component={ResetPasswordWidget} />
       <Stack.Screen name="PostReset" component={PostResetWidget} />
-      <Stack.Screen name="EmailConfirm" component={EmailConfirmWidget} />
+      <Stack.Screen name="EmailConfirm" component={EmailConfirmScreen} />
     </Stack.Navigator>
   );
 }

@@ -4,15 +4,21 @@
  */
 import type { DocumentReference } from '../platform';
 
+/** For the pages that some navigations show inside the notification router. */
+export interface RoutedPageParams {
+  /** Whether the page runs inside the notification router, which opens notified pages over it. */
+  notificationRouter?: boolean;
+}
+
 export type RootStackParamList = {
   Onboarding: undefined;
-  Dashboard: undefined;
+  Dashboard: RoutedPageParams | undefined;
   Chat: { conversation?: DocumentReference; conversationId?: string };
   Login: undefined;
   Register: undefined;
   ResetPassword: undefined;
   PostReset: undefined;
-  EmailConfirm: undefined;
+  EmailConfirm: RoutedPageParams | undefined;
 };
 
 export type PageName = keyof RootStackParamList;
