@@ -1,8 +1,75 @@
-/** Placeholder for the Confirm your email page: shows its title until the page itself is built. */
-import React from 'react';
+/**
+ * The email-confirmation page: waits for the user to follow the verification email's link, then
+ * opens the dashboard; the email can be sent again.
+ */
+import React, { useCallback, useEffect, useRef } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
-import { PlaceholderPage } from '../root/placeholder_page';
+import { useUnfocusNode } from '../components/account_page';
+import { MailSentPage } from '../components/mail_sent_page';
+import { FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
+import { FFButtonWidget, type FFButtonOptions } from '../ff/ff_widgets';
+import { usePage } from '../root/use_page';
+import { checkConfirmed, resendVerification } from './email_confirm_actions';
+import { EmailConfirmModel } from './email_confirm_model';
+
+export { EmailConfirmModel };
+
+const theme = FFTheme.of();
+
+const CONFIRMED_BUTTON: FFButtonOptions = {
+  width: Infinity,
+  height: 50,
+  color: theme.tertiary400,
+  borderRadius: 8,
+  textStyle: TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.secondaryBackground, 16, 600),
+  borderSide: { color: 'transparent', width: 1 },
+};
+
+const RESEND_TEXT = toTextStyle(
+  TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.tertiary400, 14, 400, 'underline'),
+);
+
+const resend = () => void resendVerification();
 
 export function EmailConfirmWidget() {
-  return <PlaceholderPage screenName="EmailConfirm" title="Confirm your email" />;
+  usePage('EmailConfirm', () => new EmailConfirmModel());
+  const unfocusNode = useUnfocusNode();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const check = useCallback(() => checkConfirmed(() => shown.current), []);
+
+  return (
+    <MailSentPage
+      testID="confirm.page"
+      unfocusNode={unfocusNode}
+      title="Confirm your email"
+      line="We have sent you an email to confirm your email address. This step ensures your account safety"
+      lineStyle={theme.bodyText1}
+    >
+      <FFButtonWidget
+        testID="confirm.check"
+        text="I confirmed my email"
+        onPressed={check}
+        options={CONFIRMED_BUTTON}
+      />
+      <Text
+        testID="confirm.resend"
+        accessibilityRole="link"
+        onPress={resend}
+        style={[RESEND_TEXT, styles.resend]}
+      >
+        Resend the email again
+      </Text>
+    </MailSentPage>
+  );
 }
+
+const styles = StyleSheet.create({
+  resend: { marginTop: 16 },
+});

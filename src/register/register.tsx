@@ -1,8 +1,126 @@
-/** Placeholder for the Register page: shows its title until the page itself is built. */
-import React from 'react';
+/** The registration page: a new email account, or Google or Apple, and the legal notice. */
+import React, { useCallback, useReducer } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { PlaceholderPage } from '../root/placeholder_page';
+import { AccountPage, Gap, primaryAction, textAction, useUnfocusNode } from '../components/account_page';
+import { AuthField } from '../components/auth_field';
+import { SocialSignIn } from '../components/social_sign_in';
+import { FFText } from '../ff/ff_text';
+import { FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
+import { FFButtonWidget } from '../ff/ff_widgets';
+import { pushPage } from '../ff/navigation';
+import { TextEditingController } from '../ff/text_controller';
+import { usePage } from '../root/use_page';
+import { createAccount, openLegalPage } from './register_actions';
+import { RegisterModel } from './register_model';
+
+export { RegisterModel };
+
+const theme = FFTheme.of();
+const SUBTITLE = TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.secondaryText, 14, 400);
+const CREATE_BUTTON = primaryAction(190);
+const LOG_IN_BUTTON = textAction(90, 30, theme.secondary, 16);
+const NOTICE_TEXT = toTextStyle(
+  TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.primaryText, 14, 400),
+);
+const LINK_TEXT = toTextStyle(TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.primary, 14, 400));
+
+const openLogin = () => pushPage('Login');
+const openPrivacy = () => void openLegalPage('/privacy');
+const openTerms = () => void openLegalPage('/terms');
 
 export function RegisterWidget() {
-  return <PlaceholderPage screenName="Register" title="Register" />;
+  const model = usePage('Register', () => {
+    const created = new RegisterModel();
+    created.emailAddressController = new TextEditingController();
+    created.passwordController = new TextEditingController();
+    created.passwordConfirmController = new TextEditingController();
+    return created;
+  });
+  const unfocusNode = useUnfocusNode();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  const togglePassword = useCallback(() => {
+    model.togglePasswordVisibility();
+    rebuild();
+  }, [model]);
+  const toggleConfirm = useCallback(() => {
+    model.togglePasswordConfirmVisibility();
+    rebuild();
+  }, [model]);
+  const create = useCallback(() => createAccount(model), [model]);
+
+  return (
+    <AccountPage unfocusNode={unfocusNode} contentStyle={styles.content} testID="register.page">
+      <Gap height={60} />
+      <FFText textStyle={theme.title1}>Get Started</FFText>
+      <FFText textStyle={SUBTITLE} style={styles.subtitle}>
+        Use the form below to get started.
+      </FFText>
+      <AuthField
+        controller={model.emailAddressController}
+        testID="register.email"
+        label="Email"
+        hint="Enter your email here..."
+        keyboardType="email-address"
+        autoComplete="email"
+      />
+      <AuthField
+        controller={model.passwordController}
+        testID="register.password"
+        label="Password"
+        hint="Password"
+        autoComplete="new-password"
+        password={{
+          visible: model.passwordVisibility,
+          onToggle: togglePassword,
+          toggleTestID: 'register.password.toggle',
+        }}
+      />
+      <AuthField
+        controller={model.passwordConfirmController}
+        testID="register.confirm"
+        label="Confirm Password"
+        hint="Confirm Password"
+        autoComplete="new-password"
+        password={{
+          visible: model.passwordConfirmVisibility,
+          onToggle: toggleConfirm,
+          toggleTestID: 'register.confirm.toggle',
+        }}
+      />
+      <View style={styles.actions}>
+        <FFButtonWidget
+          testID="register.submit"
+          text="Create Account"
+          onPressed={create}
+          options={CREATE_BUTTON}
+        />
+      </View>
+      <Gap height={24} />
+      <SocialSignIn page="register" />
+      <View style={styles.login}>
+        <FFText textStyle={theme.bodyMedium}>Already have an account?</FFText>
+        <FFButtonWidget testID="register.login" text="Log In" onPressed={openLogin} options={LOG_IN_BUTTON} />
+      </View>
+      <Text style={[NOTICE_TEXT, styles.notice]}>
+        By proceeding, you agree to our{' '}
+        <Text testID="register.privacy" accessibilityRole="link" style={LINK_TEXT} onPress={openPrivacy}>
+          Privcay Policy{' '}
+        </Text>
+        and{' '}
+        <Text testID="register.terms" accessibilityRole="link" style={LINK_TEXT} onPress={openTerms}>
+          Terms of Use
+        </Text>
+      </Text>
+    </AccountPage>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20 },
+  subtitle: { marginTop: 4 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
+  login: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 16 },
+  notice: { marginTop: 16, marginBottom: 48 },
+});

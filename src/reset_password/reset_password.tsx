@@ -1,8 +1,68 @@
-/** Placeholder for the Reset password page: shows its title until the page itself is built. */
-import React from 'react';
+/** The reset-password page: an address, and "Reset", which has a reset email sent to it. */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { PlaceholderPage } from '../root/placeholder_page';
+import { AccountPage, Gap, primaryAction, useUnfocusNode } from '../components/account_page';
+import { AuthField } from '../components/auth_field';
+import { FFIconButton } from '../ff/ff_icon_button';
+import { FFText } from '../ff/ff_text';
+import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
+import { FFButtonWidget } from '../ff/ff_widgets';
+import { goBack } from '../ff/navigation';
+import { TextEditingController } from '../ff/text_controller';
+import { usePage } from '../root/use_page';
+import { requestReset } from './reset_password_actions';
+import { ResetPasswordModel } from './reset_password_model';
+
+export { ResetPasswordModel };
+
+const theme = FFTheme.of();
+const SUBTITLE = TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.secondaryText, 14, 400);
+const RESET_BUTTON = primaryAction(130);
+const BACK_ICON = <MaterialIcons name="chevron-left" size={30} color={theme.primaryText} />;
+
+const bar = StyleSheet.create({ top: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 } });
+
+/** The chevron goes back, as the chat page's does. */
+const TOP_BAR = (
+  <View style={bar.top}>
+    <FFIconButton testID="reset.back" borderRadius={30} buttonSize={60} icon={BACK_ICON} onPressed={goBack} />
+  </View>
+);
 
 export function ResetPasswordWidget() {
-  return <PlaceholderPage screenName="ResetPassword" title="Reset password" />;
+  const model = usePage('ResetPassword', () => {
+    const created = new ResetPasswordModel();
+    created.emailAddressController = new TextEditingController();
+    return created;
+  });
+  const unfocusNode = useUnfocusNode();
+  const reset = useCallback(() => requestReset(model), [model]);
+
+  return (
+    <AccountPage unfocusNode={unfocusNode} contentStyle={styles.content} header={TOP_BAR} testID="reset.page">
+      <Gap height={60} />
+      <FFText textStyle={theme.title1}>Reset Password</FFText>
+      <FFText textStyle={SUBTITLE} style={styles.subtitle}>
+        Use the form below to reset your password
+      </FFText>
+      <AuthField
+        controller={model.emailAddressController}
+        testID="reset.email"
+        hint="Enter your email here..."
+        keyboardType="email-address"
+        autoComplete="email"
+      />
+      <View style={styles.actions}>
+        <FFButtonWidget testID="reset.submit" text="Reset" onPressed={reset} options={RESET_BUTTON} />
+      </View>
+    </AccountPage>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20, paddingBottom: 24 },
+  subtitle: { marginTop: 4 },
+  actions: { flexDirection: 'row', marginTop: 24 },
+});
