@@ -468,6 +468,28 @@ function cloud() {
   return animation('cloud sync', 200, 192, op, [arrow, body]);
 }
 
+/**
+ * The mark in the local backend's "Sign in with Google" button (a hosted build sets its own logo
+ * URL): a blue "G" drawn as an open ring with its bar, on white.
+ */
+function drawGoogleMark(size: number): Canvas {
+  const c = size / 2;
+  const canvas = new Canvas(size, size);
+  canvas.fill(circle(c, c, c), WHITE);
+  const outer = size * 0.38;
+  const width = size * 0.13;
+  const ring: Sdf = (x, y) => Math.abs(Math.hypot(x - c, y - c) - (outer - width / 2)) - width / 2;
+  // The ring is open at the upper right, between 8 and 62 degrees above the horizontal.
+  const gap: Sdf = (x, y) => {
+    const angle = (Math.atan2(c - y, x - c) * 180) / Math.PI;
+    return angle > 8 && angle < 62 ? -1 : 1;
+  };
+  const openRing: Sdf = (x, y) => (gap(x, y) < 0 ? 1 : ring(x, y));
+  const bar = roundedRect(c, c - width / 2, c + outer, c + width / 2, 0);
+  canvas.fill(union(openRing, bar), hex('#4285F4'));
+  return canvas;
+}
+
 // ------------------------------------------------------------------ main
 
 function writeJson(file: string, value: unknown): void {
@@ -480,6 +502,7 @@ function main(): void {
   drawIcon(1024).write(path.join(IMAGES, 'pellix-icon-dark.png'));
   drawIcon(128).write(path.join(IMAGES, 'pellix-icon-dark-small.png'));
   drawFrame().write(path.join(IMAGES, 'Frame-icon.png'));
+  drawGoogleMark(88).write(path.join(IMAGES, 'google-logo.png'));
   writeJson(path.join(ANIMATIONS, '11625-typing-indicator.json'), typingIndicator());
   writeJson(path.join(ANIMATIONS, 'animation_lk031fze.json'), emptyState());
   writeJson(path.join(ANIMATIONS, 'cloud1_100.json'), cloud());

@@ -1,9 +1,10 @@
 /**
  * The HTTP routes: the assistant service (/query, with CORS for other origins), notifications
  * to a user's devices (/messaging/send), the outbox and analytics of the local backend (these
- * three from this machine only), the email-action pages, /privacy, /terms, /healthz,
- * /static/<file> (assets/images) and, for every other path, the web build. A request that names
- * another host than the server's own is refused before any of them.
+ * three from this machine only), the email-action pages, the Google and Apple account chooser
+ * (/idp/google, /idp/apple), /privacy, /terms, /healthz, /static/<file> (assets/images) and, for
+ * every other path, the web build. A request that names another host than the server's own is
+ * refused before any of them.
  */
 import type http from 'node:http';
 import { log } from '../src/platform/log';
@@ -13,6 +14,7 @@ import { QUERY_CORS_HEADERS } from './core/assistant/http';
 import { handleEmailAction } from './email_actions';
 import type { Engine } from './engine/engine';
 import { readBody, SAFETY_HEADERS, send, sendHtml, sendJson, sendTooLarge } from './http_helpers';
+import { identityChooser } from './identity_chooser';
 import { handleMessagingSend } from './messaging_route';
 import { outboxPage, privacyPage, termsPage } from './pages';
 import { serveFile } from './web_files';
@@ -122,6 +124,23 @@ async function handleHttp(
     case '/auth/action':
       await handleEmailAction(engine, url, method, req, res);
       return;
+    case '/idp/google':
+    case '/idp/apple': {
+      const form = method === 'POST' ? new URLSearchParams((await readBody(req)) ?? '') : null;
+      const reply = identityChooser(engine.auth, url.pathname === '/idp/google' ? 'google' : 'apple', {
+        method,
+        query: url.searchParams,
+        form,
+        selfOrigin: `http://${req.headers.host ?? ''}`,
+      });
+      if ('redirect' in reply) {
+        res.writeHead(303, { ...SAFETY_HEADERS, location: reply.redirect, 'cache-control': 'no-store' });
+        res.end();
+      } else {
+        sendHtml(res, reply.status, reply.html);
+      }
+      return;
+    }
   }
   if (method !== 'GET' && method !== 'HEAD') {
     send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed');

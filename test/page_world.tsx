@@ -2,7 +2,7 @@
  * Shared set-up for page tests: an in-process local backend with its platform installed, a fake
  * navigator, and a clean slate of app-wide values (app state, current user, bars, sheets).
  */
-import { act } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { resetFFAppStateForTests } from '../src/app_state';
 import { resetAuthState, setCurrentUser, TalvoFirebaseUser } from '../src/auth/firebase_auth/auth_state';
@@ -30,6 +30,17 @@ export interface PageWorld {
 /** Lets pending backend deliveries and promise chains run (real or fake timers alike). */
 export async function settle(): Promise<void> {
   await act(flushDeliveries);
+}
+
+/**
+ * Presses a kit button and waits until its action has ended (its busy ring gone): for actions
+ * that wait on work off the JavaScript thread, such as the backend's password hashing.
+ */
+export async function pressAndFinish(testID: string): Promise<void> {
+  fireEvent.press(screen.getByTestId(testID));
+  await settle();
+  await waitFor(() => expect(screen.queryByTestId(`${testID}.busy`)).toBeNull());
+  await settle();
 }
 
 export async function createPageWorld(initialPage: PageName = 'Dashboard'): Promise<PageWorld> {

@@ -62,6 +62,13 @@ export interface OutboxEmail {
   readonly sentAt: string;
 }
 
+/** An identity of the local Google or Apple provider. */
+export interface ProviderIdentity {
+  readonly sub: string;
+  readonly email: string | null;
+  readonly name: string | null;
+}
+
 /** Who the local identity provider signs in, and whether its dialog is cancelled. */
 export interface IdentityProviderSettings {
   cancel: boolean;
@@ -239,7 +246,48 @@ export class AuthEngine {
     return { identityToken: this.providerToken(APPLE_ISSUER, this.apple, { nonce }) };
   }
 
-  private providerToken(iss: string, idp: IdentityProviderSettings, extra: Record<string, unknown>): string {
+  /** The identities the local provider has already signed in here, for its account chooser. */
+  providerIdentities(provider: 'google' | 'apple'): ProviderIdentity[] {
+    const column = provider === 'google' ? 'google_sub' : 'apple_sub';
+    const rows = this.db
+      .prepare(
+        `SELECT ${column} AS sub, email, display_name FROM accounts WHERE ${column} IS NOT NULL ORDER BY created_ms`,
+      )
+      .all() as { sub: string; email: string | null; display_name: string | null }[];
+    return rows.map((r) => ({ sub: r.sub, email: r.email, name: r.display_name }));
+  }
+
+  /**
+   * The provider's credential for an identity picked in the account chooser: one it knows by
+   * `sub`, or a new one named by its address (the same address is always the same identity).
+   */
+  chosenCredential(
+    provider: 'google' | 'apple',
+    choice: { sub?: string; email?: string; name?: string },
+    nonce?: string,
+  ): { idToken: string; accessToken: string } | { identityToken: string } {
+    let account: ProviderIdentity | undefined;
+    if (choice.sub) {
+      account = this.providerIdentities(provider).find((i) => i.sub === choice.sub);
+      if (!account) throw new ServiceError(provider, 'invalid-argument', 'This account is not known here.');
+    } else {
+      const email = this.checkEmail(choice.email?.trim());
+      const name = choice.name?.trim().slice(0, 200) || null;
+      account = { sub: `${provider}-${sha256Hex(email).slice(0, 24)}`, email, name };
+    }
+    const idp = { account: { ...account, picture: null } };
+    if (provider === 'google') {
+      return { idToken: this.providerToken(GOOGLE_ISSUER, idp, {}), accessToken: randomSecret(16) };
+    }
+    if (!nonce) throw new ServiceError('apple', 'invalid-argument', 'A nonce is required');
+    return { identityToken: this.providerToken(APPLE_ISSUER, idp, { nonce }) };
+  }
+
+  private providerToken(
+    iss: string,
+    idp: { readonly account: ProviderIdentity & { readonly picture: string | null } },
+    extra: Record<string, unknown>,
+  ): string {
     const iat = Math.floor(this.options.now() / 1000);
     return signToken(this.options.signingKey, {
       iss,

@@ -4,7 +4,7 @@ import React from 'react';
 import { getCurrentUser } from '../auth/firebase_auth/auth_state';
 import { BarHost } from '../ff/bars';
 import { ServiceError } from '../platform';
-import { createPageWorld, settle, type PageWorld } from '../../test/page_world';
+import { createPageWorld, pressAndFinish, settle, type PageWorld } from '../../test/page_world';
 import { LoginModel, LoginWidget } from './login';
 
 let world: PageWorld;
@@ -44,8 +44,7 @@ function renderLogin() {
 async function login(email: string, password: string) {
   fireEvent.changeText(screen.getByTestId('login.email'), email);
   fireEvent.changeText(screen.getByTestId('login.password'), password);
-  fireEvent.press(screen.getByTestId('login.submit'));
-  await settle();
+  await pressAndFinish('login.submit');
 }
 
 const barText = () => screen.queryByTestId('bar.text')?.props.children;

@@ -4,7 +4,7 @@ import React from 'react';
 import { getCurrentUser } from '../auth/firebase_auth/auth_state';
 import { BarHost, getWaitingBars } from '../ff/bars';
 import { ServiceError } from '../platform';
-import { createPageWorld, settle, type PageWorld } from '../../test/page_world';
+import { createPageWorld, pressAndFinish, settle, type PageWorld } from '../../test/page_world';
 import { RegisterModel, RegisterWidget } from './register';
 
 let world: PageWorld;
@@ -33,8 +33,7 @@ async function register(email: string, password: string, confirm: string) {
   fireEvent.changeText(screen.getByTestId('register.email'), email);
   fireEvent.changeText(screen.getByTestId('register.password'), password);
   fireEvent.changeText(screen.getByTestId('register.confirm'), confirm);
-  fireEvent.press(screen.getByTestId('register.submit'));
-  await settle();
+  await pressAndFinish('register.submit');
 }
 
 const barText = () => screen.queryByTestId('bar.text')?.props.children;
@@ -108,7 +107,7 @@ describe('refusals of the service', () => {
       'Error: The email address is already in use by another account.',
     ],
   ])('%s', async (_case, email, password, message) => {
-    world.backend.engine.auth.signUp('taken@example.com', 'secret-9');
+    await world.backend.engine.auth.signUp('taken@example.com', 'secret-9', { address: 'another device' });
     renderRegister();
     await register(email, password, password);
     expect(barText()).toBe(message);

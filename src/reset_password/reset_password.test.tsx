@@ -15,7 +15,7 @@ beforeEach(async () => {
   world.navigator.push('Login');
   world.navigator.push('ResetPassword');
   world.navigator.calls.length = 0;
-  world.backend.engine.auth.signUp('ada@example.com', 'secret-1');
+  await world.backend.engine.auth.signUp('ada@example.com', 'secret-1', { address: 'another device' });
 });
 
 afterEach(() => world.close());

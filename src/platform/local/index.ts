@@ -6,6 +6,8 @@
 import type { AppSettings, BackendPorts, Preferences } from '../ports';
 import { LocalAuth } from './auth';
 import { createLocalAnalytics, createLocalApple, createLocalFunctions, createLocalGoogle } from './services';
+import { createIdentityChooser } from './identity_chooser';
+import type { IdentityChooser } from './identity_chooser_types';
 import { createLocalMessaging } from './messaging';
 import { createNotificationDisplay } from './notification_display';
 import { createLocalStore } from './store';
@@ -16,6 +18,11 @@ export interface LocalBackendOptions {
   readonly settings: AppSettings;
   readonly preferences: Preferences;
   readonly transport?: LocalTransport;
+  /**
+   * How Google and Apple sign-in ask the local identity provider: by default the backend's
+   * account chooser, except over a given transport (tests), where the provider is asked directly.
+   */
+  readonly identityChooser?: IdentityChooser | null;
 }
 
 export async function createLocalBackendPorts(options: LocalBackendOptions): Promise<BackendPorts> {
@@ -25,14 +32,20 @@ export async function createLocalBackendPorts(options: LocalBackendOptions): Pro
   const auth = new LocalAuth(transport, preferences);
   await auth.restore();
   const token = () => auth.requestToken();
+  const chooser =
+    options.identityChooser === undefined
+      ? options.transport
+        ? undefined
+        : createIdentityChooser(options.settings.backendUrl)
+      : (options.identityChooser ?? undefined);
   return {
     store: createLocalStore(transport, token),
     auth,
     functions: createLocalFunctions(transport, token),
     analytics: createLocalAnalytics(transport, token),
     messaging: createLocalMessaging(transport, token, preferences, createNotificationDisplay()),
-    google: createLocalGoogle(transport),
-    apple: createLocalApple(transport),
+    google: createLocalGoogle(transport, chooser),
+    apple: createLocalApple(transport, chooser),
   };
 }
 

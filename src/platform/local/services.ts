@@ -3,6 +3,7 @@ import { log } from '../log';
 import { ServiceError } from '../errors';
 import type { Analytics, AppleSignInClient, CloudFunctions, GoogleSignInClient } from '../ports';
 import type { TokenSource } from './store';
+import type { IdentityChooser } from './identity_chooser_types';
 import type { LocalTransport } from './transport';
 
 export function createLocalFunctions(transport: LocalTransport, token: TokenSource): CloudFunctions {
@@ -30,20 +31,24 @@ export function createLocalAnalytics(transport: LocalTransport, token: TokenSour
   };
 }
 
-/** Google sign-in through the local identity provider, which the engine trusts. */
-export function createLocalGoogle(transport: LocalTransport): GoogleSignInClient {
+/**
+ * Google sign-in through the local identity provider, which the engine trusts: through its
+ * account chooser when there is one (the app), or asked directly over the transport, which signs
+ * in its configured account (tests).
+ */
+export function createLocalGoogle(transport: LocalTransport, chooser?: IdentityChooser): GoogleSignInClient {
   let tokens: { idToken: string; accessToken: string } | null = null;
   return {
     async signOut() {
       tokens = null;
     },
     async signIn() {
-      const r = await transport.request('idp.google.signIn', {});
-      if ('cancelled' in r) {
+      const r = chooser ? await chooser('google') : await transport.request('idp.google.signIn', {});
+      if (r === null || 'cancelled' in r || !r.idToken) {
         tokens = null;
         return { type: 'cancelled' };
       }
-      tokens = { idToken: r.idToken, accessToken: r.accessToken };
+      tokens = { idToken: r.idToken, accessToken: r.accessToken ?? '' };
       return { type: 'success' };
     },
     async getTokens() {
@@ -53,11 +58,13 @@ export function createLocalGoogle(transport: LocalTransport): GoogleSignInClient
 }
 
 /** Sign in with Apple through the local identity provider; its token carries the given nonce. */
-export function createLocalApple(transport: LocalTransport): AppleSignInClient {
+export function createLocalApple(transport: LocalTransport, chooser?: IdentityChooser): AppleSignInClient {
   return {
     async signIn(request) {
-      const r = await transport.request('idp.apple.signIn', { nonce: request.nonce, scopes: request.scopes });
-      if ('cancelled' in r) {
+      const r = chooser
+        ? await chooser('apple', { nonce: request.nonce })
+        : await transport.request('idp.apple.signIn', { nonce: request.nonce, scopes: request.scopes });
+      if (r === null || 'cancelled' in r || !r.identityToken) {
         throw new ServiceError(
           'apple',
           'ERR_REQUEST_CANCELED',

@@ -1,0 +1,84 @@
+/**
+ * Google sign-in in the browser through the local backend's account chooser: a popup that lists
+ * the identities used here and takes a new address; closing it is a cancel.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, saveScreenshot } from '../test/browser';
+import { startApp, type RunningApp } from '../test/harness';
+
+let app: RunningApp;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+  ({ page } = await newPhone(browser));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+const path = () => new URL(page.url()).pathname;
+
+async function openChooser(): Promise<Page> {
+  const popup = page.waitForEvent('popup');
+  await page.getByTestId('login.google').click();
+  const chooser = await popup;
+  await chooser.getByTestId('chooser.continue').waitFor();
+  return chooser;
+}
+
+async function loginFromPrompt(): Promise<void> {
+  await page.getByTestId('onboarding.continue').click();
+  await page.getByTestId('dashboard.account').click();
+  await page.getByTestId('prompt.login').click();
+  await page.getByTestId('login.google').waitFor();
+}
+
+test('a new Google identity signs in through the chooser and lands on the dashboard alone', async () => {
+  await page.goto(app.url);
+  await loginFromPrompt();
+  const chooser = await openChooser();
+  await chooser.getByTestId('chooser.email').fill('gail@example.com');
+  await chooser.getByTestId('chooser.name').fill('Gail Gray');
+  await saveScreenshot(chooser, 'accounts-06-google-chooser');
+  const closed = chooser.waitForEvent('close');
+  await chooser.getByTestId('chooser.continue').click();
+  await closed;
+
+  await page.getByTestId('dashboard.account').waitFor();
+  expect(path()).toBe('/');
+  await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+  await page.waitForTimeout(300);
+  expect(path()).toBe('/');
+  expect(await page.getByTestId('login.google').count()).toBe(0);
+
+  await page.getByTestId('dashboard.account').click();
+  await page.getByTestId('menu.email').filter({ hasText: 'gail@example.com' }).waitFor();
+  await page.getByTestId('menu.logout').click();
+  await page.getByTestId('onboarding.continue').waitFor();
+});
+
+test('closing the chooser is a cancel: the login page stays, with no message', async () => {
+  await loginFromPrompt();
+  const chooser = await openChooser();
+  await chooser.close();
+  await page.waitForTimeout(1000);
+  expect(path()).toBe('/login');
+  expect(await page.getByTestId('bar').count()).toBe(0);
+  // The button is ready again once the chooser is gone.
+  await page.getByTestId('login.google.busy').waitFor({ state: 'detached' });
+});
+
+test('the chooser lists the identity used before, and choosing it signs that account in again', async () => {
+  const chooser = await openChooser();
+  const known = chooser.getByTestId('chooser.account.0');
+  expect(await known.innerText()).toContain('gail@example.com');
+  await known.click();
+  await page.getByTestId('dashboard.account').waitFor();
+  await page.getByTestId('dashboard.account').click();
+  await page.getByTestId('menu.name').filter({ hasText: 'Gail Gray' }).waitFor();
+});
