@@ -2,11 +2,12 @@
  * The email-confirmation page: waits for the user to follow the verification email's link, then
  * opens the dashboard; the email can be sent again.
  */
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, { useCallback } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { useUnfocusNode } from '../components/account_page';
 import { MailSentPage } from '../components/mail_sent_page';
+import { useIsMounted } from '../ff/hooks';
 import { FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
 import { FFButtonWidget, type FFButtonOptions } from '../ff/ff_widgets';
 import { usePage } from '../root/use_page';
@@ -35,14 +36,8 @@ const resend = () => void resendVerification();
 export function EmailConfirmWidget() {
   usePage('EmailConfirm', () => new EmailConfirmModel());
   const unfocusNode = useUnfocusNode();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const check = useCallback(() => checkConfirmed(() => shown.current), []);
+  const isShown = useIsMounted();
+  const check = useCallback(() => checkConfirmed(isShown), [isShown]);
 
   return (
     <MailSentPage

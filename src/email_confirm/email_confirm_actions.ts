@@ -2,7 +2,7 @@
 import { currentUserEmailVerified, sendEmailVerification } from '../auth';
 import { styledBar } from '../components/account_page';
 import { showBar } from '../ff/bars';
-import { log } from '../ff/log';
+import { log } from '../platform/log';
 import { clearStackAndShow } from '../ff/navigation';
 
 /** The wait between the two reads; the first read's refresh normally completes within it. */
@@ -35,7 +35,7 @@ export async function resendVerification(): Promise<void> {
   try {
     await sendEmailVerification();
   } catch (error) {
-    log(`The verification email was not sent: ${error instanceof Error ? error.message : String(error)}`);
+    log.warn('The verification email was not sent', error);
     return;
   }
   showBar(styledBar('Email sent!'));

@@ -1,11 +1,12 @@
 /** The login page: email and password, Google or Apple; the ways to the reset and registration pages. */
-import React, { useCallback, useReducer } from 'react';
+import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AccountPage, Gap, primaryAction, textAction, useUnfocusNode } from '../components/account_page';
 import { AuthField } from '../components/auth_field';
 import { SocialSignIn } from '../components/social_sign_in';
 import { FFText } from '../ff/ff_text';
+import { useRebuild } from '../ff/hooks';
 import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import { FFButtonWidget } from '../ff/ff_widgets';
 import { pushPage, replacePage } from '../ff/navigation';
@@ -33,12 +34,12 @@ export function LoginWidget() {
     return created;
   });
   const unfocusNode = useUnfocusNode();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRebuild();
 
   const togglePassword = useCallback(() => {
     model.togglePasswordVisibility();
     rebuild();
-  }, [model]);
+  }, [model, rebuild]);
   const login = useCallback(() => loginWithEmail(model), [model]);
 
   return (

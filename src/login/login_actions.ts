@@ -1,7 +1,7 @@
 /** What the login page's "Login" does: an email sign-in, then the dashboard or a new verification email. */
 import { currentUserEmailVerified, sendEmailVerification, signInWithEmail } from '../auth';
 import { controllerText } from '../ff/ff_util';
-import { log } from '../ff/log';
+import { log } from '../platform/log';
 import { clearStackAndShow } from '../ff/navigation';
 import type { LoginModel } from './login_model';
 
@@ -23,6 +23,6 @@ export async function loginWithEmail(model: LoginModel): Promise<void> {
   try {
     await sendEmailVerification();
   } catch (error) {
-    log(`The verification email was not sent: ${error instanceof Error ? error.message : String(error)}`);
+    log.warn('The verification email was not sent', error);
   }
 }

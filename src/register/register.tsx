@@ -1,11 +1,12 @@
 /** The registration page: a new email account, or Google or Apple, and the legal notice. */
-import React, { useCallback, useReducer } from 'react';
+import React, { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AccountPage, Gap, primaryAction, textAction, useUnfocusNode } from '../components/account_page';
 import { AuthField } from '../components/auth_field';
 import { SocialSignIn } from '../components/social_sign_in';
 import { FFText } from '../ff/ff_text';
+import { useRebuild } from '../ff/hooks';
 import { FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
 import { FFButtonWidget } from '../ff/ff_widgets';
 import { pushPage } from '../ff/navigation';
@@ -38,16 +39,16 @@ export function RegisterWidget() {
     return created;
   });
   const unfocusNode = useUnfocusNode();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRebuild();
 
   const togglePassword = useCallback(() => {
     model.togglePasswordVisibility();
     rebuild();
-  }, [model]);
+  }, [model, rebuild]);
   const toggleConfirm = useCallback(() => {
     model.togglePasswordConfirmVisibility();
     rebuild();
-  }, [model]);
+  }, [model, rebuild]);
   const create = useCallback(() => createAccount(model), [model]);
 
   return (

@@ -2,7 +2,7 @@
 import { createAccountWithEmail, sendEmailVerification } from '../auth';
 import { showBar } from '../ff/bars';
 import { controllerText, launchURL } from '../ff/ff_util';
-import { log } from '../ff/log';
+import { log } from '../platform/log';
 import { clearStackAndShow } from '../ff/navigation';
 import { getPlatform } from '../platform';
 import type { RegisterModel } from './register_model';
@@ -23,7 +23,7 @@ export async function createAccount(model: RegisterModel): Promise<void> {
   try {
     await sendEmailVerification();
   } catch (error) {
-    log(`The verification email was not sent: ${error instanceof Error ? error.message : String(error)}`);
+    log.warn('The verification email was not sent', error);
     return;
   }
   clearStackAndShow('EmailConfirm', { notificationRouter: true });
@@ -34,6 +34,6 @@ export async function openLegalPage(path: '/privacy' | '/terms'): Promise<void> 
   try {
     await launchURL(`${getPlatform().settings.assistantBaseUrl}${path}`);
   } catch (error) {
-    log(error instanceof Error ? error.message : String(error));
+    log.warn('A legal page could not be opened', error);
   }
 }
