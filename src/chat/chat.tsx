@@ -148,12 +148,12 @@ export function ChatWidget(props: ChatWidgetProps) {
           onResponderRelease={dismissKeyboard}
         >
           <ChatHeader />
-          <KeyboardAvoidingView
-            style={styles.body}
-            behavior={RNPlatform.OS === 'ios' ? 'padding' : undefined}
-          >
-            <MessageList conversation={conversation} model={model} band={band} />
-            <InputBar model={model} height={band} onSend={send} />
+          <KeyboardAvoidingView style={styles.body} behavior="padding">
+            {/* The bar is pinned to the bottom of this view, which the keyboard's padding shortens. */}
+            <View style={styles.body}>
+              <MessageList conversation={conversation} model={model} band={band} />
+              <InputBar model={model} height={band} onSend={send} />
+            </View>
           </KeyboardAvoidingView>
         </View>
       </SafeAreaView>
