@@ -18,7 +18,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import type { BarRequest } from '../ff/bars';
 import type { FFButtonOptions } from '../ff/ff_widgets';
-import { UnfocusNode } from '../root/unfocus_node';
+import { UnfocusNode } from '../ff/unfocus_node';
 
 const theme = FFTheme.of();
 

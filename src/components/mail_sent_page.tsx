@@ -9,7 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FFText } from '../ff/ff_text';
 import { FFTheme, type FFTextStyle } from '../ff/ff_theme';
-import type { UnfocusNode } from '../root/unfocus_node';
+import type { UnfocusNode } from '../ff/unfocus_node';
 
 const theme = FFTheme.of();
 

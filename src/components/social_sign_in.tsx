@@ -38,13 +38,16 @@ const GOOGLE_BUTTON: FFButtonOptions = {
   borderSide: NO_BORDER,
 };
 
+/** Apple's own button black, which the theme has no name for. */
+const APPLE_BLACK = argbToColor(0xff000000);
+
 const APPLE_BUTTON: FFButtonOptions = {
   ...GOOGLE_BUTTON,
-  textStyle: TextStyleHelper.override(theme.bodyMedium, 'Roboto', theme.primaryText, 17, 400),
+  textStyle: TextStyleHelper.override(theme.bodyMedium, 'Roboto', APPLE_BLACK, 17, 400),
   iconPadding: { right: 8 },
 };
 
-const APPLE_LOGO = <FontAwesome name="apple" size={20} color="black" />;
+const APPLE_LOGO = <FontAwesome name="apple" size={20} color={APPLE_BLACK} />;
 
 export function SocialSignIn({ page }: { page: 'login' | 'register' }) {
   const showApple = getPlatform().device.os !== 'android';

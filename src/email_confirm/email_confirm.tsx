@@ -10,7 +10,7 @@ import { MailSentPage } from '../components/mail_sent_page';
 import { useIsMounted } from '../ff/hooks';
 import { FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
 import { FFButtonWidget, type FFButtonOptions } from '../ff/ff_widgets';
-import { usePage } from '../root/use_page';
+import { usePage } from '../ff/use_page';
 import { checkConfirmed, resendVerification } from './email_confirm_actions';
 import { EmailConfirmModel } from './email_confirm_model';
 

@@ -11,7 +11,7 @@ import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import { FFButtonWidget } from '../ff/ff_widgets';
 import { pushPage, replacePage } from '../ff/navigation';
 import { TextEditingController } from '../ff/text_controller';
-import { usePage } from '../root/use_page';
+import { usePage } from '../ff/use_page';
 import { loginWithEmail } from './login_actions';
 import { LoginModel } from './login_model';
 

@@ -6,7 +6,7 @@ import { MailSentPage } from '../components/mail_sent_page';
 import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import { FFButtonWidget, type FFButtonOptions } from '../ff/ff_widgets';
 import { clearStackAndShow } from '../ff/navigation';
-import { usePage } from '../root/use_page';
+import { usePage } from '../ff/use_page';
 import { PostResetModel } from './post_reset_model';
 
 export { PostResetModel };

@@ -11,7 +11,7 @@ import { FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
 import { FFButtonWidget } from '../ff/ff_widgets';
 import { pushPage } from '../ff/navigation';
 import { TextEditingController } from '../ff/text_controller';
-import { usePage } from '../root/use_page';
+import { usePage } from '../ff/use_page';
 import { createAccount, openLegalPage } from './register_actions';
 import { RegisterModel } from './register_model';
 

@@ -11,7 +11,7 @@ import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import { FFButtonWidget } from '../ff/ff_widgets';
 import { goBack } from '../ff/navigation';
 import { TextEditingController } from '../ff/text_controller';
-import { usePage } from '../root/use_page';
+import { usePage } from '../ff/use_page';
 import { requestReset } from './reset_password_actions';
 import { ResetPasswordModel } from './reset_password_model';
 
