@@ -5,13 +5,16 @@
  */
 import type { IdentityChooser } from './identity_chooser_types';
 
-/** "a=1&b=2" → { a: "1", b: "2" }. */
+const decode = (text: string) => decodeURIComponent(text.replace(/\+/g, ' '));
+
+/** "a=1&b=2" → { a: "1", b: "2" }, as a form encodes it. */
 export function parseFragment(fragment: string): Record<string, string> {
   const result: Record<string, string> = {};
   for (const part of fragment.split('&')) {
     if (part === '') continue;
-    const [key, value = ''] = part.split('=');
-    result[decodeURIComponent(key.replace(/\+/g, ' '))] = decodeURIComponent(value.replace(/\+/g, ' '));
+    const at = part.indexOf('=');
+    const [key, value] = at < 0 ? [part, ''] : [part.slice(0, at), part.slice(at + 1)];
+    result[decode(key)] = decode(value);
   }
   return result;
 }
