@@ -82,3 +82,23 @@ test('the chooser lists the identity used before, and choosing it signs that acc
   await page.getByTestId('dashboard.account').click();
   await page.getByTestId('menu.name').filter({ hasText: 'Gail Gray' }).waitFor();
 });
+
+test('a reload inside a chat reopens that chat; back returns to the dashboard', async () => {
+  await page.getByTestId('sheet.account.barrier').click({ position: { x: 10, y: 10 } });
+  await page.getByTestId('sheet.account').waitFor({ state: 'detached' });
+  await page.getByTestId('dashboard.new').click();
+  await page.getByTestId('chat.input').waitFor();
+  const chatPath = path();
+  expect(chatPath).toMatch(/^\/chat\/[A-Za-z0-9]{20}$/);
+
+  await page.reload();
+  await page.getByTestId('chat.input').waitFor();
+  expect(path()).toBe(chatPath);
+  await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+  await page.getByTestId('dashboard.account').waitFor();
+  expect(path()).toBe('/');
+
+  await page.goto(`${app.url}/no/such/page`);
+  await page.getByTestId('dashboard.account').waitFor();
+  expect(path()).toBe('/');
+});

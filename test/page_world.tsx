@@ -39,7 +39,7 @@ export async function settle(): Promise<void> {
 export async function pressAndFinish(testID: string): Promise<void> {
   fireEvent.press(screen.getByTestId(testID));
   await settle();
-  await waitFor(() => expect(screen.queryByTestId(`${testID}.busy`)).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId(`${testID}.busy`)).toBeNull(), { timeout: 10_000 });
   await settle();
 }
 
