@@ -6,6 +6,7 @@
  *   /outbox      emails sent (password reset, verification) with their links; /outbox.json
  *                (clients on this machine only, as /analytics)
  *   /auth/action what those links open
+ *   /idp/google /idp/apple  the account chooser of the local Google and Apple (identity_chooser.ts)
  *   /privacy /terms /analytics /healthz, /static/<file> (assets/images), and the web build (dist/)
  * It answers only to its own names (access.ts).
  *
