@@ -323,12 +323,16 @@ describe('order and limits', () => {
 
   it('streams at most the set number of answers at once; the others wait, none is dropped', async () => {
     open({ concurrency: 2 });
-    let open_ = 0;
+    let streaming = 0;
+    let arrived = 0;
     let most = 0;
+    // Each request waits for a second one to be open at the same time (the last is alone).
     model.reply = async () => {
-      most = Math.max(most, ++open_);
-      await new Promise((r) => setTimeout(r, 40));
-      open_--;
+      most = Math.max(most, ++streaming);
+      arrived++;
+      await until(() => streaming >= 2 || arrived === 5);
+      await new Promise((r) => setTimeout(r, 20));
+      streaming--;
       return streamOf(['done']);
     };
     const askers = await Promise.all(Array.from({ length: 5 }, signIn));
