@@ -28,6 +28,7 @@ describe('who may reach what', () => {
     ['the LAN address', '192.168.1.5:8080', true],
     ['the machine name, in any case', 'pellix-box:8080', true],
     ['the public URL', 'pellix.example.com', true],
+    ["an address of this machine's as an emulator sees it", '10.0.2.2:8080', true],
     ['another name', 'attacker.example', false],
     ['a name with a path trick', 'localhost@attacker.example', false],
     ['no Host', undefined, false],
@@ -40,6 +41,7 @@ describe('who may reach what', () => {
     ["the app's own page", 'http://192.168.1.5:8080', true],
     ['the Expo dev server', 'http://localhost:8081', true],
     ['a page of another site', 'https://attacker.example', false],
+    ['a page of another machine on the network', 'http://192.168.1.77', false],
     ['a file page', 'null', false],
     ['another scheme', 'chrome-extension://abc', false],
   ])('socket Origin: %s', (_name, origin, allowed) => {

@@ -1,11 +1,12 @@
 /**
- * Who may reach what. The server answers only to the names it serves (its `Host` check keeps
- * a page on another site from reaching it through a rebound DNS name); its socket takes the app's
+ * Who may reach what. The server answers only to the names it serves and to addresses (its
+ * `Host` check keeps a page on another site from reaching it through a rebound DNS name); its socket takes the app's
  * own origin, the Expo dev server's (the same names, another port) and native clients, which send
  * no Origin; and the pages that show other people's data (the outbox, analytics, messaging) answer
  * only a client on this machine that asked for a loopback name.
  */
 import type http from 'node:http';
+import { isIP } from 'node:net';
 import os from 'node:os';
 
 /** Whether a socket's remote address is this machine (127.0.0.0/8, ::1, or those mapped to IPv6). */
@@ -61,21 +62,27 @@ export class ServedNames {
     );
   }
 
-  /** Whether a request's `Host` header names this server. */
+  /**
+   * Whether a request's `Host` header names this server: one of its names, or any address (a
+   * DNS name can be rebound to this machine, an address cannot; an emulator reaches its host
+   * machine by one of its own, such as 10.0.2.2).
+   */
   allowsHost(host: string | undefined): boolean {
     const name = hostName(host);
-    return name !== undefined && (this.names.has(name) || isLoopbackName(name));
+    return name !== undefined && (this.serves(name) || isIP(name) !== 0);
   }
 
   /** Whether a socket may be opened from this `Origin`: none (a native client) or a page of a served name. */
   allowsOrigin(origin: string | undefined): boolean {
     if (origin === undefined) return true;
     const url = safeUrl(origin);
-    return (
-      url !== undefined &&
-      (url.protocol === 'http:' || url.protocol === 'https:') &&
-      this.allowsHost(url.host)
-    );
+    if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:')) return false;
+    const name = hostName(url.host);
+    return name !== undefined && this.serves(name);
+  }
+
+  private serves(name: string): boolean {
+    return this.names.has(name) || isLoopbackName(name);
   }
 }
 

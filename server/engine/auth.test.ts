@@ -90,23 +90,24 @@ describe('sessions, email links and linked accounts', () => {
       [false, 'auth/user-token-expired', 'auth/user-token-expired'],
     ],
     [
-      'a refresh token is replaced on use; the old one lasts a minute for a lost reply, then is refused',
+      'a refresh token is replaced on use; the old one works until the new one is used, then is refused',
       async (w) => {
+        const refresh = async (refreshToken: string) =>
+          (await w.device()('auth.refresh', { refreshToken })) as WireSession;
         const first = (await w.device()('auth.signUp', ann)) as WireSession;
-        const second = (await w.device()('auth.refresh', {
-          refreshToken: first.refreshToken,
-        })) as WireSession;
-        const retried = await outcome(w.device()('auth.refresh', { refreshToken: first.refreshToken }));
-        w.advance(61_000);
+        const lost = await refresh(first.refreshToken);
+        // Its reply never arrived: the client asks again with the token it has.
+        const second = await refresh(first.refreshToken);
+        const third = await refresh(second.refreshToken);
         return [
-          second.refreshToken !== first.refreshToken,
-          w.tokenWorks(second.idToken),
-          retried,
-          await outcome(w.device()('auth.refresh', { refreshToken: first.refreshToken })),
-          await outcome(w.device()('auth.refresh', { refreshToken: second.refreshToken })),
+          new Set([first, lost, second, third].map((s) => s.refreshToken)).size,
+          w.tokenWorks(third.idToken),
+          await outcome(refresh(lost.refreshToken)),
+          await outcome(refresh(first.refreshToken)),
+          await outcome(refresh(third.refreshToken)),
         ];
       },
-      [true, true, 'ok', 'auth/user-token-expired', 'ok'],
+      [4, true, 'auth/user-token-expired', 'auth/user-token-expired', 'ok'],
     ],
     [
       'a refresh token unused for 30 days is refused',

@@ -4,7 +4,7 @@
  * verification emails sent to the local outbox.
  *
  * A sign-in starts a session. Its refresh tokens (stored as hashes) rotate on every use and
- * expire; its ID tokens name it (`sid`) and are accepted only while it lasts, so signing out or
+ * expire when unused for 30 days; its ID tokens name it (`sid`) and are accepted only while it lasts, so signing out or
  * setting a new password ends them at once rather than when they expire.
  */
 import crypto from 'node:crypto';
@@ -29,11 +29,6 @@ const APPLE_ISSUER = 'pellix-local-apple';
 const ACTION_CODE_TTL_MS = 60 * 60 * 1000;
 /** A refresh token unused this long is refused. */
 const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
-/**
- * A replaced refresh token still works this long, so a client whose refresh reply was lost
- * (a dropped connection) is not signed out.
- */
-const ROTATION_GRACE_MS = 60 * 1000;
 
 interface AccountRow {
   uid: string;
@@ -335,15 +330,18 @@ export class AuthEngine {
 
   // ------------------------------------------------------------ sessions
 
-  /** A new ID token and a new refresh token for a refresh token; the old one stops working soon. */
+  /**
+   * A new ID token and a new refresh token for a refresh token. Using a token ends every other
+   * token of its session: the one it replaced, and any given out for it before whose reply was
+   * lost. So the token used stays good until the client shows, by using it, that it has the new one.
+   */
   refresh(refreshToken: unknown): WireSession {
     const { row, sessionId, tokenHash } = this.sessionOf(refreshToken);
-    const now = this.options.now();
     const next = randomSecret(32);
     this.db.transaction(() => {
       this.db
-        .prepare('UPDATE refresh_tokens SET expires_ms = MIN(expires_ms, ?) WHERE token_hash = ?')
-        .run(now + ROTATION_GRACE_MS, tokenHash);
+        .prepare('DELETE FROM refresh_tokens WHERE session_id = ? AND token_hash != ?')
+        .run(sessionId, tokenHash);
       this.insertRefreshToken(next, row.uid, sessionId);
     })();
     return { ...this.issue(row, sessionId), refreshToken: next };
