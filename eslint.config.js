@@ -39,6 +39,13 @@ const onlyProtocol = {
     'server/ may import from src/ only src/protocol/, platform/errors, platform/store_types and platform/log.',
 };
 
+/** The Cloud Functions bundle what they share with the local backend and nothing else of it. */
+const onlyShared = {
+  regex: '^(\\.\\./)+(src/(?!protocol/|platform/(errors|store_types|log)$)|server/(?!core/))',
+  message:
+    'functions/ may import from the rest of the repository only server/core/ and what server/ may import of src/.',
+};
+
 const tests = ['**/*.test.{ts,tsx}'];
 
 module.exports = defineConfig([
@@ -79,6 +86,11 @@ module.exports = defineConfig([
   {
     files: ['server/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [onlyProtocol] }] },
+  },
+  {
+    files: ['functions/src/**/*.ts'],
+    ignores: tests,
+    rules: { 'no-restricted-imports': ['error', { patterns: [onlyShared] }] },
   },
   {
     files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', 'test/**', '*.config.{js,ts}'],
