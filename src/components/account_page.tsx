@@ -18,6 +18,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import type { BarRequest } from '../ff/bars';
 import type { FFButtonOptions } from '../ff/ff_widgets';
+import { primaryButton } from './primary_button';
 import { UnfocusNode } from '../ff/unfocus_node';
 
 const theme = FFTheme.of();
@@ -86,16 +87,9 @@ const BAR_TEXT = TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.secon
 
 const NO_BORDER = { color: 'transparent', width: 1 } as const;
 
-/** The pages' main action ("Login", "Reset"): filled primary, white Outfit 18 medium. */
+/** The pages' main action ("Login", "Create Account", "Reset"): the primary look, white Outfit 18. */
 export function primaryAction(width: number): FFButtonOptions {
-  return {
-    width,
-    height: 50,
-    color: theme.primary,
-    elevation: 3,
-    textStyle: TextStyleHelper.override(theme.subtitle1, 'Outfit', theme.secondaryBackground, 18, 500),
-    borderSide: NO_BORDER,
-  };
+  return { ...primaryButton(50, theme.subtitle1), width };
 }
 
 /** A flat text button ("Forgot Password?", "Create Account", "Log In"). */

@@ -23,7 +23,7 @@ const CONFIRMED_BUTTON: FFButtonOptions = {
   height: 50,
   color: theme.tertiary400,
   borderRadius: 8,
-  textStyle: TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.secondaryBackground, 16, 600),
+  textStyle: TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.primaryBtnText, 16, 600),
   borderSide: { color: 'transparent', width: 1 },
 };
 
