@@ -3,6 +3,7 @@
  * and the Admin SDK's port. A world sets up users, conversations and devices its own way; the
  * cases only use what every world offers, so both backends are held to the same answers.
  */
+import type { LlmSettings } from '../server/core/assistant/settings';
 import { startFakeModelServer, streamOf } from './fake_model_server';
 import type { FakeModelServer } from './fake_model_server';
 
@@ -32,8 +33,19 @@ export interface AssistantWorld {
   close(): Promise<void>;
 }
 
-/** What a world is built from: the fake model's base URL, with its settings. */
-export type WorldFactory = (modelBaseUrl: string) => Promise<AssistantWorld>;
+/** What a world is built from: the model settings that reach the fake model server. */
+export type WorldFactory = (llm: LlmSettings) => Promise<AssistantWorld>;
+
+function llmSettings(baseUrl: string): LlmSettings {
+  return {
+    baseUrl,
+    model: 'tiny',
+    apiKey: undefined,
+    systemPrompt: 'You are Pellix.',
+    concurrency: 2,
+    contextChars: 10_000,
+  };
+}
 
 async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
   const deadline = Date.now() + 5000;
@@ -55,7 +67,7 @@ export function describeAssistantContract(name: string, createWorld: WorldFactor
     afterAll(() => model.close());
     beforeEach(async () => {
       model.reply = () => streamOf(['Paris', ' is the', ' capital.'], 30);
-      world = await createWorld(model.baseUrl);
+      world = await createWorld(llmSettings(model.baseUrl));
     });
     afterEach(() => world.close());
 

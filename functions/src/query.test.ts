@@ -56,7 +56,7 @@ function response() {
 let users = 0;
 let writes = 0;
 
-describeAssistantContract('Cloud Functions', async (baseUrl) => {
+describeAssistantContract('Cloud Functions', async (llm) => {
   admin.reset();
   writes = 0;
   const port = createFirestorePort();
@@ -72,17 +72,10 @@ describeAssistantContract('Cloud Functions', async (baseUrl) => {
     },
   };
   const core = new AssistantCore(counted, {
-    provider: openAiProvider({
-      baseUrl,
-      model: 'tiny',
-      apiKey: undefined,
-      systemPrompt: 'You are Pellix.',
-      concurrency: 2,
-      contextChars: 10_000,
-    }),
-    systemPrompt: 'You are Pellix.',
-    contextChars: 10_000,
-    concurrency: 2,
+    provider: openAiProvider(llm),
+    systemPrompt: llm.systemPrompt,
+    contextChars: llm.contextChars,
+    concurrency: llm.concurrency,
     writeIntervalMs: 10,
     log: () => undefined,
   });

@@ -4,18 +4,11 @@ import type { AssistantWorld } from '../../test/assistant_contract';
 import { Engine } from './engine';
 import { callFunction } from './functions';
 
-describeAssistantContract('the local backend', async (baseUrl): Promise<AssistantWorld> => {
+describeAssistantContract('the local backend', async (llm): Promise<AssistantWorld> => {
   const engine = new Engine({
     scryptCost: 1024,
     assistant: {
-      llm: {
-        baseUrl,
-        model: 'tiny',
-        apiKey: undefined,
-        systemPrompt: 'You are Pellix.',
-        concurrency: 2,
-        contextChars: 10_000,
-      },
+      llm,
       limits: { writeIntervalMs: 10 },
     },
   });
