@@ -98,3 +98,52 @@ describe('query pushes', () => {
     expect(pushText(push)).toBe(JSON.stringify(push));
   });
 });
+
+describe('live result sets kept in place', () => {
+  // A small, seeded generator: the same sequence every run.
+  const random = (seed: number) => () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+
+  it.each<[string, QuerySpec['orders']]>([
+    ['newest first', [{ field: 'time', direction: 'desc' }]],
+    ['oldest first', [{ field: 'time', direction: 'asc' }]],
+    [
+      'by two keys',
+      [
+        { field: 'rank', direction: 'asc' },
+        { field: 'time', direction: 'desc' },
+      ],
+    ],
+    ['by path alone', []],
+  ])('follow a fresh query through random writes with many ties (%s)', (_name, orders) => {
+    const next = random(orders.length + 7);
+    const pick = (n: number) => Math.floor(next() * n);
+    const store = new DocStore(openDatabase(null));
+    const spec: QuerySpec = { collection: 'messages', filters: [{ field: 'user', value: ann }], orders };
+    let seen: string[] = [];
+    const changes: string[] = [];
+    store.listenQueryChanges(spec, (u) => changes.push(u.kind));
+    store.listenQuery(spec, (docs) => (seen = docs.map((d) => d.path)));
+    for (let step = 0; step < 400; step++) {
+      const path = `messages/m${pick(30)}`;
+      const roll = next();
+      if (roll < 0.15) {
+        store.commit(path, null);
+      } else {
+        // Few distinct times and ranks, so many documents tie and the path decides.
+        const data: WireMap = {
+          user: roll < 0.3 ? { $ref: 'users/bob' } : ann,
+          time: ts(pick(5)),
+          rank: pick(3),
+        };
+        if (roll > 0.9) delete data.time;
+        store.commit(path, data);
+      }
+      expect(seen).toEqual(store.runQuery(spec).map((d) => d.path));
+    }
+    expect(changes[0]).toBe('results');
+    expect(new Set(changes.slice(1))).toEqual(new Set(['added', 'modified', 'removed']));
+  });
+});
