@@ -79,14 +79,15 @@ const PROBE = `
         this.addEventListener('message', (e) => {
           const length = typeof e.data === 'string' ? e.data.length : 0;
           if (length >= probe.largest.length) probe.largest = { at: performance.now(), length };
-          if (probe.wire.writeAt && !probe.wire.pushAt && length && e.data.startsWith('{"push":"query"')) {
+          if (probe.wire.writeAt && !probe.wire.pushAt && length && e.data.startsWith('{"push":"query')) {
             probe.wire.pushAt = performance.now();
           }
         });
       }
     }
     window.WebSocket = WatchedSocket;
-    // The first document write after the press, and the first live-query push after it.
+    // The first document write after the press, and the first live-query push after it (a whole
+    // result set or its changes).
     probe.wire = { writeAt: 0, pushAt: 0 };
     const nativeSend = NativeSocket.prototype.send;
     NativeSocket.prototype.send = function (data) {
