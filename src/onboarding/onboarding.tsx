@@ -24,14 +24,17 @@ const TITLE_STYLE = TextStyleHelper.override(theme.displaySmall, 'Outfit', undef
 const DESCRIPTION_STYLE = TextStyleHelper.override(theme.labelLarge, 'Outfit', undefined, 16, 400);
 const CONTINUE_BUTTON = primaryButton(60, theme.titleMedium);
 
-/** Signs in anonymously when nobody is signed in, then opens the dashboard over this page. */
+/**
+ * Signs in anonymously when nobody is signed in, then opens the dashboard over this page, inside
+ * the notification router: a notification opened later in this run still finds its page.
+ */
 export async function continueAsAnonymous(): Promise<void> {
   if (currentUserUid() === '') {
     const user = await signInAnonymously();
     if (user === null) return;
     log.info(`user-id: ${user.uid}`);
   }
-  pushPage('Dashboard');
+  pushPage('Dashboard', { notificationRouter: true });
 }
 
 export function OnboardingWidget() {
