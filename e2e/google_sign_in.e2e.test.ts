@@ -1,6 +1,7 @@
 /**
- * Google sign-in in the browser through the local backend's account chooser: a popup that lists
- * the identities used here and takes a new address; closing it is a cancel.
+ * Google and Apple sign-in in the browser through the local backend's account chooser: a popup
+ * that lists the identities used here and takes a new address; closing it is a cancel. Along the
+ * way, the addresses of the pages: a reload inside a chat, an unknown address.
  */
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, saveScreenshot } from '../test/browser';
@@ -101,4 +102,19 @@ test('a reload inside a chat reopens that chat; back returns to the dashboard', 
   await page.goto(`${app.url}/no/such/page`);
   await page.getByTestId('dashboard.account').waitFor();
   expect(path()).toBe('/');
+});
+
+test('Apple goes through the same chooser, with the nonce checked on the way back', async () => {
+  await page.getByTestId('dashboard.account').click();
+  await page.getByTestId('menu.logout').click();
+  await loginFromPrompt();
+  const popup = page.waitForEvent('popup');
+  await page.getByTestId('login.apple').click();
+  const chooser = await popup;
+  expect(new URL(chooser.url()).pathname).toBe('/idp/apple');
+  await chooser.getByTestId('chooser.email').fill('al@example.com');
+  await chooser.getByTestId('chooser.continue').click();
+  await page.getByTestId('dashboard.account').waitFor();
+  await page.getByTestId('dashboard.account').click();
+  await page.getByTestId('menu.email').filter({ hasText: 'al@example.com' }).waitFor();
 });
