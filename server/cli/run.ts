@@ -6,6 +6,7 @@ import { isLoopbackName } from '../access';
 import { startServer } from '../server';
 import type { RunningServer } from '../server';
 import { emailLinkBase, engineOptionsFromEnv } from '../settings';
+import { listenPort } from './port';
 
 export const REPO_ROOT = path.join(__dirname, '..', '..');
 
@@ -18,7 +19,7 @@ export function lanAddresses(): string[] {
 
 /** Starts the server on `host` and says where it listens and who can reach what. */
 export async function run(host: string): Promise<RunningServer> {
-  const port = Number(process.env.PORT ?? 8080);
+  const port = listenPort();
   const engineOptions = engineOptionsFromEnv(process.env, path.join(REPO_ROOT, 'data'));
   const server = await startServer({
     port,

@@ -1,10 +1,14 @@
 /** `npm run server`: the local backend alone, on every interface so a phone on the LAN can reach it. */
-import { log } from '../../src/platform/log';
+import { assertPortFree, exitWith, listenPort } from './port';
 import { lanAddresses, run } from './run';
 
+const COMMAND = 'npm run server';
+
 async function main() {
+  const host = process.env.HOST ?? '0.0.0.0';
+  await assertPortFree(listenPort(), host, COMMAND);
   const lan = lanAddresses();
-  const server = await run(process.env.HOST ?? '0.0.0.0');
+  const server = await run(host);
   console.log(`Pellix local backend on ${server.url}`);
   if (lan.length === 0) {
     console.log('No LAN address found: only this machine can reach the backend.');
@@ -14,7 +18,4 @@ async function main() {
   }
 }
 
-main().catch((e) => {
-  log.error('The local backend could not start', e);
-  process.exit(1);
-});
+main().catch((e) => exitWith(e, COMMAND, 'The local backend could not start'));

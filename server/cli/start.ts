@@ -3,17 +3,18 @@
  * backend, on this machine only unless HOST says otherwise.
  */
 import path from 'node:path';
-import { log } from '../../src/platform/log';
 import { buildWeb } from '../../scripts/build_web';
+import { assertPortFree, exitWith, listenPort } from './port';
 import { REPO_ROOT, run } from './run';
 
+const COMMAND = 'npm start';
+
 async function main() {
+  const host = process.env.HOST ?? '127.0.0.1';
+  await assertPortFree(listenPort(), host, COMMAND);
   buildWeb(path.join(REPO_ROOT, 'dist'));
-  const server = await run(process.env.HOST ?? '127.0.0.1');
+  const server = await run(host);
   console.log(`Pellix is running at ${server.url}`);
 }
 
-main().catch((e) => {
-  log.error('Pellix could not start', e);
-  process.exit(1);
-});
+main().catch((e) => exitWith(e, COMMAND, 'Pellix could not start'));
