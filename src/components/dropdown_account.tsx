@@ -62,16 +62,21 @@ export function DropdownAccountWidget() {
   const [background] = useState(() => new Animated.Value(0));
   const signingOut = useRef(false);
 
+  const hovered = model.logOutHovered;
+  const hoverChanged = useRef(false);
   useEffect(() => {
+    // The row starts white; only a change of the hover state animates it.
+    if (!hovered && !hoverChanged.current) return;
+    hoverChanged.current = true;
     const animation = Animated.timing(background, {
-      toValue: model.logOutHovered ? 1 : 0,
+      toValue: hovered ? 1 : 0,
       duration: HOVER_MS,
       easing: Easing.inOut(Easing.ease),
       useNativeDriver: false,
     });
     animation.start();
     return () => animation.stop();
-  });
+  }, [background, hovered]);
 
   const setHovered = (hovered: boolean) => {
     if (model.setLogOutHovered(hovered)) rebuild();

@@ -1,7 +1,7 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { SheetHost, getOpenSheetCount } from '../ff/sheets';
+import { SHEET_RISE_MS, SheetHost, getOpenSheetCount } from '../ff/sheets';
 import { DocumentReference, ServiceError, type AuthUser } from '../platform';
 import { createPageWorld, settle, type PageWorld } from '../../test/page_world';
 import { DashboardWidget } from './dashboard';
@@ -270,22 +270,29 @@ describe('the first frame', () => {
 });
 
 describe('the account button', () => {
+  /** Presses the control and lets the sheet it opens rise to its place. */
+  async function openSheetWith(testID: string) {
+    fireEvent.press(screen.getByTestId(testID));
+    await settle();
+    await act(() => new Promise((resolve) => setTimeout(resolve, SHEET_RISE_MS + 50)));
+  }
+
   it('offers the sign-in prompt to a user without an email address', async () => {
     user = await world.signInAnonymous();
     await renderDashboard();
-    fireEvent.press(screen.getByTestId('dashboard.account'));
-    await settle();
+    await openSheetWith('dashboard.account');
     expect(screen.getByText('Login with your account to keep your data synced in the cloud')).toBeTruthy();
     expect(screen.queryByTestId('menu.logout')).toBeNull();
     fireEvent.press(screen.getByText('Login'));
+    await settle();
     expect(world.navigator.names()).toEqual(['Dashboard', 'Login']);
   });
 
   it('opens the account menu for a user with an email address', async () => {
     user = await world.signInWithEmail('ida@example.com');
     await renderDashboard();
-    fireEvent.press(screen.getByTestId('dashboard.account'));
-    await waitFor(() => expect(screen.getByTestId('menu.logout')).toBeTruthy());
+    await openSheetWith('dashboard.account');
+    expect(screen.getByTestId('menu.logout')).toBeTruthy();
     expect(screen.queryByText('Login with your account to keep your data synced in the cloud')).toBeNull();
   });
 });

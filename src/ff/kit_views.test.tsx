@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -6,6 +6,7 @@ import { FontGate } from './ff_fonts';
 import { FFText } from './ff_text';
 import { FFTheme } from './ff_theme';
 import { LottieView } from './lottie';
+import { loadLottiePlayer } from './lottie_loader';
 
 describe('kit views', () => {
   it('shows the children once the fonts are available', async () => {
@@ -31,7 +32,7 @@ describe('kit views', () => {
     });
   });
 
-  it('renders a Lottie animation as a box with its test id', () => {
+  it('renders a Lottie animation as a box with its test id while the player loads', async () => {
     render(
       <LottieView
         testID="chat.typing"
@@ -40,6 +41,10 @@ describe('kit views', () => {
       />,
     );
     expect(screen.getByTestId('chat.typing')).toHaveStyle({ width: 60, height: 60 });
+    // The player arrives inside act, so the view it fills in is drawn before the test ends.
+    await act(async () => {
+      await loadLottiePlayer();
+    });
   });
 
   it('fills the box with the player once the player has loaded', async () => {

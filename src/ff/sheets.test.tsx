@@ -33,11 +33,14 @@ function Counter() {
 let navigator: FakeNavigator;
 let previous: Navigator;
 beforeEach(() => {
+  // Sheets rise with an animation; on the fake clock it moves only when a test lets it.
+  jest.useFakeTimers();
   navigator = createFakeNavigator('Dashboard');
   previous = setNavigator(navigator);
 });
 afterEach(() => {
   act(() => resetSheetsForTests());
+  jest.useRealTimers();
   setNavigator(previous);
 });
 

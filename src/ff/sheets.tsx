@@ -36,6 +36,8 @@ export interface SheetOptions {
 }
 
 export const DEFAULT_BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
+/** How long a sheet takes to rise into place. */
+export const SHEET_RISE_MS = 250;
 
 interface OpenSheet {
   readonly id: number;
@@ -120,7 +122,7 @@ function SheetView({ sheet, visible }: { sheet: OpenSheet; visible: boolean }) {
   useEffect(() => {
     const animation = Animated.timing(rise, {
       toValue: 0,
-      duration: 250,
+      duration: SHEET_RISE_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
     });

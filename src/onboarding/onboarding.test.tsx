@@ -11,21 +11,29 @@ import { OnboardingWidget } from './onboarding';
 let world: PageWorld;
 const log = captureLogLines();
 
+/** The title's and description's entrance animations have ended by then. */
+const ENTRANCE_MS = 600;
+
 beforeEach(async () => {
   world = await createPageWorld('Onboarding');
+  jest.useFakeTimers();
 });
 
 afterEach(() => {
+  jest.useRealTimers();
   world.close();
 });
 
+/** Renders the page and lets its entrance animations play to their end. */
 function renderOnboarding() {
-  return render(
+  const view = render(
     <>
       <OnboardingWidget />
       <BarHost />
     </>,
   );
+  act(() => jest.advanceTimersByTime(ENTRANCE_MS));
+  return view;
 }
 
 const accounts = () => world.backend.engine.admin.listDocs('users');
@@ -38,25 +46,20 @@ const opacityOf = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style).opacity;
 
 it('shows the title after 200 ms and the description after 300 ms, both settled by 600 ms', () => {
-  jest.useFakeTimers();
-  try {
-    renderOnboarding();
-    expect(world.platform.analytics.events).toEqual([
-      { name: 'screen_view', parameters: { screen_name: 'Onboarding', user: 'unset' } },
-    ]);
-    expect(screen.queryByText(TITLE)).toBeNull();
-    act(() => jest.advanceTimersByTime(200));
-    expect(screen.getByText(TITLE)).toBeTruthy();
-    expect(screen.queryByText(DESCRIPTION)).toBeNull();
-    act(() => jest.advanceTimersByTime(100));
-    expect(screen.getByText(DESCRIPTION)).toBeTruthy();
-    expect(opacityOf('onboarding.description')).toBeLessThan(1);
-    act(() => jest.advanceTimersByTime(300));
-    expect(opacityOf('onboarding.title')).toBe(1);
-    expect(opacityOf('onboarding.description')).toBe(1);
-  } finally {
-    jest.useRealTimers();
-  }
+  render(<OnboardingWidget />);
+  expect(world.platform.analytics.events).toEqual([
+    { name: 'screen_view', parameters: { screen_name: 'Onboarding', user: 'unset' } },
+  ]);
+  expect(screen.queryByText(TITLE)).toBeNull();
+  act(() => jest.advanceTimersByTime(200));
+  expect(screen.getByText(TITLE)).toBeTruthy();
+  expect(screen.queryByText(DESCRIPTION)).toBeNull();
+  act(() => jest.advanceTimersByTime(100));
+  expect(screen.getByText(DESCRIPTION)).toBeTruthy();
+  expect(opacityOf('onboarding.description')).toBeLessThan(1);
+  act(() => jest.advanceTimersByTime(300));
+  expect(opacityOf('onboarding.title')).toBe(1);
+  expect(opacityOf('onboarding.description')).toBe(1);
 });
 
 it('creates exactly one anonymous user for a double press and opens the dashboard once', async () => {
