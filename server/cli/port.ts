@@ -40,11 +40,11 @@ export async function assertPortFree(port: number, host: string, command: string
  * How a CLI command ends on a failure: one line for a CliError or a port taken after the early
  * check (another program may take it in between), the whole error otherwise.
  */
-export function exitWith(error: unknown, command: string): never {
+export function exitWith(error: unknown, command: string, what: string): never {
   const e = error as NodeJS.ErrnoException & { port?: number };
-  if (error instanceof CliError) console.error(error.message);
+  if (error instanceof CliError) log.error(error.message);
   else if (e?.code === 'EADDRINUSE' && typeof e.port === 'number')
-    console.error(portTakenMessage(e.port, command));
-  else console.error(error);
+    log.error(portTakenMessage(e.port, command));
+  else log.error(what, error);
   process.exit(1);
 }
