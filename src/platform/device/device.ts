@@ -6,14 +6,20 @@ function currentOs(): OperatingSystem {
   return RNPlatform.OS === 'ios' || RNPlatform.OS === 'android' ? RNPlatform.OS : 'web';
 }
 
-export function createExpoDevice(): Device {
+/**
+ * A browser has neither service: no app-tracking permission exists there, and a page may lock the
+ * orientation only in full screen. Both requests are no-ops on the web, not failures to report.
+ */
+export function createExpoDevice(os: OperatingSystem = currentOs()): Device {
   return {
-    os: currentOs(),
+    os,
     async lockPortrait() {
+      if (os === 'web') return;
       const o = await import('expo-screen-orientation');
       await o.lockAsync(o.OrientationLock.PORTRAIT);
     },
     async requestTrackingAuthorization() {
+      if (os === 'web') return;
       const t = await import('expo-tracking-transparency');
       await t.requestTrackingPermissionsAsync();
     },
