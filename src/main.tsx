@@ -6,12 +6,12 @@
  */
 import { registerRootComponent } from 'expo';
 import React, { useCallback, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FFAppState } from './app_state';
 import { initFirebase } from './backend/firebase/firebase_config';
 import { BarHost } from './ff/bars';
+import { ScreenColumn } from './ff/screen';
 import { getPlatform } from './platform';
 import { log } from './platform/log';
 import { fireAndForget } from './root/fire_and_forget';
@@ -50,10 +50,10 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <LocalizationsProvider>
-        <View style={styles.root}>
+        <ScreenColumn>
           <RootErrorBoundary>{content}</RootErrorBoundary>
           <BarHost />
-        </View>
+        </ScreenColumn>
       </LocalizationsProvider>
     </SafeAreaProvider>
   );
@@ -103,7 +103,3 @@ export async function main(): Promise<void> {
 function FailedStart() {
   return <AppEntry initiallyFailed />;
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-});

@@ -5,15 +5,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo, useCallback, useEffect, useMemo } from 'react';
 import {
+  AccessibilityInfo,
   FlatList,
   Keyboard,
   KeyboardAvoidingView,
   Platform as RNPlatform,
   StyleSheet,
+  Text,
   TextInput,
   View,
-  useWindowDimensions,
   type ListRenderItemInfo,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -22,7 +25,9 @@ import type { MessagesRecord } from '../backend/schema/messages_record';
 import { copyText } from '../custom_code/actions/copy_text';
 import { formatDate } from '../custom_functions';
 import { useAfterFirstPaint } from '../ff/after_paint';
+import { useBusyAction } from '../ff/busy_action';
 import { showBar } from '../ff/bars';
+import { useScreenSize } from '../ff/screen';
 import { FFIconButton } from '../ff/ff_icon_button';
 import { useIsMounted } from '../ff/hooks';
 import { FFText } from '../ff/ff_text';
@@ -34,6 +39,7 @@ import type { DocumentReference } from '../platform';
 import { preloadMarkdown } from './answer_text';
 import { ChatModel } from './chat_model';
 import { bubbleKindOf, bubbleWidths, MessageBubble, type BubbleWidths } from './message_bubble';
+import { enterSends, HARDWARE_KEYBOARD, type KeyPress } from './enter_sends';
 import { MessageCell } from './message_cell';
 import { sendMessage, type ChatPageHandle } from './send_action';
 import { TextEditingController } from '../ff/text_controller';
@@ -116,7 +122,13 @@ const SEND_ICON = <MaterialIcons name="send" size={20} color={theme.primaryBtnTe
  */
 const KEEP_INPUT_FOCUS =
   RNPlatform.OS === 'web' ? { onMouseDown: (e: { preventDefault(): void }) => e.preventDefault() } : {};
+/**
+ * A touch on the page closes the keyboard, and a browser's input takes no touches of its own: it
+ * takes them here, so a click into the input does not reach the page and take the focus away.
+ */
+const INPUT_KEEPS_TOUCHES = RNPlatform.OS === 'web' ? { onStartShouldSetResponder: acceptResponder } : {};
 const EDGES = ['top', 'bottom'] as const;
+const TYPING_TEXT = 'Pellix is typing';
 
 export function ChatWidget(props: ChatWidgetProps) {
   const conversation = props.route?.params?.conversation ?? props.conversation;
@@ -130,7 +142,7 @@ export function ChatWidget(props: ChatWidgetProps) {
     void preloadMarkdown();
   }, []);
 
-  const { height } = useWindowDimensions();
+  const { height } = useScreenSize();
   const band = BAND * height;
 
   const send = useCallback(() => {
@@ -175,7 +187,7 @@ const MessageList = memo(function MessageList({
   model: ChatModel;
   band: number;
 }) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const bubbleOf = useMemo(() => bubbleElements(bubbleWidths(width)), [width]);
   // Stable props keep the list (a pure component) from rendering again for nothing.
   const bands = useMemo(() => ({ paddingTop: band, paddingBottom: band }), [band]);
@@ -192,6 +204,11 @@ const MessageList = memo(function MessageList({
   return (
     <FlatList
       ref={model.listScrollController?.attach}
+      // One stop of the tab order for the whole conversation (its bubbles are none), from which
+      // the keys scroll it.
+      focusable={RNPlatform.OS === 'web'}
+      aria-label="Messages"
+      role="list"
       inverted
       data={messages}
       keyExtractor={messageKey}
@@ -216,6 +233,11 @@ const ChatHeader = memo(function ChatHeader() {
       {TITLE}
       <View style={styles.headerFill} />
       {appState.istyping ? <TypingIndicator /> : null}
+      {RNPlatform.OS === 'web' ? (
+        <View aria-live="polite" style={styles.visuallyHidden}>
+          {appState.istyping ? <Text>{TYPING_TEXT}</Text> : null}
+        </View>
+      ) : null}
     </View>
   );
 });
@@ -226,8 +248,12 @@ const ChatHeader = memo(function ChatHeader() {
  */
 function TypingIndicator() {
   const animate = useAfterFirstPaint();
+  useEffect(() => {
+    // A browser reads the header's live region instead.
+    if (RNPlatform.OS !== 'web') AccessibilityInfo.announceForAccessibility(TYPING_TEXT);
+  }, []);
   return (
-    <View testID="chat.typing" style={styles.typing}>
+    <View testID="chat.typing" style={styles.typing} aria-label={TYPING_TEXT} role="progressbar">
       {animate ? (
         <LottieView source={TYPING_ANIMATION} resizeMode="contain" style={styles.typingAnimation} />
       ) : null}
@@ -247,6 +273,17 @@ const InputBar = memo(function InputBar({
 }) {
   const text = useControllerText(model.messageController);
   const setText = useCallback((next: string) => model.setMessageText(next), [model]);
+  // The button and the Enter key share one press rule: while a send runs, both are ignored.
+  const { press } = useBusyAction(onSend);
+  const onKeyPress = useCallback(
+    (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+      const key = e as unknown as KeyPress;
+      if (!enterSends(key)) return;
+      key.preventDefault();
+      void press();
+    },
+    [press],
+  );
   // Styles that stay the same objects: the bar renders again on every keystroke and send.
   const band = useMemo(() => [styles.inputBand, { height }], [height]);
   return (
@@ -257,6 +294,9 @@ const InputBar = memo(function InputBar({
           testID="chat.input"
           value={text}
           onChangeText={setText}
+          onKeyPress={HARDWARE_KEYBOARD ? onKeyPress : undefined}
+          {...INPUT_KEEPS_TOUCHES}
+          aria-label="Message"
           multiline
           autoFocus
           placeholder="Ask me anything..."
@@ -270,7 +310,8 @@ const InputBar = memo(function InputBar({
             buttonSize={40}
             fillColor={theme.primary}
             icon={SEND_ICON}
-            onPressed={onSend}
+            accessibilityLabel="Send"
+            onPressed={press}
           />
         </View>
       </View>
@@ -284,6 +325,7 @@ const styles = StyleSheet.create({
   titleBox: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   headerFill: { flex: 1 },
   typing: { width: 60, height: 60 },
+  visuallyHidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   typingAnimation: { flex: 1 },
   body: { flex: 1 },
   inputBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
@@ -313,7 +355,14 @@ const styles = StyleSheet.create({
 const INPUT_STYLE = [INPUT_TEXT, styles.input];
 
 const BACK_BUTTON = (
-  <FFIconButton testID="chat.back" borderRadius={30} buttonSize={60} icon={BACK_ICON} onPressed={goBack} />
+  <FFIconButton
+    testID="chat.back"
+    borderRadius={30}
+    buttonSize={60}
+    icon={BACK_ICON}
+    accessibilityLabel="Back"
+    onPressed={goBack}
+  />
 );
 // Centred over the whole bar, so the indicator coming and going does not move it.
 const TITLE = (

@@ -68,8 +68,13 @@ export const MessageBubble = memo(function MessageBubble({
         testID={`chat.bubble.${kind}`}
         onPress={onPress}
         onLongPress={handleLongPress}
+        // The list is the conversation's one stop in the tab order, not each bubble.
+        focusable={false}
       >
         <View
+          accessible
+          role="listitem"
+          aria-label={timeText ? `${message}, ${timeText}` : message}
           style={[
             styles.bubble,
             kind === 'request' ? styles.request : styles.response,

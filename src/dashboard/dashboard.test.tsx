@@ -62,13 +62,20 @@ describe('the conversation list', () => {
     expect(rowCount()).toBe(0);
   });
 
-  it('shows neither rows nor the empty state when every conversation is still without messages', async () => {
+  it('shows the empty state when every conversation is still without messages, until one gets one', async () => {
     seed('a', { count: 0 });
     seed('b', { count: 0 });
     await renderDashboard();
     expect(rowCount()).toBe(0);
-    expect(screen.queryByText('No Conversations Yet')).toBeNull();
+    expect(screen.getByText('No Conversations Yet')).toBeTruthy();
     expect(screen.queryByTestId('dashboard.loading')).toBeNull();
+
+    act(() =>
+      world.backend.engine.admin.updateDoc('conversations/a', { message_count: 1, last_message: 'hi' }),
+    );
+    await settle();
+    expect(rowCount()).toBe(1);
+    expect(screen.queryByText('No Conversations Yet')).toBeNull();
   });
 
   it('lists only conversations with messages, latest activity first, and follows changes live', async () => {
@@ -150,9 +157,9 @@ describe('a new conversation', () => {
     };
     expect(params.conversation.path).toBe(path);
     expect(params.conversationId).toBe(id);
-    // Still without a message: not listed, and the list is not empty either.
+    // Still without a message: not listed, so the page shows its empty state.
     expect(rowCount()).toBe(0);
-    expect(screen.queryByText('No Conversations Yet')).toBeNull();
+    expect(screen.getByText('No Conversations Yet')).toBeTruthy();
   });
 
   it('stops at a failed write: nothing is opened', async () => {

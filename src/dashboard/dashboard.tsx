@@ -65,25 +65,35 @@ const ConversationRow = memo(function ConversationRow({
   onOpen: (c: ConversationsRecord) => void;
   onMore: (c: ConversationsRecord) => void;
 }) {
+  const title = maybeHandleOverflow(conversation.lastMessage, 100, '…');
+  // The row's two controls sit side by side: a button inside a button is no control to a
+  // screen reader or the keyboard.
   return (
-    <Pressable testID="dashboard.row" onPress={() => onOpen(conversation)} style={styles.row}>
-      <Image source={ROW_PICTURE} style={styles.rowPicture} resizeMode="cover" />
-      <View style={styles.rowText}>
-        <FFText textStyle={MESSAGE_STYLE}>{maybeHandleOverflow(conversation.lastMessage, 100, '…')}</FFText>
-        <FFText textStyle={TIME_STYLE} style={styles.rowTime}>
-          {conversation.time ? formatDate(conversation.time, 'MMM, dd | h:mma') : ''}
-        </FFText>
-      </View>
+    <View style={styles.row}>
+      <Pressable
+        testID="dashboard.row"
+        role="button"
+        onPress={() => onOpen(conversation)}
+        style={styles.rowOpen}
+      >
+        <Image source={ROW_PICTURE} style={styles.rowPicture} resizeMode="cover" />
+        <View style={styles.rowText}>
+          <FFText textStyle={MESSAGE_STYLE}>{title}</FFText>
+          <FFText textStyle={TIME_STYLE} style={styles.rowTime}>
+            {conversation.time ? formatDate(conversation.time, 'MMM, dd | h:mma') : ''}
+          </FFText>
+        </View>
+      </Pressable>
       <Pressable
         testID="dashboard.row.more"
-        accessibilityRole="button"
-        accessibilityLabel="More"
-        hitSlop={8}
+        role="button"
+        aria-label={`More actions for ${title}`}
         onPress={() => onMore(conversation)}
+        style={styles.rowMore}
       >
         <MaterialIcons name="more-vert" size={24} color={theme.grayIcon} />
       </Pressable>
-    </Pressable>
+    </View>
   );
 });
 
@@ -106,6 +116,7 @@ export function DashboardWidget() {
         builder: () => (
           <Pressable
             accessible={false}
+            tabIndex={-1}
             style={styles.sheetContent}
             onPress={() => model.unfocusNode.requestFocus()}
           >
@@ -158,7 +169,9 @@ export function DashboardWidget() {
     let list: ReactNode;
     if (conversations === undefined) {
       list = <PageSpinner testID="dashboard.loading" />;
-    } else if (conversations.length === 0) {
+    } else if (listed?.length === 0) {
+      // Also when every conversation is still without a message (one started and left unasked):
+      // a page with neither rows nor the empty state would be blank.
       list = <EmptyDashboardWidget />;
     } else {
       list = (
@@ -173,7 +186,7 @@ export function DashboardWidget() {
     }
     return (
       <SafeAreaView style={styles.pageBackground} edges={EDGES}>
-        <Pressable accessible={false} style={styles.page} onPress={unfocus}>
+        <Pressable accessible={false} tabIndex={-1} style={styles.page} onPress={unfocus}>
           <View style={styles.header}>
             <FFText textStyle={theme.displaySmall}>Home</FFText>
             <FFIconButton
@@ -182,14 +195,15 @@ export function DashboardWidget() {
               borderRadius={20}
               fillColor={theme.accent3}
               icon={ACCOUNT_ICON}
+              accessibilityLabel="Account"
               onPressed={openAccount}
             />
           </View>
           <View style={styles.page}>{list}</View>
           <Pressable
             testID="dashboard.new"
-            accessibilityRole="button"
-            accessibilityLabel="New conversation"
+            role="button"
+            aria-label="New conversation"
             onPress={newConversation}
             style={FAB_STYLE}
           >
@@ -217,13 +231,13 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 12,
-    paddingHorizontal: 12,
     marginBottom: 8,
     borderRadius: 12,
     backgroundColor: theme.secondaryBackground,
     boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.12)',
   },
+  rowOpen: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingLeft: 12 },
+  rowMore: { paddingVertical: 12, paddingHorizontal: 12 },
   rowPicture: { width: 40, height: 40, borderRadius: 20 },
   rowText: { flex: 1, marginHorizontal: 12 },
   rowTime: { marginTop: 4 },

@@ -15,6 +15,8 @@ export interface FFIconButtonProps {
   borderColor?: string;
   borderWidth?: number;
   onPressed: ButtonAction;
+  /** What a screen reader says for the button ("Send", "Back"). */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -28,6 +30,7 @@ export const FFIconButton = memo(function FFIconButton({
   borderColor = 'transparent',
   borderWidth = 0,
   onPressed,
+  accessibilityLabel,
   testID,
 }: FFIconButtonProps) {
   const { busy, press } = useBusyAction(onPressed);
@@ -51,7 +54,8 @@ export const FFIconButton = memo(function FFIconButton({
       <View style={box}>
         <Pressable
           testID={testID}
-          accessibilityRole="button"
+          role="button"
+          aria-label={accessibilityLabel}
           accessibilityState={state}
           android_ripple={ripple}
           onPress={onPress}
@@ -67,7 +71,13 @@ export const FFIconButton = memo(function FFIconButton({
   return (
     <View style={box}>
       <TouchableWithoutFeedback onPress={onPress}>
-        <View testID={testID} accessibilityRole="button" accessibilityState={state} style={styles.press}>
+        <View
+          testID={testID}
+          role="button"
+          aria-label={accessibilityLabel}
+          accessibilityState={state}
+          style={styles.press}
+        >
           {icon}
         </View>
       </TouchableWithoutFeedback>

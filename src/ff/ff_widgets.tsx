@@ -126,7 +126,9 @@ export function FFButtonWidget({ text, icon, onPressed, options, testID }: FFBut
     <View style={[{ height: options.height }, box]}>
       <Pressable
         testID={testID}
-        accessibilityRole="button"
+        role="button"
+        // Named by its text also while the progress ring stands in for it.
+        aria-label={text}
         accessibilityState={{ busy }}
         onPress={() => void press()}
         onHoverIn={() => setHovered(true)}

@@ -5,18 +5,11 @@
  * page pushed over it hides it until that page is popped, and clearing its page closes it.
  */
 import React, { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  BackHandler,
-  Easing,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Animated, BackHandler, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { getNavigator, type Navigator } from './navigation';
 import { useKeyboardHeight } from './keyboard';
+import { useScreenSize } from './screen';
 import { createStore } from './store';
 
 export interface SheetOptions {
@@ -116,7 +109,7 @@ export function useSheetClose(): () => void {
 
 function SheetView({ sheet, visible }: { sheet: OpenSheet; visible: boolean }) {
   const { options } = sheet;
-  const window = useWindowDimensions();
+  const window = useScreenSize();
   const keyboard = useKeyboardHeight();
   const [rise] = useState(() => new Animated.Value(window.height));
   useEffect(() => {

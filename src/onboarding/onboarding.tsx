@@ -42,7 +42,12 @@ export function OnboardingWidget() {
   const onContinue = useCallback(() => continueAsAnonymous(), []);
 
   return (
-    <Pressable accessible={false} style={styles.page} onPress={() => model.unfocusNode.requestFocus()}>
+    <Pressable
+      accessible={false}
+      tabIndex={-1}
+      style={styles.page}
+      onPress={() => model.unfocusNode.requestFocus()}
+    >
       <SafeAreaView style={styles.safe}>
         <View style={styles.top}>
           <Image

@@ -1,6 +1,8 @@
 /** The splash: the app icon centred on dark grey, half the screen wide, shown while start-up settles. */
 import React from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { useScreenSize } from '../ff/screen';
 
 const ICON = require('../../assets/images/pellix-icon-dark.png');
 
@@ -11,7 +13,7 @@ function iconAspectRatio(): number {
 }
 
 export function SplashView() {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const iconWidth = width / 2;
   return (
     <View testID="splash" style={styles.splash}>
