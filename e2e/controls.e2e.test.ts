@@ -50,7 +50,7 @@ describe('on a phone-sized page', () => {
     await page.goto(app.url);
     await page.getByTestId('onboarding.continue').waitFor();
     await page.keyboard.press('Tab');
-    expect(await focused(page)).toBe('onboarding.continue');
+    expect(await focused(page)).toBe('Continue');
   });
 
   test("the dashboard's controls have names and the button role", async () => {
