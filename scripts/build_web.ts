@@ -164,27 +164,36 @@ export function precompress(outDir: string): CompressedFile[] {
   return done;
 }
 
+/** The `npx` arguments and environment of `expo export` for web into `outDir`. */
+export function exportCommand(outDir: string, extraArgs: string[] = []) {
+  return {
+    args: ['expo', 'export', '-p', 'web', '--clear', ...extraArgs, '--output-dir', outDir],
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  };
+}
+
 /** Runs `expo export` for web in `projectRoot` into `outDir`. */
 export function exportWeb(projectRoot: string, outDir: string, extraArgs: string[] = []): void {
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '-p', 'web', '--clear', ...extraArgs, '--output-dir', outDir],
-    {
-      cwd: projectRoot,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    },
-  );
+  const { args, env } = exportCommand(outDir, extraArgs);
+  const result = spawnSync('npx', args, { cwd: projectRoot, stdio: 'inherit', env });
   if (result.status !== 0) {
     throw new Error(`web build failed (exit ${result.status})`);
   }
 }
 
-export function buildWeb(outDir = process.env.PELLIX_DIST_DIR || path.join(__dirname, '..', 'dist')): void {
-  copyLottieWasm();
-  exportWeb(path.join(__dirname, '..'), outDir, ['--source-maps']);
+/** The export's own options: source maps, which tuneStartup reads and then removes. */
+export const EXPORT_ARGS = ['--source-maps'];
+
+/** What follows the export: the start-up tuning and the compressed copies. */
+export function finishBuild(outDir: string): void {
   tuneStartup(outDir);
   precompress(outDir);
+}
+
+export function buildWeb(outDir = process.env.PELLIX_DIST_DIR || path.join(__dirname, '..', 'dist')): void {
+  copyLottieWasm();
+  exportWeb(path.join(__dirname, '..'), outDir, EXPORT_ARGS);
+  finishBuild(outDir);
 }
 
 if (require.main === module) {
