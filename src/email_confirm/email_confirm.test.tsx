@@ -53,8 +53,9 @@ const press = async () => {
 };
 const texts = () => [getCurrentBar()?.text, ...getWaitingBars().map((b) => b.text)];
 
-it('logs its screen view', () => {
+it('logs its screen view', async () => {
   renderConfirm();
+  await settle(); // the icons' fonts load inside act
   expect(world.platform.analytics.events).toEqual([
     { name: 'screen_view', parameters: { screen_name: 'EmailConfirm', user: user.uid } },
   ]);

@@ -51,8 +51,9 @@ const barText = () => screen.queryByTestId('bar.text')?.props.children;
 const verificationMails = () =>
   world.backend.engine.auth.outbox().filter((m) => m.mode === 'verifyEmail').length;
 
-it('logs its screen view with the signed-in user', () => {
+it('logs its screen view with the signed-in user', async () => {
   renderLogin();
+  await settle(); // the icons' fonts load inside act
   const uid = getCurrentUser()!.user!.uid;
   expect(world.platform.analytics.events).toEqual([
     { name: 'screen_view', parameters: { screen_name: 'Login', user: uid } },

@@ -39,8 +39,9 @@ async function register(email: string, password: string, confirm: string) {
 const barText = () => screen.queryByTestId('bar.text')?.props.children;
 const outbox = () => world.backend.engine.auth.outbox();
 
-it('logs its screen view', () => {
+it('logs its screen view', async () => {
   renderRegister();
+  await settle(); // the icons' fonts load inside act
   expect(world.platform.analytics.events).toEqual([
     { name: 'screen_view', parameters: { screen_name: 'Register', user: anonymousUid } },
   ]);

@@ -37,8 +37,9 @@ async function reset(email: string) {
 
 const resetMails = () => world.backend.engine.auth.outbox().filter((m) => m.mode === 'resetPassword');
 
-it('logs its screen view', () => {
+it('logs its screen view', async () => {
   renderReset();
+  await settle(); // the icons' fonts load inside act
   expect(world.platform.analytics.events).toEqual([
     { name: 'screen_view', parameters: { screen_name: 'ResetPassword', user: 'unset' } },
   ]);
