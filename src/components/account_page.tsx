@@ -62,6 +62,7 @@ export function AccountPage({ unfocusNode, children, contentStyle, header, testI
         >
           <Pressable
             accessible={false}
+            tabIndex={-1}
             style={[styles.grow, styles.background]}
             onPress={() => unfocusNode.requestFocus()}
           >

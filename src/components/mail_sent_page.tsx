@@ -25,7 +25,12 @@ export interface MailSentPageProps {
 export function MailSentPage({ unfocusNode, title, line, lineStyle, children, testID }: MailSentPageProps) {
   return (
     <SafeAreaView testID={testID} style={styles.page}>
-      <Pressable accessible={false} style={styles.body} onPress={() => unfocusNode.requestFocus()}>
+      <Pressable
+        accessible={false}
+        tabIndex={-1}
+        style={styles.body}
+        onPress={() => unfocusNode.requestFocus()}
+      >
         <View style={styles.group}>
           <MaterialIcons name="mark-email-read" size={60} color={theme.secondary} />
           <FFText textStyle={theme.title2} style={styles.title}>
