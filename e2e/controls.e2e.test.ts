@@ -112,6 +112,26 @@ describe('on a phone-sized page', () => {
   });
 });
 
+test("on a touch screen the keyboard's return key makes a new line", async () => {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  await enter(page);
+  await page.getByRole('button', { name: 'New conversation' }).tap();
+  const input = page.getByRole('textbox', { name: 'Message' });
+  await input.waitFor();
+  await input.tap();
+  await page.keyboard.type('one');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('two');
+  expect(await input.inputValue()).toBe('one\ntwo');
+  expect(await page.getByTestId('chat.bubble.request').count()).toBe(0);
+  await context.close();
+});
+
 describe('on a 1280×800 window', () => {
   let page: Page;
   beforeAll(async () => {
