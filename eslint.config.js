@@ -18,6 +18,7 @@ const platformOnly = [
   'expo-apple-authentication',
   'expo-crypto',
   'expo-constants',
+  'expo-notifications',
 ];
 const platformOnlyRegex = `^(${platformOnly.join('|')})$`;
 

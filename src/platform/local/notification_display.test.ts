@@ -12,6 +12,12 @@ function fakeExpoNotifications() {
     permission: { granted: false, canAskAgain: true },
     answer: { granted: true },
     lastResponse: null as unknown,
+    channels: [] as unknown[],
+    AndroidImportance: { DEFAULT: 3 },
+    setNotificationChannelAsync: jest.fn(async (id: string, channel: unknown) => {
+      api.channels.push([id, channel]);
+      return null;
+    }),
     getPermissionsAsync: jest.fn(
       async (): Promise<{ granted: boolean; canAskAgain: boolean }> => api.permission,
     ),
@@ -54,7 +60,7 @@ describe('notifications on a phone on the local backend', () => {
           body: 'Your answer',
           data: { messageId: 'm1', data: { initialPageName: 'chat' } },
         },
-        trigger: null,
+        trigger: { channelId: 'pellix' },
       },
     ]);
   });
@@ -95,5 +101,7 @@ describe('notifications on a phone on the local backend', () => {
     api.permission = permission;
     expect(await displayWith(api, { now: true }).requestPermission()).toBe(granted);
     expect(api.requestPermissionsAsync).toHaveBeenCalledTimes(asks ? 1 : 0);
+    // The channel exists before anything is asked, so Android shows its prompt.
+    expect(api.channels).toEqual([['pellix', { name: 'Notifications', importance: 3 }]]);
   });
 });

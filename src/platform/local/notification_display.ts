@@ -11,6 +11,9 @@ import type { WireNotification } from '../../protocol/messages';
 
 type ExpoNotifications = typeof import('expo-notifications');
 
+/** The Android notification channel the local notifications go to (iOS has none). */
+const CHANNEL_ID = 'pellix';
+
 /** What a local notification carries, to be opened as the delivered message. */
 interface Carried {
   readonly messageId?: unknown;
@@ -47,6 +50,11 @@ export function createNotificationDisplay(modules: PhoneModules = phoneModules):
   return {
     async requestPermission() {
       const api = await notifications();
+      // Android shows notifications on a channel, and asks for the permission only once one exists.
+      await api.setNotificationChannelAsync(CHANNEL_ID, {
+        name: 'Notifications',
+        importance: api.AndroidImportance.DEFAULT,
+      });
       const current = await api.getPermissionsAsync();
       if (current.granted) return true;
       if (!current.canAskAgain) return false;
@@ -62,7 +70,7 @@ export function createNotificationDisplay(modules: PhoneModules = phoneModules):
             body: notification.body,
             data: { messageId: notification.messageId, data: { ...notification.data } },
           },
-          trigger: null,
+          trigger: { channelId: CHANNEL_ID },
         });
       })().catch(fail('The notification could not be shown'));
     },
