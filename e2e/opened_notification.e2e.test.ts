@@ -100,11 +100,13 @@ test('a page in the background gets the answer-ready notification, and a click o
   const phone = await newPhone(browser);
   await phone.context.grantPermissions(['notifications'], { origin: app.url });
   const p = phone.page;
-  // The browser's notifications recorded, and the page's visibility under the test's control.
-  // A text, not a function: the test's own transform would leave helpers the page lacks.
+  // The page's own notifications recorded (no service worker), and the page's visibility under
+  // the test's control. A text, not a function: the test's transform would leave helpers the
+  // page lacks.
   await p.addInitScript(`
     window.shown = [];
     window.hidden = false;
+    Object.defineProperty(navigator, 'serviceWorker', { value: undefined });
     Object.defineProperty(document, 'visibilityState', { get: () => (window.hidden ? 'hidden' : 'visible') });
     window.Notification = function Notification(title, options) {
       const notification = { onclick: null, close() {} };
@@ -161,5 +163,49 @@ test('a page in the background gets the answer-ready notification, and a click o
   await p.getByTestId('chat.bubble.request').filter({ hasText: QUESTION }).waitFor();
   await p.getByTestId('chat.back').click();
   await p.getByTestId('dashboard.row').filter({ hasText: QUESTION }).waitFor();
+  await phone.context.close();
+});
+
+test('the service worker shows the notification of a hidden page, with the address that opens it', async () => {
+  const phone = await newPhone(browser);
+  await phone.context.grantPermissions(['notifications'], { origin: app.url });
+  const p = phone.page;
+  await p.addInitScript(`
+    window.hidden = false;
+    Object.defineProperty(document, 'visibilityState', { get: () => (window.hidden ? 'hidden' : 'visible') });
+  `);
+  const userIds = () => app.server.engine.admin.listDocs('users').map((u) => u.path.split('/')[1]);
+  const before = new Set(userIds());
+  await p.goto(app.url);
+  await p.getByTestId('onboarding.continue').click();
+  await p.getByTestId('dashboard.row').or(p.getByText('No Conversations Yet')).first().waitFor();
+  const uid = userIds().find((id) => !before.has(id))!;
+  expect(await registeredDeviceTypes(p, uid)).toEqual(['Web']);
+
+  await p.evaluate(() => ((window as unknown as { hidden: boolean }).hidden = true));
+  const sent = await send({
+    user: `users/${uid}`,
+    title: 'Pellix',
+    body: 'Hello',
+    data: { initialPageName: 'chat' },
+  });
+  // A text, for the same reason as the init scripts.
+  const shown = await p.evaluate(`(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    for (let i = 0; i < 100; i++) {
+      const list = await registration.getNotifications();
+      if (list.length > 0) return list.map((n) => ({ title: n.title, body: n.body, data: n.data }));
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return [];
+  })()`);
+  const messageId = String(sent.json.messageId);
+  expect(shown).toEqual([
+    {
+      title: 'Pellix',
+      body: 'Hello',
+      data: { message: { messageId, data: { initialPageName: 'chat' } }, url: `/?notification=${messageId}` },
+    },
+  ]);
   await phone.context.close();
 });

@@ -44,49 +44,74 @@ function fakeBrowser(
     document: page,
     window: win,
     Notification: FakeNotification as unknown as typeof Notification,
+    serviceWorker: undefined,
   } as unknown as BrowserEnvironment;
   return { env, page, win, shown, replaced, FakeNotification };
 }
 
 const log = captureLogLines();
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/** A service worker container whose registration records the notifications it shows. */
+function fakeWorker(registers = true) {
+  const listeners: ((event: { data: unknown }) => void)[] = [];
+  const showNotification = jest.fn(async (_title: string, _options: NotificationOptions) => {});
+  return {
+    showNotification,
+    register: jest.fn(async (url: string) => {
+      if (!registers) throw new Error(`no worker at ${url}`);
+      return { showNotification };
+    }),
+    addEventListener: (_type: 'message', listener: (event: { data: unknown }) => void) =>
+      listeners.push(listener),
+    post: (data: unknown) => listeners.forEach((l) => l({ data })),
+  };
+}
 describe('notifications in the browser', () => {
-  it('shows a notification that arrives while the page is hidden', () => {
+  it('shows a notification that arrives while the page is hidden', async () => {
     const browser = fakeBrowser();
     const display = createNotificationDisplay(browser.env);
     browser.page.visibilityState = 'hidden';
     display.deliver(message);
+    await settle();
     expect(browser.shown.map((s) => [s.title, s.options])).toEqual([
       ['Pellix', { body: 'Your answer', tag: 'm1' }],
     ]);
   });
 
-  it('shows nothing while the page is visible', () => {
+  it('shows nothing while the page is visible', async () => {
     const browser = fakeBrowser();
     createNotificationDisplay(browser.env).deliver(message);
+    await settle();
     expect(browser.shown).toEqual([]);
   });
 
-  it('shows nothing when notifications are not allowed', () => {
+  it('shows nothing when notifications are not allowed', async () => {
     const browser = fakeBrowser({ permission: 'denied' });
     browser.page.visibilityState = 'hidden';
     createNotificationDisplay(browser.env).deliver(message);
+    await settle();
     expect(browser.shown).toEqual([]);
   });
 
-  it('brings the page back and opens the message when its notification is clicked', () => {
+  it('brings the page back and opens the message when its notification is clicked', async () => {
     const browser = fakeBrowser();
     const display = createNotificationDisplay(browser.env);
     const opened: RemoteMessage[] = [];
     display.onOpened((m) => opened.push(m));
     browser.page.visibilityState = 'hidden';
     display.deliver(message);
+    await settle();
     browser.shown[0].instance.onclick?.();
     expect(browser.win.focus).toHaveBeenCalled();
     expect(browser.shown[0].instance.close).toHaveBeenCalled();
     expect(opened).toEqual([{ messageId: 'm1', data: message.data }]);
   });
 
-  it('writes a console line where the browser refuses page notifications', () => {
+  it('writes a console line where the browser refuses page notifications', async () => {
     const browser = fakeBrowser();
     browser.env = {
       ...browser.env,
@@ -99,6 +124,7 @@ describe('notifications in the browser', () => {
     };
     browser.page.visibilityState = 'hidden';
     createNotificationDisplay(browser.env).deliver(message);
+    await settle();
     expect(log.lines).toEqual(['The notification could not be shown: TypeError: Illegal constructor']);
   });
 
@@ -134,4 +160,63 @@ describe('notifications in the browser', () => {
       expect(await createNotificationDisplay(browser.env).launchMessage()).toBeNull();
     },
   );
+
+  describe('through the service worker', () => {
+    it('shows a notification of a hidden page from the worker, with the address that opens it', async () => {
+      const browser = fakeBrowser();
+      const worker = fakeWorker();
+      const display = createNotificationDisplay({ ...browser.env, serviceWorker: worker });
+      browser.page.visibilityState = 'hidden';
+      display.deliver(message);
+      await settle();
+      expect(worker.register).toHaveBeenCalledWith('/notification_worker.js');
+      expect(worker.showNotification.mock.calls).toEqual([
+        [
+          'Pellix',
+          {
+            body: 'Your answer',
+            tag: 'm1',
+            data: { message: { messageId: 'm1', data: message.data }, url: '/?notification=m1' },
+          },
+        ],
+      ]);
+      expect(browser.shown).toEqual([]);
+    });
+
+    it.each<[NotificationPermission, number]>([
+      ['granted', 1],
+      ['denied', 0],
+    ])('starts the worker only once notifications are allowed (%s: %p)', async (permission, starts) => {
+      const browser = fakeBrowser({ permission });
+      const worker = fakeWorker();
+      const display = createNotificationDisplay({ ...browser.env, serviceWorker: worker });
+      expect(worker.register).not.toHaveBeenCalled();
+      await display.requestPermission();
+      expect(worker.register).toHaveBeenCalledTimes(starts);
+    });
+
+    it('opens the message the worker hands over after a click, and nothing else', () => {
+      const browser = fakeBrowser();
+      const worker = fakeWorker();
+      const display = createNotificationDisplay({ ...browser.env, serviceWorker: worker });
+      const opened: RemoteMessage[] = [];
+      display.onOpened((m) => opened.push(m));
+      worker.post({ type: 'notification-opened', message: { messageId: 'm1', data: { a: 'b', n: 1 } } });
+      worker.post({ type: 'something-else', message: { messageId: 'm2', data: {} } });
+      worker.post(null);
+      expect(opened).toEqual([{ messageId: 'm1', data: { a: 'b' } }]);
+    });
+
+    it('shows it from the page when the worker does not start', async () => {
+      const browser = fakeBrowser();
+      const display = createNotificationDisplay({ ...browser.env, serviceWorker: fakeWorker(false) });
+      browser.page.visibilityState = 'hidden';
+      display.deliver(message);
+      await settle();
+      expect(browser.shown.map((s) => s.title)).toEqual(['Pellix']);
+      expect(log.lines).toEqual([
+        'The notification worker did not start; the page shows notifications itself: Error: no worker at /notification_worker.js',
+      ]);
+    });
+  });
 });
