@@ -71,34 +71,54 @@ export function isBuildCurrent(outDir: string, inputs: string): boolean {
 
 type Say = (line: string) => void;
 
+class ExportFailed extends Error {
+  constructor(
+    code: number | null,
+    readonly output: string,
+  ) {
+    super(`The web build failed (exit ${code}); its output is above.`);
+  }
+}
+
 /** Runs the export with its output kept back: shown only when the export fails. */
-function exportQuietly(root: string, outDir: string, say: Say): Promise<string> {
+function exportQuietly(root: string, outDir: string): Promise<string> {
   const { args, env } = exportCommand(outDir, EXPORT_ARGS);
   return new Promise((resolve, reject) => {
     const child = spawn('npx', args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
-    const started = Date.now();
-    // On a terminal the line counts the seconds in place; a log gets the line once.
-    const ticker = process.stdout.isTTY
-      ? setInterval(() => {
-          process.stdout.write(`\rBuilding the web app… ${Math.round((Date.now() - started) / 1000)} s`);
-        }, 1000)
-      : undefined;
     child.on('error', reject);
     child.on('close', (code) => {
-      if (ticker) {
-        clearInterval(ticker);
-        process.stdout.write('\r\x1b[K');
-      }
       if (code === 0) resolve(output);
-      else {
-        say(output.trimEnd());
-        reject(new Error(`The web build failed (exit ${code}); its output is above.`));
-      }
+      else reject(new ExportFailed(code, output));
     });
   });
+}
+
+/** On a terminal, the build's line counting its seconds in place; a log gets the line once. */
+function progressLine(started: number, say: Say) {
+  if (!process.stdout.isTTY) {
+    say('Building the web app…');
+    return { step: () => undefined, end: () => undefined };
+  }
+  let step = '';
+  const draw = () =>
+    process.stdout.write(
+      `\r\x1b[KBuilding the web app… ${Math.round((Date.now() - started) / 1000)} s${step}`,
+    );
+  const ticker = setInterval(draw, 1000);
+  draw();
+  return {
+    step(name: string) {
+      step = ` (${name})`;
+      draw();
+    },
+    end() {
+      clearInterval(ticker);
+      process.stdout.write('\r\x1b[K');
+    },
+  };
 }
 
 /** The number of modules the exporter reports having bundled, when it says. */
@@ -119,11 +139,20 @@ export async function buildWebForStart(
     say(`Web app: reusing the build in ${shown}/ (nothing in src/, assets/ or the settings changed)`);
     return 'reused';
   }
-  say('Building the web app…');
   const started = Date.now();
+  const progress = progressLine(started, say);
   fs.rmSync(path.join(outDir, FINGERPRINT_FILE), { force: true });
-  const output = await exportQuietly(root, outDir, say);
-  finishBuild(outDir);
+  let output: string;
+  try {
+    output = await exportQuietly(root, outDir);
+    progress.step('compressing');
+    finishBuild(outDir);
+  } catch (error) {
+    progress.end();
+    if (error instanceof ExportFailed) say(error.output.trimEnd());
+    throw error;
+  }
+  progress.end();
   fs.writeFileSync(path.join(outDir, FINGERPRINT_FILE), `${inputs}\n`);
   const modules = bundledModules(output);
   const seconds = Math.round((Date.now() - started) / 1000);
