@@ -111,6 +111,15 @@ describe('the web build over HTTP', () => {
     },
   );
 
+  it.each(['/favicon.ico', '/apple-touch-icon-precomposed.png', '/_expo/static/js/web/gone.js'])(
+    'answers a missing file %s with 404, not with the page',
+    async (url) => {
+      const res = await get(url);
+      expect(res.status).toBe(404);
+      expect(res.body.toString()).not.toContain('<title>app</title>');
+    },
+  );
+
   it('sends a file too small to compress as it is', async () => {
     const res = await get('/tiny.js', { 'accept-encoding': 'br, gzip' });
     expect(res.headers['content-encoding']).toBeUndefined();

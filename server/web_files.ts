@@ -103,7 +103,9 @@ const TYPES: Record<string, string> = {
 
 /**
  * Answers with the file at `urlPath` under `dir` (never outside it); with `spaFallback`, a path
- * that names no file gets index.html, so the app's own page addresses load it.
+ * that names no file gets index.html, so the app's own page addresses load it. A missing file
+ * with an extension (`/favicon.ico`, `/x.png`) is a 404: no page address has one, and a browser
+ * asking for a picture must not be handed the page.
  */
 export function serveFile(
   req: http.IncomingMessage,
@@ -122,9 +124,10 @@ export function serveFile(
   const inside = file === dir || file.startsWith(dir + path.sep);
   let target: string | undefined;
   if (inside && !decoded.includes('\0') && isFile(file)) target = file;
-  else if (spaFallback && isFile(path.join(dir, 'index.html'))) target = path.join(dir, 'index.html');
+  const pageAddress = spaFallback && path.posix.extname(decoded) === '';
+  if (!target && pageAddress && isFile(path.join(dir, 'index.html'))) target = path.join(dir, 'index.html');
   if (!target) {
-    const hint = spaFallback
+    const hint = pageAddress
       ? 'The web build is missing: run npm start (or npm run build:web).'
       : 'Not found';
     return send(res, 404, 'text/plain; charset=utf-8', hint);
