@@ -56,14 +56,19 @@ async function settle(): Promise<void> {
 }
 
 /** A service worker container whose registration records the notifications it shows. */
-function fakeWorker(registers = true) {
+function fakeWorker(registers = true, activeAtOnce = true) {
   const listeners: ((event: { data: unknown }) => void)[] = [];
   const showNotification = jest.fn(async (_title: string, _options: NotificationOptions) => {});
+  let activate: () => void = () => undefined;
+  const active = new Promise<void>((resolve) => (activate = resolve));
+  if (activeAtOnce) activate();
   return {
     showNotification,
+    activate,
+    ready: active.then(() => ({ showNotification })),
     register: jest.fn(async (url: string) => {
       if (!registers) throw new Error(`no worker at ${url}`);
-      return { showNotification };
+      return {};
     }),
     addEventListener: (_type: 'message', listener: (event: { data: unknown }) => void) =>
       listeners.push(listener),
@@ -205,6 +210,20 @@ describe('notifications in the browser', () => {
       worker.post({ type: 'something-else', message: { messageId: 'm2', data: {} } });
       worker.post(null);
       expect(opened).toEqual([{ messageId: 'm1', data: { a: 'b' } }]);
+    });
+
+    it('waits for the worker to be active before it shows the notification', async () => {
+      const browser = fakeBrowser();
+      const worker = fakeWorker(true, false);
+      const display = createNotificationDisplay({ ...browser.env, serviceWorker: worker });
+      browser.page.visibilityState = 'hidden';
+      display.deliver(message);
+      await settle();
+      expect(worker.showNotification).not.toHaveBeenCalled();
+      worker.activate();
+      await settle();
+      expect(worker.showNotification.mock.calls.map(([title]) => title)).toEqual(['Pellix']);
+      expect(browser.shown).toEqual([]);
     });
 
     it('shows it from the page when the worker does not start', async () => {

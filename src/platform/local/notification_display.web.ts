@@ -12,7 +12,9 @@ import type { WireNotification } from '../../protocol/messages';
 
 /** The part of the service worker container used. */
 export interface WorkerContainer {
-  register(url: string): Promise<Pick<ServiceWorkerRegistration, 'showNotification'>>;
+  register(url: string): Promise<unknown>;
+  /** Settles once a worker is active for the page: a registration may still be installing. */
+  readonly ready: Promise<Pick<ServiceWorkerRegistration, 'showNotification'>>;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
 }
 
@@ -71,12 +73,13 @@ export function createNotificationDisplay(env: BrowserEnvironment = browser()): 
   // Started once notifications are allowed, not with the app: most starts need no worker.
   let worker: Promise<Pick<ServiceWorkerRegistration, 'showNotification'> | undefined> | undefined;
   const startWorker = () =>
-    (worker ??= (env.serviceWorker?.register(WORKER_URL) ?? Promise.resolve(undefined)).catch(
-      (e: unknown) => {
-        log.warn('The notification worker did not start; the page shows notifications itself', e);
-        return undefined;
-      },
-    ));
+    (worker ??= (
+      env.serviceWorker?.register(WORKER_URL).then(() => env.serviceWorker!.ready) ??
+      Promise.resolve(undefined)
+    ).catch((e: unknown) => {
+      log.warn('The notification worker did not start; the page shows notifications itself', e);
+      return undefined;
+    }));
   env.serviceWorker?.addEventListener('message', (event) => {
     const message = openedByWorker(event.data);
     if (message) notify(message);
