@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { FlatList } from 'react-native';
+import { AccessibilityInfo, FlatList } from 'react-native';
 
 import { FFAppState, resetFFAppStateForTests } from '../app_state';
 import { resetAuthState, setCurrentUser, TalvoFirebaseUser } from '../auth/firebase_auth/auth_state';
@@ -225,6 +225,15 @@ describe('the message list', () => {
     expect(screen.getByText('10:00AM')).toHaveStyle({ color: '#FFFFFF', fontSize: 10 });
   });
 
+  it('names its controls for a screen reader, and each bubble reads its text and time', async () => {
+    seedMessage('m1', { type: 'request', message: 'Hi', time: new Date(2024, 0, 5, 13, 5) });
+    renderChat();
+    expect(await screen.findByLabelText('Hi, 1:05PM')).toBeTruthy();
+    for (const name of ['Back', 'Send']) expect(screen.getByRole('button', { name })).toBeTruthy();
+    expect(screen.getByLabelText('Message').props.testID).toBe('chat.input');
+    expect(screen.getByLabelText('Messages').props.role).toBe('list');
+  });
+
   it('is an inverted list, newest first, so a later answer is drawn at the bottom', async () => {
     seedMessage('m1', { type: 'request', message: 'Question', time: new Date(2024, 0, 5, 10, 0) });
     renderChat();
@@ -379,8 +388,10 @@ describe('sending', () => {
     expect(world.requests.map((r) => r.body.get('message'))).toEqual(['']);
   });
 
-  it('shows the typing indicator while the answer is awaited, and sends once on a double press', async () => {
+  it('shows and announces the typing indicator while the answer is awaited, and sends once on a double press', async () => {
     world = await setUp();
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear(); // the test setup's mock, shared by every test
     let release: (body: string) => void = () => undefined;
     world.respond(() => new Promise((resolve) => (release = (body) => resolve(jsonResponse(body)))));
     renderChat();
@@ -389,6 +400,8 @@ describe('sending', () => {
     fireEvent.press(screen.getByTestId('chat.send'));
     await waitFor(() => expect(world.requests).toHaveLength(1));
     expect(screen.getByTestId('chat.typing')).toBeTruthy();
+    expect(announce).toHaveBeenCalledTimes(1);
+    expect(announce).toHaveBeenCalledWith('Pellix is typing');
     fireEvent.press(screen.getByTestId('chat.send'));
 
     await act(async () => release('{"status": true}'));

@@ -96,6 +96,14 @@ describe('the conversation list', () => {
     expect(order()).toEqual(['old one', 'new one']);
   });
 
+  it('names its buttons for a screen reader, each row\'s "more" button after its conversation', async () => {
+    seed('a', { last: 'Trip to Lisbon' });
+    await renderDashboard();
+    for (const name of ['Account', 'New conversation', 'More actions for Trip to Lisbon']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+  });
+
   it('shows the time as "MMM, dd | h:mma"', async () => {
     seed('a', { minutes: 7 });
     await renderDashboard();
