@@ -123,3 +123,22 @@ test('an answer grows in one bubble and ends as the whole text, rendered as Mark
   const turns = model.requests[0].body.messages!;
   expect(turns[turns.length - 1]).toEqual({ role: 'user', content: QUESTION });
 });
+
+test('a long press on a link in the answer copies the answer and opens nothing; a click opens it', async () => {
+  const opened: string[] = [];
+  page.context().on('page', (p) => opened.push(p.url()));
+  const link = page.getByTestId('chat.markdown').getByRole('link', { name: 'a shell' });
+  const box = (await link.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800); // held past the bubble's long press
+  await page.mouse.up();
+  await page.getByTestId('bar.text').filter({ hasText: 'Copied!' }).waitFor();
+  await page.waitForTimeout(300); // a page the click opened would be there by now
+  expect(opened).toEqual([]);
+
+  const popup = page.context().waitForEvent('page');
+  await link.click();
+  await popup;
+  expect(opened).toHaveLength(1);
+});

@@ -46,11 +46,22 @@ export interface AnswerTextProps {
   readonly text: string;
   readonly textStyle: FFTextStyle;
   readonly maxWidth: number;
+  /** The bubble's long press, which a link holds on to when the press lands on it. */
+  readonly onLongPress?: () => void;
 }
 
-export function AnswerText({ text, textStyle, maxWidth }: AnswerTextProps) {
+export function AnswerText({ text, textStyle, maxWidth, onLongPress }: AnswerTextProps) {
   const markdown = useMarkdownModule();
-  if (markdown) return <markdown.MarkdownText text={text} textStyle={textStyle} maxWidth={maxWidth} />;
+  if (markdown) {
+    return (
+      <markdown.MarkdownText
+        text={text}
+        textStyle={textStyle}
+        maxWidth={maxWidth}
+        onLongPress={onLongPress}
+      />
+    );
+  }
   return (
     <FFText textStyle={textStyle} style={[styles.plain, { maxWidth }]}>
       {text}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo, FlatList } from 'react-native';
 
@@ -333,6 +333,17 @@ describe('answers rendered as Markdown', () => {
     fireEvent(await screen.findByTestId('chat.bubble.response'), 'longPress');
     await act(async () => {});
     expect(world.platform.device.clipboard).toEqual([ANSWER]);
+  });
+
+  // A link takes the touch from its bubble: held, it must copy like the rest of the bubble.
+  it('copies the raw Markdown, and opens nothing, when the long press lands on a link', async () => {
+    seedMessage('m2', { type: 'response', message: ANSWER, time: new Date(2024, 0, 5, 10, 1) });
+    renderChat();
+    const link = await screen.findByText('the map');
+    await userEvent.setup().longPress(link);
+    expect(world.platform.device.clipboard).toEqual([ANSWER]);
+    expect(screen.getByTestId('bar.text')).toHaveTextContent('Copied!');
+    expect(world.platform.device.calls.filter((c) => c.name === 'openURL')).toEqual([]);
   });
 });
 

@@ -4,7 +4,7 @@
  * links are live. Pictures are not fetched: they show as links to themselves, under their alt text.
  */
 import React, { memo, useMemo, type ReactNode } from 'react';
-import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text, View, type GestureResponderEvent, type TextStyle } from 'react-native';
 import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
 
 import { launchURL } from '../ff/ff_util';
@@ -14,6 +14,8 @@ import { log } from '../platform/log';
 const theme = FFTheme.of();
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 const LIVE_LINK = /^(https?:\/\/|mailto:)/i;
+/** A press held this long is a long press (the bubble's own delay). */
+const LONG_PRESS_MS = 500;
 
 function openLink(href: string): void {
   launchURL(href).catch((e: unknown) => log.warn('Could not open a link', e));
@@ -22,27 +24,57 @@ function openLink(href: string): void {
 /**
  * The library's renderer with links through `launchURL` and pictures as links. Its keys count
  * from 0 in each render, so a growing answer keeps the elements it already drew.
+ *
+ * A link takes the touch from its bubble, so a long press on it must still copy the answer and
+ * open nothing: on phones the link runs the bubble's long press itself (and then no press
+ * follows); in a browser the bubble's long press runs, and the click that ends it is not a press.
  */
 class AnswerRenderer extends Renderer {
   private next = 0;
+  /** The bubble's long press. */
+  private hold: (() => void) | undefined;
+  /** When a pointer went down on a link (browser), until its click. */
+  private downAt: number | undefined;
+  private readonly holdLink = () => this.hold?.();
+  private readonly linkDown = () => {
+    this.downAt = Date.now();
+  };
 
   constructor(private readonly linkStyle: TextStyle) {
     // Selectable text would take the long press that copies the bubble.
     super({ selectable: false });
   }
 
-  restartKeys(): void {
+  /** Called on every render, before the elements are made. */
+  prepare(hold: (() => void) | undefined): void {
     this.next = 0;
+    this.hold = hold;
   }
 
   override getKey(): string {
     return `md${this.next++}`;
   }
 
+  private pressLink(href: string, event: GestureResponderEvent | undefined): void {
+    const downAt = this.downAt;
+    this.downAt = undefined;
+    // A click from the keyboard (no pointer: its detail is 0) is always a press.
+    const byPointer = (event?.nativeEvent as { detail?: number } | undefined)?.detail !== 0;
+    if (byPointer && downAt !== undefined && Date.now() - downAt >= LONG_PRESS_MS) return;
+    openLink(href);
+  }
+
   override link(children: string | ReactNode[], href: string, styles?: TextStyle): ReactNode {
     if (!LIVE_LINK.test(href.trim())) return this.text(children, styles);
     return (
-      <Text key={this.getKey()} accessibilityRole="link" onPress={() => openLink(href)} style={styles}>
+      <Text
+        key={this.getKey()}
+        accessibilityRole="link"
+        onPress={(event) => this.pressLink(href, event)}
+        onLongPress={this.holdLink}
+        {...(Platform.OS === 'web' ? { onPointerDown: this.linkDown } : undefined)}
+        style={styles}
+      >
         {children}
       </Text>
     );
@@ -135,13 +167,20 @@ export interface MarkdownTextProps {
   /** The bubble's text style: every element builds on it. */
   readonly textStyle: FFTextStyle;
   readonly maxWidth: number;
+  /** The bubble's long press, run when a long press lands on a link. */
+  readonly onLongPress?: () => void;
 }
 
-export const MarkdownText = memo(function MarkdownText({ text, textStyle, maxWidth }: MarkdownTextProps) {
+export const MarkdownText = memo(function MarkdownText({
+  text,
+  textStyle,
+  maxWidth,
+  onLongPress,
+}: MarkdownTextProps) {
   let look = looks.get(textStyle);
   if (!look) looks.set(textStyle, (look = lookFor(textStyle)));
   const renderer = useMemo(() => new AnswerRenderer(look.link), [look]);
-  renderer.restartKeys();
+  renderer.prepare(onLongPress);
   const elements = useMarkdown(text, { styles: look.styles, renderer });
   return (
     <View testID="chat.markdown" style={[styles.body, { maxWidth }]}>

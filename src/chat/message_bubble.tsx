@@ -82,7 +82,12 @@ export const MessageBubble = memo(function MessageBubble({
           ]}
         >
           {kind === 'response' ? (
-            <AnswerText text={message} textStyle={look.text} maxWidth={widths.text} />
+            <AnswerText
+              text={message}
+              textStyle={look.text}
+              maxWidth={widths.text}
+              onLongPress={handleLongPress}
+            />
           ) : (
             <FFText textStyle={look.text} style={[styles.text, { maxWidth: widths.text }]}>
               {message}
