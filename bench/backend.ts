@@ -8,10 +8,10 @@
 import { fork } from 'node:child_process';
 import path from 'node:path';
 
-import { DocumentReference, Timestamp } from '../src/platform/store_types';
-import { webSocketUrl } from '../src/platform/local';
 import { startServer } from '../server/server';
-import { signedInSocketClient, type SignedInClient } from '../test/socket_clients';
+import { webSocketUrl } from '../src/platform/local';
+import { DocumentReference, Timestamp } from '../src/platform/store_types';
+import { type SignedInClient, signedInSocketClient } from '../test/socket_clients';
 
 const OTHERS = 10_000;
 const SAMPLES = 300;

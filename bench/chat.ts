@@ -6,11 +6,11 @@
  */
 import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPhone, saveScreenshot } from '../test/browser';
-import { startApp, type RunningApp } from '../test/harness';
-import type { EngineOptions } from '../server/engine/engine';
 import { buildWeb } from '../scripts/build_web';
+import type { EngineOptions } from '../server/engine/engine';
 import { DocumentReference } from '../src/platform/store_types';
+import { launchBrowser, newPhone, saveScreenshot } from '../test/browser';
+import { type RunningApp, startApp } from '../test/harness';
 import { AFTER_PAINT } from './paint';
 import { median } from './stats';
 

@@ -11,9 +11,9 @@ import { runInNewContext } from 'node:vm';
 import { MessagesRecord } from '../src/backend/schema/messages_record';
 import { serializedData } from '../src/backend/schema/serialization_util';
 import { serializers } from '../src/backend/schema/serializers';
+import type { DocumentData, DocumentSnapshot } from '../src/platform/store_types';
 import { DocumentReference, Timestamp } from '../src/platform/store_types';
 import { median } from './stats';
-import type { DocumentData, DocumentSnapshot } from '../src/platform/store_types';
 
 // A collection before every timed run, so that neither side pays for the other's garbage.
 setFlagsFromString('--expose-gc');

@@ -11,12 +11,12 @@ import WebSocket from 'ws';
 
 import { startServer } from '../server/server';
 import { createLocalBackendPorts, webSocketUrl } from '../src/platform/local';
-import { createWebSocketTransport } from '../src/platform/local/ws_transport';
 import type { WebSocketConstructor } from '../src/platform/local/ws_transport';
-import { createMemoryPreferences, TEST_SETTINGS } from '../test/test_platform';
+import { createWebSocketTransport } from '../src/platform/local/ws_transport';
 import type { BackendPorts } from '../src/platform/ports';
-import { DocumentReference, Timestamp } from '../src/platform/store_types';
 import type { DocumentSnapshot } from '../src/platform/store_types';
+import { DocumentReference, Timestamp } from '../src/platform/store_types';
+import { createMemoryPreferences, TEST_SETTINGS } from '../test/test_platform';
 import { median } from './stats';
 
 const SIZES = [20, 2000];

@@ -16,13 +16,13 @@
  */
 import type { Browser, Page } from 'playwright-core';
 
-import { newPhone } from '../test/browser';
 import { builtInResponder } from '../server/engine/responder';
 import { webSocketUrl } from '../src/platform/local';
-import { decodeData, encodeData, encodeValue } from '../src/protocol/wire';
 import { Timestamp } from '../src/platform/store_types';
-import { arm, enter, fmt, openApp, painted } from './chat';
+import { decodeData, encodeData, encodeValue } from '../src/protocol/wire';
+import { newPhone } from '../test/browser';
 import { signedInSocketClient } from '../test/socket_clients';
+import { arm, enter, fmt, openApp, painted } from './chat';
 import { AFTER_PAINT } from './paint';
 import { median } from './stats';
 

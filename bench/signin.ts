@@ -5,7 +5,7 @@
  * lifted, so every attempt is checked in full. Last line: `ratio: <median busy / median idle>`.
  */
 import { startServer } from '../server/server';
-import { signedInSocketClient, type SignedInClient } from '../test/socket_clients';
+import { type SignedInClient, signedInSocketClient } from '../test/socket_clients';
 import { median } from './stats';
 
 const ATTACKERS = 8;

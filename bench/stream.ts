@@ -14,8 +14,8 @@ import type { Page } from 'playwright-core';
 
 import { saveScreenshot } from '../test/browser';
 import { startFakeModelServer, streamOf } from '../test/fake_model_server';
-import { AFTER_PAINT } from './paint';
 import { enter, fmt, openApp } from './chat';
+import { AFTER_PAINT } from './paint';
 import { median } from './stats';
 
 const TOKENS = 300;

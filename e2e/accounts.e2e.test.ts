@@ -4,8 +4,9 @@
  * a wrong password, a password reset by its emailed link, and a sign-in with the new password.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+
 import { launchBrowser, newPhone, saveScreenshot } from '../test/browser';
-import { startApp, type RunningApp } from '../test/harness';
+import { type RunningApp, startApp } from '../test/harness';
 
 const EMAIL = 'newcomer@example.com';
 const PASSWORD = 'first-secret-1';

@@ -3,8 +3,9 @@
  * typing indicator goes away; the question stays in the chat.
  */
 import type { Browser, Page } from 'playwright-core';
+
 import { launchBrowser, newPhone, saveScreenshot } from '../test/browser';
-import { startApp, type RunningApp } from '../test/harness';
+import { type RunningApp, startApp } from '../test/harness';
 
 const REFUSAL = 'Unknown error occured. Please try again';
 

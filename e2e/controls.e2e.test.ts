@@ -4,8 +4,9 @@
  * the phone-wide column on a wide window, and the favicon and manifest.
  */
 import type { Browser, Page } from 'playwright-core';
+
 import { launchBrowser, newPhone, saveScreenshot } from '../test/browser';
-import { startApp, type RunningApp } from '../test/harness';
+import { type RunningApp, startApp } from '../test/harness';
 
 let app: RunningApp;
 let browser: Browser;

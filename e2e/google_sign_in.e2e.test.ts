@@ -4,8 +4,9 @@
  * way, the addresses of the pages: a reload inside a chat, an unknown address.
  */
 import type { Browser, Page } from 'playwright-core';
+
 import { launchBrowser, newPhone, saveScreenshot } from '../test/browser';
-import { startApp, type RunningApp } from '../test/harness';
+import { type RunningApp, startApp } from '../test/harness';
 
 let app: RunningApp;
 let browser: Browser;

@@ -6,9 +6,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import type { Browser, Page } from 'playwright-core';
+
 import { launchBrowser, newPhone, saveScreenshot } from '../test/browser';
-import { startApp, type RunningApp } from '../test/harness';
+import { type RunningApp, startApp } from '../test/harness';
 
 let dataDir: string;
 let app: RunningApp;

@@ -4,9 +4,10 @@
  * app is open (`/?notification=<id>`), which starts the app on that conversation's chat.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+
 import type { DocumentReference } from '../src/platform/store_types';
 import { launchBrowser, newPhone, saveScreenshot } from '../test/browser';
-import { startApp, type RunningApp } from '../test/harness';
+import { type RunningApp, startApp } from '../test/harness';
 
 const QUESTION = 'Which museums open late on Fridays?';
 

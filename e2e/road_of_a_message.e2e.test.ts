@@ -3,8 +3,9 @@
  * conversation, a question and its answer, the dashboard row, deleting it, and a reload.
  */
 import type { Browser, Page } from 'playwright-core';
+
 import { launchBrowser, newPhone, saveScreenshot } from '../test/browser';
-import { startApp, type RunningApp } from '../test/harness';
+import { type RunningApp, startApp } from '../test/harness';
 
 const ROW_TIME = /^[A-Z][a-z]{2}, \d{2} \| \d{1,2}:\d{2}(AM|PM)$/;
 const QUESTION = 'What should I pack for a weekend in Lisbon?';

@@ -3,9 +3,10 @@
  * whole text rendered as Markdown, and stays in view above the input as it grows.
  */
 import type { Browser, Page } from 'playwright-core';
+
 import { launchBrowser, newPhone, saveScreenshot } from '../test/browser';
-import { startFakeModelServer, streamOf, type FakeModelServer } from '../test/fake_model_server';
-import { startApp, type RunningApp } from '../test/harness';
+import { type FakeModelServer, startFakeModelServer, streamOf } from '../test/fake_model_server';
+import { type RunningApp, startApp } from '../test/harness';
 
 const QUESTION = 'How do I make a good cup of tea?';
 const STEPS = Array.from({ length: 14 }, (_, i) => `${i + 1}. Step **${i + 1}** of the method, done slowly`);

@@ -8,11 +8,12 @@
  * environment (so a changed build-time setting counts, a server-only one does not). When the
  * folder still holds the index page and the same fingerprint, that build is served as it is.
  */
-import { getConfig } from '@expo/config';
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { getConfig } from '@expo/config';
 
 import { copyLottieWasm, EXPORT_ARGS, exportCommand, finishBuild } from './build_web';
 

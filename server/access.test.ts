@@ -1,4 +1,5 @@
 import type http from 'node:http';
+
 import { isLocalRequest, ServedNames } from './access';
 
 const request = (remoteAddress: string, host?: string) =>

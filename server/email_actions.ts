@@ -3,6 +3,7 @@
  * once, or a form that sets a new password.
  */
 import type http from 'node:http';
+
 import { ServiceError } from '../src/platform/errors';
 import type { Engine } from './engine/engine';
 import { readBody, send, sendHtml, sendTooLarge } from './http_helpers';

@@ -1,6 +1,6 @@
 import { Engine } from './engine/engine';
 import { sha256Hex } from './engine/tokens';
-import { identityChooser, type ChooserReply, type Provider } from './identity_chooser';
+import { type ChooserReply, identityChooser, type Provider } from './identity_chooser';
 
 const SELF = 'http://127.0.0.1:8080';
 const APP = 'http://localhost:8081';

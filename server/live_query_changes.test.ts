@@ -4,15 +4,15 @@
  * listener shows must equal a fresh query's result, over the in-process transport and over
  * the socket alike.
  */
-import type { Engine } from './engine/engine';
-import { startServer } from './server';
-import { DocumentReference, Timestamp } from '../src/platform/store_types';
 import type { DocumentSnapshot } from '../src/platform/store_types';
+import { DocumentReference, Timestamp } from '../src/platform/store_types';
 import type { WirePush } from '../src/protocol/messages';
 import { decodeData } from '../src/protocol/wire';
 import { createInProcessBackend } from '../test/in_process_backend';
-import { eventually, socketClient } from '../test/socket_clients';
 import type { SocketClient } from '../test/socket_clients';
+import { eventually, socketClient } from '../test/socket_clients';
+import type { Engine } from './engine/engine';
+import { startServer } from './server';
 
 type DocumentStore = SocketClient['ports']['store'];
 

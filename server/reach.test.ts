@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+
 import WebSocket from 'ws';
-import { startServer } from './server';
+
 import type { RunningServer } from './server';
+import { startServer } from './server';
 import { TOO_SLOW } from './socket';
 
 let server: RunningServer;

@@ -7,9 +7,10 @@
  * refused before any of them.
  */
 import type http from 'node:http';
+
 import { log } from '../src/platform/log';
-import { isLocalRequest } from './access';
 import type { ServedNames } from './access';
+import { isLocalRequest } from './access';
 import { QUERY_CORS_HEADERS } from './core/assistant/http';
 import { handleEmailAction } from './email_actions';
 import type { Engine } from './engine/engine';

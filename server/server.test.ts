@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DocumentReference, increment } from '../src/platform/store_types';
+
 import type { QuerySnapshot } from '../src/platform/store_types';
-import { startServer } from './server';
-import type { RunningServer } from './server';
-import { eventually, rawClient, socketClient } from '../test/socket_clients';
+import { DocumentReference, increment } from '../src/platform/store_types';
 import type { SocketClient } from '../test/socket_clients';
+import { eventually, rawClient, socketClient } from '../test/socket_clients';
+import type { RunningServer } from './server';
+import { startServer } from './server';
 
 let server: RunningServer;
 let distDir: string;

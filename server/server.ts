@@ -19,11 +19,12 @@
  */
 
 import http from 'node:http';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
 import { machineNames, ServedNames } from './access';
-import { Engine } from './engine/engine';
 import type { EngineOptions } from './engine/engine';
+import { Engine } from './engine/engine';
 import { requestHandler } from './routes';
 import { allowedHostsFromEnv, applyIdentityEnv, publicUrlFromEnv } from './settings';
 import { attachSocket } from './socket';

@@ -15,6 +15,7 @@
  *                               "cancel" makes the local identity provider cancel
  */
 import path from 'node:path';
+
 import { llmSettingsFromEnv } from './core/assistant/settings';
 import type { AssistantMode } from './engine/assistant';
 import type { Engine, EngineOptions } from './engine/engine';

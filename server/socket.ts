@@ -8,12 +8,14 @@
  * than a set amount waits unsent: it connects again and its listeners get the current results.
  */
 import type http from 'node:http';
-import { WebSocketServer } from 'ws';
+
 import type { WebSocket } from 'ws';
+import { WebSocketServer } from 'ws';
+
 import { ServiceError } from '../src/platform/errors';
 import { log } from '../src/platform/log';
-import { toWireError } from '../src/protocol/messages';
 import type { WirePush, WireReply } from '../src/protocol/messages';
+import { toWireError } from '../src/protocol/messages';
 import { serviceOf } from '../src/protocol/ops';
 import type { ServedNames } from './access';
 import { storedJson } from './engine/doc_store';

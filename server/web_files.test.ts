@@ -5,8 +5,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { precompress } from '../scripts/build_web';
-import { startServer } from './server';
 import type { RunningServer } from './server';
+import { startServer } from './server';
 import { acceptedEncodings, IMMUTABLE, isContentHashed, REVALIDATE } from './web_files';
 
 describe('which files are content-hashed', () => {

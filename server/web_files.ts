@@ -8,6 +8,7 @@
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+
 import { send } from './http_helpers';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';

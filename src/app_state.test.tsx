@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+import { createMemoryPreferences, installTestPlatform } from '../test/test_platform';
 import { FFAppState, resetFFAppStateForTests, useFFAppState } from './app_state';
 import { setLogSink } from './platform/log';
-import { createMemoryPreferences, installTestPlatform } from '../test/test_platform';
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
   let resolve!: () => void;

@@ -3,9 +3,9 @@
  * only `update()` makes them render again, plain field writes do not.
  */
 import { createStore } from './ff/store';
-import { log } from './platform/log';
-import { getPlatform } from './platform';
 import type { PreferenceStore } from './platform';
+import { getPlatform } from './platform';
+import { log } from './platform/log';
 
 export type AppStateListener = () => void;
 

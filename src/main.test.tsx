@@ -3,8 +3,15 @@
  * is chosen, and what happens when the services cannot be initialised.
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
 import React from 'react';
 
+import {
+  createInProcessBackend,
+  type InProcessBackend,
+  type InProcessClient,
+} from '../test/in_process_backend';
+import type { TestPlatform } from '../test/test_platform';
 import { resetFFAppStateForTests } from './app_state';
 import { resetAuthState } from './auth/firebase_auth/auth_state';
 import { initFirebase } from './backend/firebase/firebase_config';
@@ -13,13 +20,6 @@ import { containerNavigator, navigationRef, setNavigator } from './ff/navigation
 import { getOpenSheetCount, resetSheetsForTests } from './ff/sheets';
 import { AppEntry, main, MyApp, startServices } from './main';
 import type { AuthService } from './platform';
-import {
-  createInProcessBackend,
-  type InProcessBackend,
-  type InProcessClient,
-} from '../test/in_process_backend';
-import type { TestPlatform } from '../test/test_platform';
-import { registerRootComponent } from 'expo';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock('./backend/firebase/firebase_config', () => ({ initFirebase: jest.fn() }));

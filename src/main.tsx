@@ -5,7 +5,7 @@
  * streams, the splash timer and the choice are in src/root/).
  */
 import { registerRootComponent } from 'expo';
-import React, { useCallback, useState, type ReactNode } from 'react';
+import React, { type ReactNode, useCallback, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FFAppState } from './app_state';
@@ -18,8 +18,8 @@ import { fireAndForget } from './root/fire_and_forget';
 import { InitErrorView } from './root/init_error_view';
 import { LocalizationsProvider } from './root/localizations';
 import { RootErrorBoundary } from './root/root_error_boundary';
-import { SplashView } from './root/splash_view';
 import { markRootStarted } from './root/splash_timer';
+import { SplashView } from './root/splash_view';
 import { useHome } from './root/use_home';
 import { useRootStreams } from './root/use_root_streams';
 

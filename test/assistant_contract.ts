@@ -4,8 +4,8 @@
  * cases only use what every world offers, so both backends are held to the same answers.
  */
 import type { LlmSettings } from '../server/core/assistant/settings';
-import { startFakeModelServer, streamOf } from './fake_model_server';
 import type { FakeModelServer } from './fake_model_server';
+import { startFakeModelServer, streamOf } from './fake_model_server';
 
 export interface ContractReply {
   readonly httpStatus: number;

@@ -4,8 +4,9 @@
  * PELLIX_DIST_DIR.
  */
 import path from 'node:path';
-import { startServer, type RunningServer } from '../server/server';
+
 import type { EngineOptions } from '../server/engine/engine';
+import { type RunningServer, startServer } from '../server/server';
 
 export interface RunningApp {
   readonly url: string;

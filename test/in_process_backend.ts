@@ -8,15 +8,15 @@
  *   const other = await backend.newClient();       // a second, independent user
  *   const again = await backend.restart();         // the same device after an app restart
  */
-import { Engine } from '../server/engine/engine';
 import type { EngineOptions } from '../server/engine/engine';
+import { Engine } from '../server/engine/engine';
 import { installPlatform } from '../src/platform/index';
-import type { AppSettings, BackendPorts } from '../src/platform/ports';
-import { createMemoryPreferences, createTestPlatform, TEST_SETTINGS } from './test_platform';
-import type { MemoryPreferences, TestPlatform } from './test_platform';
 import { createLocalBackendPorts } from '../src/platform/local/index';
-import { createInProcessTransport } from './in_process_transport';
+import type { AppSettings, BackendPorts } from '../src/platform/ports';
 import type { InProcessTransport } from './in_process_transport';
+import { createInProcessTransport } from './in_process_transport';
+import type { MemoryPreferences, TestPlatform } from './test_platform';
+import { createMemoryPreferences, createTestPlatform, TEST_SETTINGS } from './test_platform';
 
 type PlatformOverrides = Parameters<typeof createTestPlatform>[0];
 

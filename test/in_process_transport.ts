@@ -4,11 +4,11 @@
  * receive everything by awaiting.
  */
 import { ServiceError } from '../src/platform/errors';
-import { fromWireError, toWireError } from '../src/protocol/messages';
-import type { WirePush } from '../src/protocol/messages';
-import { serviceOf } from '../src/protocol/ops';
-import type { OpArgs, OpName, OpResult } from '../src/protocol/ops';
 import type { LocalTransport } from '../src/platform/local/transport';
+import type { WirePush } from '../src/protocol/messages';
+import { fromWireError, toWireError } from '../src/protocol/messages';
+import type { OpArgs, OpName, OpResult } from '../src/protocol/ops';
+import { serviceOf } from '../src/protocol/ops';
 
 /** What the in-process transport needs of an engine (server/engine/engine.ts has it). */
 export interface InProcessEngine {

@@ -7,11 +7,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { resetFFAppStateForTests } from '../src/app_state';
 import { resetAuthState, setCurrentUser, TalvoFirebaseUser } from '../src/auth/firebase_auth/auth_state';
 import { resetBarsForTests } from '../src/ff/bars';
-import { setNavigator, type Navigator } from '../src/ff/navigation';
+import { type Navigator, setNavigator } from '../src/ff/navigation';
+import { resetSheetsForTests } from '../src/ff/sheets';
+import { type AuthUser, DocumentReference } from '../src/platform';
 import type { PageName } from '../src/root/routes';
 import { createFakeNavigator, type FakeNavigator } from './fake_navigator';
-import { resetSheetsForTests } from '../src/ff/sheets';
-import { DocumentReference, type AuthUser } from '../src/platform';
 import { createInProcessBackend, flushDeliveries, type InProcessBackend } from './in_process_backend';
 import { createRecordingAnalytics, type TestPlatform } from './test_platform';
 

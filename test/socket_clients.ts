@@ -3,12 +3,13 @@
  * the app's own adapter over ws (for server tests and benchmarks).
  */
 import WebSocket from 'ws';
+
+import { createLocalBackendPorts, webSocketUrl } from '../src/platform/local';
+import type { WebSocketConstructor, WebSocketTransport } from '../src/platform/local/ws_transport';
+import { createWebSocketTransport } from '../src/platform/local/ws_transport';
 import type { AuthUser, BackendPorts } from '../src/platform/ports';
 import { DocumentReference } from '../src/platform/store_types';
-import { createMemoryPreferences, TEST_SETTINGS, type MemoryPreferences } from './test_platform';
-import { createLocalBackendPorts, webSocketUrl } from '../src/platform/local';
-import { createWebSocketTransport } from '../src/platform/local/ws_transport';
-import type { WebSocketConstructor, WebSocketTransport } from '../src/platform/local/ws_transport';
+import { createMemoryPreferences, type MemoryPreferences, TEST_SETTINGS } from './test_platform';
 
 export interface RawClient {
   send(message: unknown): void;

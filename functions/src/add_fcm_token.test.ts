@@ -1,4 +1,5 @@
 import functionsTest from 'firebase-functions-test';
+
 import { admin } from '../../test/firebase_admin_fakes';
 import { addFcmToken } from './add_fcm_token';
 

@@ -1,7 +1,8 @@
 /** The "addFcmToken" callable: records a device's push token under the caller's own user document. */
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
-import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import type { FunctionsErrorCode } from 'firebase-functions/v2/https';
+import { HttpsError, onCall } from 'firebase-functions/v2/https';
+
 import { fcmTokenEntry } from '../../server/core/fcm_token';
 import { ServiceError } from '../../src/platform/errors';
 

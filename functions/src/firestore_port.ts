@@ -1,7 +1,8 @@
 /** The assistant's backend port over the Firebase Admin SDK: ID tokens, Cloud Firestore, messaging. */
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 import type { DocumentReference } from 'firebase-admin/firestore';
+import { getFirestore, Timestamp } from 'firebase-admin/firestore';
+
 import { answerReadyNotification } from '../../server/core/answer_notification';
 import type { AssistantPort, StoredMessage } from '../../server/core/assistant/port';
 import { sendToUserDevices } from './messaging';

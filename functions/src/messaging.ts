@@ -4,6 +4,7 @@
  */
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
+
 import type { DeviceNotification } from '../../server/core/answer_notification';
 import { FCM_TOKENS } from '../../server/core/fcm_token';
 

@@ -2,14 +2,15 @@
  * The `query` function over the Admin SDK (replaced at its module boundary by the in-memory
  * fakes), answered by the shared assistant core with a fake model server on loopback.
  */
-import { admin } from '../../test/firebase_admin_fakes';
-import { describeAssistantContract } from '../../test/assistant_contract';
-import type { ContractReply } from '../../test/assistant_contract';
+import type { Request } from 'firebase-functions/v2/https';
+
 import { AssistantCore } from '../../server/core/assistant/core';
 import { openAiProvider } from '../../server/core/assistant/provider';
+import type { ContractReply } from '../../test/assistant_contract';
+import { describeAssistantContract } from '../../test/assistant_contract';
+import { admin } from '../../test/firebase_admin_fakes';
 import { createFirestorePort } from './firestore_port';
 import { query, serveQuery } from './query';
-import type { Request } from 'firebase-functions/v2/https';
 
 jest.mock('firebase-admin/firestore', () => jest.requireActual('../../test/firebase_admin_fakes').firestore);
 jest.mock('firebase-admin/messaging', () => jest.requireActual('../../test/firebase_admin_fakes').messaging);

@@ -4,12 +4,13 @@
  * the Admin SDK. The answer keeps streaming into its document after the reply is sent.
  */
 import { logger } from 'firebase-functions';
-import { onRequest } from 'firebase-functions/v2/https';
 import type { Request } from 'firebase-functions/v2/https';
+import { onRequest } from 'firebase-functions/v2/https';
+
 import { AssistantCore } from '../../server/core/assistant/core';
+import { QUERY_CORS_HEADERS } from '../../server/core/assistant/http';
 import { openAiProvider } from '../../server/core/assistant/provider';
 import { llmSettingsFromEnv } from '../../server/core/assistant/settings';
-import { QUERY_CORS_HEADERS } from '../../server/core/assistant/http';
 import { createFirestorePort } from './firestore_port';
 import { llmApiKey } from './settings';
 

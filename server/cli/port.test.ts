@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
+
 import { CliError, listenPort } from './port';
 
 const REPO_ROOT = path.join(__dirname, '..', '..');

@@ -3,6 +3,7 @@
  * the command before it builds or opens anything, with one line that says how to choose another.
  */
 import net from 'node:net';
+
 import { log } from '../../src/platform/log';
 
 export const DEFAULT_PORT = 8080;

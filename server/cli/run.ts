@@ -1,10 +1,11 @@
 /** Shared start-up of the CLI commands: the server on the persisted data folder, stopped cleanly on Ctrl-C. */
 import os from 'node:os';
 import path from 'node:path';
+
 import { log } from '../../src/platform/log';
 import { isLoopbackName } from '../access';
-import { startServer } from '../server';
 import type { RunningServer } from '../server';
+import { startServer } from '../server';
 import { emailLinkBase, engineOptionsFromEnv } from '../settings';
 import { listenPort } from './port';
 

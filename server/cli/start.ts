@@ -4,6 +4,7 @@
  * HOST says otherwise.
  */
 import path from 'node:path';
+
 import { buildWebForStart } from '../../scripts/start_build';
 import { assertPortFree, exitWith, listenPort } from './port';
 import { REPO_ROOT, run } from './run';

@@ -3,6 +3,7 @@
  * which document records a device's push token, and who may record it.
  */
 import crypto from 'node:crypto';
+
 import { ServiceError } from '../../src/platform/errors';
 
 /** Where tokens are kept: one document per token under the user's own document. */

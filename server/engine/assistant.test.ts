@@ -2,14 +2,14 @@
  * The local assistant with a model: the engine's store and accounts, the OpenAI-compatible
  * provider and a fake model server on loopback streaming real event-stream chunks.
  */
-import { setLogSink, type LogEntry } from '../../src/platform/log';
+import { type LogEntry, setLogSink } from '../../src/platform/log';
 import { DocumentReference, Timestamp } from '../../src/platform/store_types';
-import { startFakeModelServer, streamOf } from '../../test/fake_model_server';
 import type { FakeModelServer, ModelReply } from '../../test/fake_model_server';
+import { startFakeModelServer, streamOf } from '../../test/fake_model_server';
 import { CUT_OFF_NOTE } from '../core/assistant/core';
 import type { LlmSettings } from '../core/assistant/settings';
-import { Engine } from './engine';
 import type { EngineOptions } from './engine';
+import { Engine } from './engine';
 
 const KEY = 'sk-very-secret-key-123';
 

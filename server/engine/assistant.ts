@@ -4,24 +4,24 @@
  * OpenAI-compatible model does, streamed into the answer's document.
  */
 import { ServiceError } from '../../src/platform/errors';
-import type { WireMap, WireValue } from '../../src/protocol/wire';
 import { Timestamp } from '../../src/platform/store_types';
-import { AssistantCore } from '../core/assistant/core';
+import type { WireMap, WireValue } from '../../src/protocol/wire';
+import { answerReadyNotification, type DeviceNotification } from '../core/answer_notification';
 import type { AssistantLimits } from '../core/assistant/core';
+import { AssistantCore } from '../core/assistant/core';
 import type { AssistantPort, QueryReply, QueryRequest, StoredMessage } from '../core/assistant/port';
-import { openAiProvider, ProviderError } from '../core/assistant/provider';
 import type { ModelProvider } from '../core/assistant/provider';
+import { openAiProvider, ProviderError } from '../core/assistant/provider';
+import type { LlmSettings } from '../core/assistant/settings';
 import {
   DEFAULT_CONCURRENCY,
   DEFAULT_CONTEXT_CHARS,
   DEFAULT_SYSTEM_PROMPT,
 } from '../core/assistant/settings';
-import type { LlmSettings } from '../core/assistant/settings';
 import type { AuthEngine } from './auth';
 import type { DocStore } from './doc_store';
 import type { Responder } from './responder';
 import { getField, isRefTo } from './values';
-import { answerReadyNotification, type DeviceNotification } from '../core/answer_notification';
 
 export type { QueryRequest } from '../core/assistant/port';
 

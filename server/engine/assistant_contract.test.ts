@@ -1,6 +1,6 @@
 /** The assistant core on the local engine's port: the same table of cases as the Cloud Functions. */
-import { describeAssistantContract } from '../../test/assistant_contract';
 import type { AssistantWorld } from '../../test/assistant_contract';
+import { describeAssistantContract } from '../../test/assistant_contract';
 import { Engine } from './engine';
 import { callFunction } from './functions';
 

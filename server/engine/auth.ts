@@ -9,11 +9,12 @@
  */
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+
 import { ServiceError } from '../../src/platform/errors';
 import type { WireSession, WireUser } from '../../src/protocol/ops';
 import type { Db } from './database';
-import { Backoff, Quota } from './limits';
 import type { Limits } from './limits';
+import { Backoff, Quota } from './limits';
 import { randomSecret, sha256Hex, signToken, verifyToken } from './tokens';
 
 const scrypt = promisify(crypto.scrypt) as (

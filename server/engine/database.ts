@@ -4,9 +4,10 @@
  * Every write is a synchronous statement that has reached the file (WAL, synchronous=FULL)
  * before the engine acknowledges it, so an acknowledged write survives a crash or restart.
  */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import crypto from 'node:crypto';
+
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;

@@ -2,8 +2,8 @@ import type { WirePush } from '../../src/protocol/messages';
 import type { WireMap, WireValue } from '../../src/protocol/wire';
 import { pushText } from '../socket';
 import { openDatabase } from './database';
-import { DocStore, storedJson } from './doc_store';
 import type { QuerySpec } from './doc_store';
+import { DocStore, storedJson } from './doc_store';
 import { compareValues, valuesEqual } from './values';
 
 const ann = { $ref: 'users/ann' };

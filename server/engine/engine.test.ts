@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import type { WirePush } from '../../src/protocol/messages';
 import { Engine } from './engine';
 

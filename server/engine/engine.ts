@@ -6,32 +6,34 @@
  * operations table (src/protocol/ops.ts), then run by their handler (handlers.ts).
  */
 import crypto from 'node:crypto';
+
 import * as zod from 'zod';
+
 import { ServiceError } from '../../src/platform/errors';
 import type { DocumentData } from '../../src/platform/store_types';
 import type { WirePush } from '../../src/protocol/messages';
-import { isOpName, serviceOf } from '../../src/protocol/ops';
 import type { OpName } from '../../src/protocol/ops';
+import { isOpName, serviceOf } from '../../src/protocol/ops';
 import { createArgsParser } from '../../src/protocol/schemas';
 import { checkData, checkPath } from '../../src/protocol/validation';
-import { decodeData, encodeData } from '../../src/protocol/wire';
 import type { WireMap } from '../../src/protocol/wire';
-import { Assistant } from './assistant';
-import type { AssistantMode, QueryOutcome, QueryRequest } from './assistant';
+import { decodeData, encodeData } from '../../src/protocol/wire';
 import type { AssistantLimits } from '../core/assistant/core';
 import type { LlmSettings } from '../core/assistant/settings';
+import type { AssistantMode, QueryOutcome, QueryRequest } from './assistant';
+import { Assistant } from './assistant';
 import { AuthEngine } from './auth';
-import { openDatabase, loadSigningKey } from './database';
 import type { Db } from './database';
-import { DocStore } from './doc_store';
+import { loadSigningKey, openDatabase } from './database';
 import type { Listening } from './doc_store';
-import { HANDLERS } from './handlers';
+import { DocStore } from './doc_store';
 import type { Caller, Handlers, SessionContext, SessionDevice } from './handlers';
+import { HANDLERS } from './handlers';
+import type { Limits } from './limits';
 import { DEFAULT_LIMITS, Quota } from './limits';
 import { Messaging } from './messaging';
-import type { Limits } from './limits';
-import { builtInResponder } from './responder';
 import type { Responder } from './responder';
+import { builtInResponder } from './responder';
 
 export interface EngineOptions {
   /** Folder of the SQLite database and the signing key; null or absent keeps everything in memory. */

@@ -4,8 +4,8 @@
  * wrong type, does not compile. Arguments arrive validated by the table's schemas.
  */
 import { ServiceError } from '../../src/platform/errors';
-import { toWireError } from '../../src/protocol/messages';
 import type { WirePush, WireQueryChange } from '../../src/protocol/messages';
+import { toWireError } from '../../src/protocol/messages';
 import type { OpName, OpResult, ParsedArgs } from '../../src/protocol/ops';
 import type { WireMap } from '../../src/protocol/wire';
 import type { AuthEngine } from './auth';

@@ -1,5 +1,5 @@
-import { Engine } from './engine';
 import type { EngineOptions } from './engine';
+import { Engine } from './engine';
 
 type Call = (op: string, args?: Record<string, unknown>) => Promise<unknown>;
 

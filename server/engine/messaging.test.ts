@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { WirePush } from '../../src/protocol/messages';
+
 import { DocumentReference } from '../../src/platform/store_types';
+import type { WirePush } from '../../src/protocol/messages';
 import { Engine } from './engine';
 
 let dir: string;

@@ -4,6 +4,7 @@
  * sent notification so that a device can open it later by its id.
  */
 import crypto from 'node:crypto';
+
 import { ServiceError } from '../../src/platform/errors';
 import type { DeviceNotification } from '../core/answer_notification';
 import { FCM_TOKENS } from '../core/fcm_token';

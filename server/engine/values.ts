@@ -4,8 +4,8 @@
  * may send is checked before it gets here (src/protocol/validation.ts).
  */
 import { ServiceError } from '../../src/platform/errors';
-import { tagOf } from '../../src/protocol/wire';
 import type { WireMap, WireValue } from '../../src/protocol/wire';
+import { tagOf } from '../../src/protocol/wire';
 import { mapEntries, numberOf, setField as setFieldIn } from '../../src/protocol/wire_values';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;

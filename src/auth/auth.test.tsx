@@ -2,18 +2,18 @@
  * The account layer against a real in-process local backend: real accounts, store
  * and access rules; analytics recorded by the test platform.
  */
-import { render, act } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import type { Subscription } from 'rxjs';
-import { createInProcessBackend } from '../../test/in_process_backend';
+
 import type { InProcessBackend } from '../../test/in_process_backend';
+import { createInProcessBackend } from '../../test/in_process_backend';
 import { createRecordingAnalytics, type TestPlatform } from '../../test/test_platform';
-import { getCurrentBar, getWaitingBars, resetBarsForTests, showBar } from '../ff/bars';
-import { resetAuthState } from './firebase_auth/auth_state';
 import type { UsersRecord } from '../backend/schema/users_record';
+import { getCurrentBar, getWaitingBars, resetBarsForTests, showBar } from '../ff/bars';
 import {
-  AuthUserStreamWidget,
   authenticatedUserStream,
+  AuthUserStreamWidget,
   createAccountWithEmail,
   currentUserDisplayName,
   currentUserEmail,
@@ -33,6 +33,7 @@ import {
   signOut,
   talvoFirebaseUserStream,
 } from '.';
+import { resetAuthState } from './firebase_auth/auth_state';
 
 let backend: InProcessBackend;
 let platform: TestPlatform;

@@ -4,9 +4,8 @@
  * is logged and ends the stream without an error, so a page never breaks on it.
  */
 import { Observable } from '../ff/rx';
-
-import { log } from '../platform/log';
 import { getPlatform } from '../platform';
+import { log } from '../platform/log';
 import type { CollectionReference, DocumentSnapshot, Query } from '../platform/store_types';
 import { ConversationsRecord } from './schema/conversations_record';
 import { MessagesRecord } from './schema/messages_record';

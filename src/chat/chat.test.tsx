@@ -2,17 +2,17 @@ import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-lib
 import React from 'react';
 import { AccessibilityInfo, FlatList } from 'react-native';
 
+import type { EngineOptions } from '../../server/engine/engine';
+import { createFakeNavigator, type FakeNavigator } from '../../test/fake_navigator';
+import { createInProcessBackend, type InProcessBackend } from '../../test/in_process_backend';
+import { createRecordingAnalytics, type TestPlatform } from '../../test/test_platform';
 import { FFAppState, resetFFAppStateForTests } from '../app_state';
 import { resetAuthState, setCurrentUser, TalvoFirebaseUser } from '../auth/firebase_auth/auth_state';
 import type { MessagesRecord } from '../backend/schema/messages_record';
 import { BarHost, getCurrentBar, resetBarsForTests } from '../ff/bars';
 import { FFTheme } from '../ff/ff_theme';
-import { setNavigator, type Navigator } from '../ff/navigation';
-import { createFakeNavigator, type FakeNavigator } from '../../test/fake_navigator';
+import { type Navigator, setNavigator } from '../ff/navigation';
 import { DocumentReference, ServiceError } from '../platform';
-import { createInProcessBackend, type InProcessBackend } from '../../test/in_process_backend';
-import type { EngineOptions } from '../../server/engine/engine';
-import { createRecordingAnalytics, type TestPlatform } from '../../test/test_platform';
 import { ChatWidget } from './chat';
 
 const FAILED = 'Unknown error occured. Please try again';

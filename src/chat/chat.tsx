@@ -9,14 +9,14 @@ import {
   FlatList,
   Keyboard,
   KeyboardAvoidingView,
+  type ListRenderItemInfo,
+  type NativeSyntheticEvent,
   Platform as RNPlatform,
   StyleSheet,
   Text,
   TextInput,
-  View,
-  type ListRenderItemInfo,
-  type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
+  View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -25,26 +25,26 @@ import type { MessagesRecord } from '../backend/schema/messages_record';
 import { copyText } from '../custom_code/actions/copy_text';
 import { formatDate } from '../custom_functions';
 import { useAfterFirstPaint } from '../ff/after_paint';
-import { useBusyAction } from '../ff/busy_action';
 import { showBar } from '../ff/bars';
-import { useScreenSize } from '../ff/screen';
+import { useBusyAction } from '../ff/busy_action';
 import { FFIconButton } from '../ff/ff_icon_button';
-import { useIsMounted } from '../ff/hooks';
 import { FFText } from '../ff/ff_text';
 import { FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
+import { useIsMounted } from '../ff/hooks';
 import { LottieView } from '../ff/lottie';
 import { goBack } from '../ff/navigation';
 import { PageSpinner } from '../ff/page_spinner';
-import type { DocumentReference } from '../platform';
-import { preloadMarkdown } from './answer_text';
-import { ChatModel } from './chat_model';
-import { bubbleKindOf, bubbleWidths, MessageBubble, type BubbleWidths } from './message_bubble';
-import { enterSends, HARDWARE_KEYBOARD, type KeyPress } from './enter_sends';
-import { MessageCell } from './message_cell';
-import { sendMessage, type ChatPageHandle } from './send_action';
+import { useScreenSize } from '../ff/screen';
 import { TextEditingController } from '../ff/text_controller';
 import { useControllerText } from '../ff/use_controller_text';
 import { usePage } from '../ff/use_page';
+import type { DocumentReference } from '../platform';
+import { preloadMarkdown } from './answer_text';
+import { ChatModel } from './chat_model';
+import { enterSends, HARDWARE_KEYBOARD, type KeyPress } from './enter_sends';
+import { bubbleKindOf, type BubbleWidths, bubbleWidths, MessageBubble } from './message_bubble';
+import { MessageCell } from './message_cell';
+import { type ChatPageHandle, sendMessage } from './send_action';
 import { useConversationMessages } from './use_messages';
 
 export interface ChatParams {

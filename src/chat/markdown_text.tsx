@@ -3,12 +3,12 @@
  * links, tables) on the bubble's own text style. Links open with `launchURL`; only web and mail
  * links are live. Pictures are not fetched: they show as links to themselves, under their alt text.
  */
-import React, { memo, useMemo, type ReactNode } from 'react';
-import { Platform, StyleSheet, Text, View, type GestureResponderEvent, type TextStyle } from 'react-native';
-import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
+import React, { memo, type ReactNode, useMemo } from 'react';
+import { type GestureResponderEvent, Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { type MarkedStyles, Renderer, useMarkdown } from 'react-native-marked';
 
+import { type FFTextStyle, FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
 import { launchURL } from '../ff/ff_util';
-import { FFTheme, TextStyleHelper, toTextStyle, type FFTextStyle } from '../ff/ff_theme';
 import { log } from '../platform/log';
 
 const theme = FFTheme.of();

@@ -4,7 +4,7 @@
  * message and content are the same as before keep what it drew, instead of rebuilding its view.
  */
 import React, { memo, type ReactNode } from 'react';
-import { View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { type LayoutChangeEvent, type StyleProp, View, type ViewStyle } from 'react-native';
 
 export interface MessageCellProps {
   readonly cellKey: string;

@@ -9,11 +9,11 @@ import { QueryCall } from '../backend/api_requests/api_calls';
 import { createConversationsRecordData } from '../backend/schema/conversations_record';
 import { createMessagesRecordData, MessagesRecord } from '../backend/schema/messages_record';
 import { showBar } from '../ff/bars';
-import { getCurrentTimestamp } from '../ff/ff_util';
 import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
-import { log } from '../platform/log';
-import { getPlatform, increment } from '../platform';
+import { getCurrentTimestamp } from '../ff/ff_util';
 import type { DocumentReference } from '../platform';
+import { getPlatform, increment } from '../platform';
+import { log } from '../platform/log';
 import type { ChatModel } from './chat_model';
 
 export const SEND_FAILED_TEXT = 'Unknown error occured. Please try again';

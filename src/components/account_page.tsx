@@ -3,23 +3,23 @@
  * confirmation): a white page whose content stays above the on-screen keyboard, and whose
  * background closes the keyboard when tapped.
  */
-import React, { useEffect, useState, type ReactNode } from 'react';
+import React, { type ReactNode, useEffect, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Pressable,
   ScrollView,
+  type StyleProp,
   StyleSheet,
   View,
-  type StyleProp,
   type ViewStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import type { BarRequest } from '../ff/bars';
+import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import type { FFButtonOptions } from '../ff/ff_widgets';
-import { primaryButton } from './primary_button';
 import { UnfocusNode } from '../ff/unfocus_node';
+import { primaryButton } from './primary_button';
 
 const theme = FFTheme.of();
 

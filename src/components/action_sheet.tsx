@@ -3,14 +3,14 @@ import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FFModel } from '../ff/ff_model';
-import { useRebuild } from '../ff/hooks';
 import { FFButtonWidget } from '../ff/ff_widgets';
+import { useRebuild } from '../ff/hooks';
 import { showModalBottomSheet, useSheetClose } from '../ff/sheets';
-import type { DocumentReference } from '../platform';
 import { useComponentModel } from '../ff/use_page';
+import type { DocumentReference } from '../platform';
 import { ActionSheetConfirmWidget } from './action_sheet_confirm';
-import { BottomCard } from './sheet_card';
 import { CANCEL_BUTTON, DESTRUCTIVE_BUTTON } from './sheet_buttons';
+import { BottomCard } from './sheet_card';
 
 export class ActionSheetModel extends FFModel {}
 

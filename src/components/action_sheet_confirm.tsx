@@ -7,10 +7,10 @@ import { FFText } from '../ff/ff_text';
 import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import { FFButtonWidget } from '../ff/ff_widgets';
 import { useSheetClose } from '../ff/sheets';
-import { getPlatform, type DocumentReference } from '../platform';
 import { useComponentModel } from '../ff/use_page';
-import { BottomCard } from './sheet_card';
+import { type DocumentReference, getPlatform } from '../platform';
 import { CANCEL_BUTTON, DESTRUCTIVE_BUTTON } from './sheet_buttons';
+import { BottomCard } from './sheet_card';
 
 export class ActionSheetConfirmModel extends FFModel {}
 

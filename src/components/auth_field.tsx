@@ -5,12 +5,12 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo, useCallback, useState } from 'react';
-import { Platform, Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { Platform, Pressable, StyleSheet, TextInput, type TextInputProps, View } from 'react-native';
 
-import { useControllerText } from '../ff/use_controller_text';
 import { FFText } from '../ff/ff_text';
 import { FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
 import type { TextEditingController } from '../ff/text_controller';
+import { useControllerText } from '../ff/use_controller_text';
 
 const theme = FFTheme.of();
 const INPUT_TEXT = toTextStyle(

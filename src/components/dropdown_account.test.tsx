@@ -3,10 +3,10 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import type { Subscription } from 'rxjs';
 
+import { createPageWorld, type PageWorld, settle } from '../../test/page_world';
 import { authenticatedUserStream, loggedIn, talvoFirebaseUserStream } from '../auth';
 import { FFTheme } from '../ff/ff_theme';
 import { ServiceError } from '../platform';
-import { createPageWorld, settle, type PageWorld } from '../../test/page_world';
 import { DropdownAccountWidget } from './dropdown_account';
 import { initialsOf } from './dropdown_account_model';
 

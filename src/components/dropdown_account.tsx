@@ -4,22 +4,22 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
+  type GestureResponderEvent,
+  type MouseEvent,
   Pressable,
   StyleSheet,
   Text,
   View,
-  type GestureResponderEvent,
-  type MouseEvent,
 } from 'react-native';
 
 import { AuthUserStreamWidget, currentUserDisplayName, currentUserEmail, signOut } from '../auth';
 import { FFText } from '../ff/ff_text';
-import { useRebuild } from '../ff/hooks';
-import { FFTheme, TextStyleHelper, type FFTextStyle } from '../ff/ff_theme';
+import { type FFTextStyle, FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import { maybeHandleOverflow } from '../ff/ff_util';
-import { log } from '../platform/log';
+import { useRebuild } from '../ff/hooks';
 import { clearStackAndShow } from '../ff/navigation';
 import { useComponentModel } from '../ff/use_page';
+import { log } from '../platform/log';
 import { DropdownAccountModel, initialsOf } from './dropdown_account_model';
 import { FloatingCard } from './sheet_card';
 

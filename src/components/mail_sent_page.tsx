@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FFText } from '../ff/ff_text';
-import { FFTheme, type FFTextStyle } from '../ff/ff_theme';
+import { type FFTextStyle, FFTheme } from '../ff/ff_theme';
 import type { UnfocusNode } from '../ff/unfocus_node';
 
 const theme = FFTheme.of();

@@ -1,5 +1,5 @@
 /** The app's primary button look: full width, the primary colour, raised, radius 8, a white label. */
-import { FFTheme, TextStyleHelper, type FFTextStyle } from '../ff/ff_theme';
+import { type FFTextStyle, FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import type { FFButtonOptions } from '../ff/ff_widgets';
 
 const theme = FFTheme.of();

@@ -1,6 +1,6 @@
 /** The white cards the conversation sheets and account sheets are drawn on. */
 import React, { type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { FFTheme } from '../ff/ff_theme';
 

@@ -8,10 +8,10 @@ import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { signInWithApple, signInWithGoogle } from '../auth';
-import { FFTheme, TextStyleHelper, argbToColor, toTextStyle } from '../ff/ff_theme';
-import { FFButtonWidget, type FFButtonOptions } from '../ff/ff_widgets';
+import { argbToColor, FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
+import { type FFButtonOptions, FFButtonWidget } from '../ff/ff_widgets';
 import { clearStackAndShow } from '../ff/navigation';
-import { getPlatform, type AuthUser } from '../platform';
+import { type AuthUser, getPlatform } from '../platform';
 
 const theme = FFTheme.of();
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { SHEET_RISE_MS, SheetHost, getOpenSheetCount } from '../ff/sheets';
-import { DocumentReference, ServiceError, type AuthUser } from '../platform';
-import { createPageWorld, settle, type PageWorld } from '../../test/page_world';
+import { createPageWorld, type PageWorld, settle } from '../../test/page_world';
+import { getOpenSheetCount, SHEET_RISE_MS, SheetHost } from '../ff/sheets';
+import { type AuthUser, DocumentReference, ServiceError } from '../platform';
 import { DashboardWidget } from './dashboard';
 
 let world: PageWorld;

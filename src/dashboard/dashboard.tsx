@@ -4,7 +4,7 @@
  * without an email address).
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import React, { memo, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -16,16 +16,16 @@ import { DropdownLoginWidget } from '../components/dropdown_login';
 import { EmptyDashboardWidget } from '../components/empty_dashboard';
 import { formatDate } from '../custom_functions';
 import { FFIconButton } from '../ff/ff_icon_button';
-import { useRebuild } from '../ff/hooks';
 import { FFText } from '../ff/ff_text';
 import { argbToColor, FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import { maybeHandleOverflow } from '../ff/ff_util';
-import { log } from '../platform/log';
+import { elevationStyle } from '../ff/ff_widgets';
+import { useRebuild } from '../ff/hooks';
 import { pushPage } from '../ff/navigation';
 import { PageSpinner } from '../ff/page_spinner';
-import { showModalBottomSheet, type SheetOptions } from '../ff/sheets';
-import { elevationStyle } from '../ff/ff_widgets';
+import { type SheetOptions, showModalBottomSheet } from '../ff/sheets';
 import { usePage } from '../ff/use_page';
+import { log } from '../platform/log';
 import { checkVisitor, isListed, startConversation, userConversations } from './dashboard_actions';
 import { DashboardModel } from './dashboard_model';
 

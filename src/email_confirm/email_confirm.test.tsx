@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { createPageWorld, type PageWorld, settle } from '../../test/page_world';
 import { setCurrentUser, TalvoFirebaseUser } from '../auth/firebase_auth/auth_state';
 import { BarHost, getCurrentBar, getWaitingBars } from '../ff/bars';
 import { FFTheme } from '../ff/ff_theme';
-import { ServiceError, type AuthUser } from '../platform';
-import { createPageWorld, settle, type PageWorld } from '../../test/page_world';
-import { RECHECK_DELAY_MS } from './email_confirm_actions';
+import { type AuthUser, ServiceError } from '../platform';
 import { EmailConfirmWidget } from './email_confirm';
+import { RECHECK_DELAY_MS } from './email_confirm_actions';
 
 let world: PageWorld;
 let user: AuthUser;

@@ -7,9 +7,9 @@ import { StyleSheet, Text } from 'react-native';
 
 import { useUnfocusNode } from '../components/account_page';
 import { MailSentPage } from '../components/mail_sent_page';
-import { useIsMounted } from '../ff/hooks';
 import { FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
-import { FFButtonWidget, type FFButtonOptions } from '../ff/ff_widgets';
+import { type FFButtonOptions, FFButtonWidget } from '../ff/ff_widgets';
+import { useIsMounted } from '../ff/hooks';
 import { usePage } from '../ff/use_page';
 import { checkConfirmed, resendVerification } from './email_confirm_actions';
 import { EmailConfirmModel } from './email_confirm_model';

@@ -2,8 +2,8 @@
 import { currentUserEmailVerified, sendEmailVerification } from '../auth';
 import { styledBar } from '../components/account_page';
 import { showBar } from '../ff/bars';
-import { log } from '../platform/log';
 import { clearStackAndShow } from '../ff/navigation';
+import { log } from '../platform/log';
 
 /** The wait between the two reads; the first read's refresh normally completes within it. */
 export const RECHECK_DELAY_MS = 4000;

@@ -7,7 +7,7 @@ import React, { useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { FFTheme, toTextStyle, type FFTextStyle } from './ff_theme';
+import { type FFTextStyle, FFTheme, toTextStyle } from './ff_theme';
 import { useKeyboardHeight } from './keyboard';
 import { createStore } from './store';
 

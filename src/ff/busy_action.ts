@@ -4,9 +4,8 @@
  */
 import { useCallback, useRef, useState } from 'react';
 
-import { useIsMounted } from './hooks';
-
 import { log } from '../platform/log';
+import { useIsMounted } from './hooks';
 
 export type ButtonAction = () => Promise<unknown> | unknown;
 

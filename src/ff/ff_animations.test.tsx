@@ -3,8 +3,8 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import {
-  AnimationInfo,
   animateOnPageLoad,
+  AnimationInfo,
   easeInOut,
   fadeEffect,
   moveEffect,

@@ -3,7 +3,7 @@
  * moment it is first shown, and play once. Driven by one clock (an Animated value counting
  * milliseconds) that every effect reads through its own delay, duration and curve.
  */
-import React, { useEffect, useMemo, useState, type ReactElement } from 'react';
+import React, { type ReactElement, useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
 
 export type Curve = (t: number) => number;

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Platform, Text } from 'react-native';
 
+import { captureLogLines } from '../../test/log_lines';
 import { FFIconButton } from './ff_icon_button';
 import { FFTheme } from './ff_theme';
-import { FFButtonWidget, type FFButtonOptions } from './ff_widgets';
-import { captureLogLines } from '../../test/log_lines';
+import { type FFButtonOptions, FFButtonWidget } from './ff_widgets';
 
 function controlled() {
   let settle!: { resolve: () => void; reject: (e: Error) => void };

@@ -2,10 +2,10 @@
  * The kit's square icon button; presses during a running action are dropped, and nothing changes
  * visibly (on Android a ripple answers the touch).
  */
-import React, { memo, useCallback, useMemo, type ReactNode } from 'react';
+import React, { memo, type ReactNode, useCallback, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
 
-import { useBusyAction, type ButtonAction } from './busy_action';
+import { type ButtonAction, useBusyAction } from './busy_action';
 
 export interface FFIconButtonProps {
   icon: ReactNode;

@@ -2,7 +2,7 @@
 import React, { useMemo } from 'react';
 import { Text, type TextProps } from 'react-native';
 
-import { toTextStyle, type FFTextStyle } from './ff_theme';
+import { type FFTextStyle, toTextStyle } from './ff_theme';
 
 export interface FFTextProps extends TextProps {
   textStyle: FFTextStyle;

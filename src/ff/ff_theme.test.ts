@@ -1,11 +1,11 @@
 import { fontFaceName } from './ff_fonts';
 import {
   argbToColor,
+  type FFTextStyle,
   FFTheme,
   LightModeTheme,
   TextStyleHelper,
   toTextStyle,
-  type FFTextStyle,
 } from './ff_theme';
 
 const theme = FFTheme.of();

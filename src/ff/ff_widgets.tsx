@@ -1,9 +1,9 @@
 /** The kit's text button: a raised button that shows a progress ring while its action runs. */
-import React, { useState, type ReactNode } from 'react';
+import React, { type ReactNode, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View, type ViewStyle } from 'react-native';
 
-import { useBusyAction, type ButtonAction } from './busy_action';
-import { toTextStyle, type FFTextStyle } from './ff_theme';
+import { type ButtonAction, useBusyAction } from './busy_action';
+import { type FFTextStyle, toTextStyle } from './ff_theme';
 
 export interface FFInsets {
   readonly left?: number;

@@ -7,10 +7,10 @@
  */
 import type { LottieViewProps as PlayerProps } from 'lottie-react-native';
 import React, { useEffect, useState } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 
-import { loadLottiePlayer } from './lottie_loader';
 import { log } from '../platform/log';
+import { loadLottiePlayer } from './lottie_loader';
 
 export interface LottieViewProps {
   /** A required animation file: `require('../../assets/lottie_animations/x.json')`. */

@@ -4,9 +4,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { resetSheetsForTests, SheetHost, showModalBottomSheet } from './sheets';
 import type { RootStackParamList } from '../root/routes';
 import { clearStackAndShow, goBack, navigationRef, pushPage, replacePage } from './navigation';
+import { resetSheetsForTests, SheetHost, showModalBottomSheet } from './sheets';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Page = () => <Text>page</Text>;

@@ -5,9 +5,9 @@
  */
 import {
   createNavigationContainerRef,
-  StackActions,
   type NavigationState,
   type PartialState,
+  StackActions,
 } from '@react-navigation/native';
 
 import { log } from '../platform/log';

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { setNavigator, type Navigator } from './navigation';
 import { createFakeNavigator, type FakeNavigator } from '../../test/fake_navigator';
+import { type Navigator, setNavigator } from './navigation';
 import {
   getOpenSheetCount,
   resetSheetsForTests,

@@ -4,11 +4,11 @@
  * the root, above the navigator. A sheet belongs to the page that was on top when it opened: a
  * page pushed over it hides it until that page is popped, and clearing its page closes it.
  */
-import React, { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import React, { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import { Animated, BackHandler, Easing, Pressable, StyleSheet, View } from 'react-native';
 
-import { getNavigator, type Navigator } from './navigation';
 import { useKeyboardHeight } from './keyboard';
+import { getNavigator, type Navigator } from './navigation';
 import { useScreenSize } from './screen';
 import { createStore } from './store';
 

@@ -3,9 +3,9 @@ import { act, render } from '@testing-library/react-native';
 import React, { StrictMode } from 'react';
 import { Text } from 'react-native';
 
+import { installTestPlatform } from '../../test/test_platform';
 import { FFAppState, resetFFAppStateForTests, useFFAppState } from '../app_state';
 import { FFModel } from './ff_model';
-import { installTestPlatform } from '../../test/test_platform';
 import { useComponentModel, usePage } from './use_page';
 
 class NothingModel extends FFModel {}

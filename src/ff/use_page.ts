@@ -4,7 +4,7 @@ import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react'
 
 import { FFAppState } from '../app_state';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
-import { useModel, type FFModel } from './ff_model';
+import { type FFModel, useModel } from './ff_model';
 
 /**
  * Renders the calling view again on every app-state update while its page is the one on screen.

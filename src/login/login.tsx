@@ -6,9 +6,9 @@ import { AccountPage, Gap, primaryAction, textAction, useUnfocusNode } from '../
 import { AuthField } from '../components/auth_field';
 import { SocialSignIn } from '../components/social_sign_in';
 import { FFText } from '../ff/ff_text';
-import { useRebuild } from '../ff/hooks';
 import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import { FFButtonWidget } from '../ff/ff_widgets';
+import { useRebuild } from '../ff/hooks';
 import { pushPage, replacePage } from '../ff/navigation';
 import { TextEditingController } from '../ff/text_controller';
 import { usePage } from '../ff/use_page';

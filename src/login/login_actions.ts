@@ -1,8 +1,8 @@
 /** What the login page's "Login" does: an email sign-in, then the dashboard or a new verification email. */
 import { currentUserEmailVerified, sendEmailVerification, signInWithEmail } from '../auth';
 import { controllerText } from '../ff/ff_util';
-import { log } from '../platform/log';
 import { clearStackAndShow } from '../ff/navigation';
+import { log } from '../platform/log';
 import type { LoginModel } from './login_model';
 
 /**

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { BarHost } from '../ff/bars';
 import { captureLogLines } from '../../test/log_lines';
+import { createPageWorld, type PageWorld, settle } from '../../test/page_world';
+import { BarHost } from '../ff/bars';
 import { ServiceError } from '../platform';
-import { createPageWorld, settle, type PageWorld } from '../../test/page_world';
 import { OnboardingWidget } from './onboarding';
 
 let world: PageWorld;

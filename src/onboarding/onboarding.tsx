@@ -4,14 +4,14 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { currentUserUid, signInAnonymously } from '../auth';
+import { primaryButton } from '../components/primary_button';
 import { animateOnPageLoad } from '../ff/ff_animations';
 import { FFText } from '../ff/ff_text';
 import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import { FFButtonWidget } from '../ff/ff_widgets';
-import { log } from '../platform/log';
 import { pushPage } from '../ff/navigation';
 import { usePage } from '../ff/use_page';
-import { primaryButton } from '../components/primary_button';
+import { log } from '../platform/log';
 import { OnboardingModel } from './onboarding_model';
 
 export { OnboardingModel };

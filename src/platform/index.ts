@@ -18,6 +18,6 @@ export function isPlatformInstalled(): boolean {
   return installed !== undefined;
 }
 
+export * from './errors';
 export * from './ports';
 export * from './store_types';
-export * from './errors';

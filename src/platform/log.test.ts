@@ -1,5 +1,5 @@
 import { ServiceError } from './errors';
-import { log, redact, setLogSink, type LogEntry } from './log';
+import { log, type LogEntry, redact, setLogSink } from './log';
 
 let entries: LogEntry[];
 let previous: ReturnType<typeof setLogSink>;

@@ -3,6 +3,7 @@
  * layer reach services only through these; adapters (firebase/, local/, device/)
  * implement them.
  */
+import type { ServiceError } from './errors';
 import type {
   CollectionReference,
   DocumentData,
@@ -11,7 +12,6 @@ import type {
   Query,
   QuerySnapshot,
 } from './store_types';
-import type { ServiceError } from './errors';
 
 export type Unsubscribe = () => void;
 

@@ -1,5 +1,6 @@
 /** Build-time settings, read from the app config's `extra` (see app.config.ts). */
 import Constants from 'expo-constants';
+
 import type { AppSettings, BackendKind } from './ports';
 
 const DEFAULT_LOCAL_URL = 'http://localhost:8080';

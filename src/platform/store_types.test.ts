@@ -1,5 +1,5 @@
-import { CollectionReference, DocumentReference, Query, Timestamp } from './store_types';
 import { ServiceError } from './errors';
+import { CollectionReference, DocumentReference, Query, Timestamp } from './store_types';
 
 describe('references', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { createPageWorld, settle, type PageWorld } from '../../test/page_world';
+import { createPageWorld, type PageWorld, settle } from '../../test/page_world';
 import { PostResetWidget } from './post_reset';
 
 let world: PageWorld;

@@ -4,7 +4,7 @@ import React from 'react';
 import { useUnfocusNode } from '../components/account_page';
 import { MailSentPage } from '../components/mail_sent_page';
 import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
-import { FFButtonWidget, type FFButtonOptions } from '../ff/ff_widgets';
+import { type FFButtonOptions, FFButtonWidget } from '../ff/ff_widgets';
 import { clearStackAndShow } from '../ff/navigation';
 import { usePage } from '../ff/use_page';
 import { PostResetModel } from './post_reset_model';

@@ -8,11 +8,12 @@
  * The schemas are written as builders that receive zod, and only the engine calls them: the
  * app takes the names, flags and types of this table but not the validator into its bundle.
  */
+import type * as zod from 'zod';
+
 import type { ServiceName } from '../platform/errors';
 import type { UserProfile } from '../platform/ports';
-import type * as zod from 'zod';
-import type { Fields } from './schemas';
 import type { WireNotification } from './messages';
+import type { Fields } from './schemas';
 import type { WireMap } from './wire';
 
 /** A user's profile as the backend reports it: the port's profile and its two times. */

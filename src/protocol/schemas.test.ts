@@ -1,6 +1,7 @@
 import * as zod from 'zod';
-import { mayRetry, serviceOf } from './ops';
+
 import type { OpName } from './ops';
+import { mayRetry, serviceOf } from './ops';
 import { createArgsParser } from './schemas';
 
 const parseArgs = createArgsParser(zod);

@@ -5,10 +5,11 @@
  * problem is "invalid-argument" and names the field.
  */
 import type * as zod from 'zod';
-import { ServiceError } from '../platform/errors';
+
 import type { ServiceName } from '../platform/errors';
-import { OPS } from './ops';
+import { ServiceError } from '../platform/errors';
 import type { OpName, ParsedArgs, Zod } from './ops';
+import { OPS } from './ops';
 import { checkData, checkPath, checkValue } from './validation';
 import type { WireMap, WireValue } from './wire';
 

@@ -5,8 +5,8 @@
  * too. Each refusal is a ServiceError of the store with code "invalid-argument".
  */
 import { ServiceError } from '../platform/errors';
-import { tagOf } from './wire';
 import type { WireMap, WireValue } from './wire';
+import { tagOf } from './wire';
 
 function invalid(message: string): ServiceError {
   return new ServiceError('store', 'invalid-argument', message);

@@ -1,6 +1,6 @@
 import { DocumentReference, GeoPoint, increment, IncrementValue, Timestamp } from '../platform/store_types';
-import { decodeData, encodeData, tagOf } from './wire';
 import type { WireMap } from './wire';
+import { decodeData, encodeData, tagOf } from './wire';
 
 /** What the other side reads: the encoded map as JSON text, parsed again. */
 const overTheWire = (data: Record<string, unknown>, increments = false) =>

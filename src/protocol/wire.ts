@@ -15,8 +15,8 @@
  *   list                     a JSON array
  */
 import { ServiceError } from '../platform/errors';
-import { DocumentReference, GeoPoint, IncrementValue, Timestamp } from '../platform/store_types';
 import type { DocumentData } from '../platform/store_types';
+import { DocumentReference, GeoPoint, IncrementValue, Timestamp } from '../platform/store_types';
 
 export type WireValue = null | string | number | boolean | WireValue[] | { [key: string]: WireValue };
 export type WireMap = { [key: string]: WireValue };

@@ -4,8 +4,8 @@
  * (server/engine/values.ts) and the app's overlay of pending writes both use this one module,
  * so what the overlay shows is what the server will push.
  */
-import { tagOf } from './wire';
 import type { WireDoc, WireMap, WireValue } from './wire';
+import { tagOf } from './wire';
 
 /** A live query as the adapter sends it: '==' filters and orders by field. */
 export interface QueryShape {

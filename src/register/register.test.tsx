@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { createPageWorld, type PageWorld, pressAndFinish, settle } from '../../test/page_world';
 import { getCurrentUser } from '../auth/firebase_auth/auth_state';
 import { BarHost, getWaitingBars } from '../ff/bars';
 import { ServiceError } from '../platform';
-import { createPageWorld, pressAndFinish, settle, type PageWorld } from '../../test/page_world';
 import { RegisterModel, RegisterWidget } from './register';
 
 let world: PageWorld;

@@ -2,9 +2,9 @@
 import { createAccountWithEmail, sendEmailVerification } from '../auth';
 import { showBar } from '../ff/bars';
 import { controllerText, launchURL } from '../ff/ff_util';
-import { log } from '../platform/log';
 import { clearStackAndShow } from '../ff/navigation';
 import { getPlatform } from '../platform';
+import { log } from '../platform/log';
 import type { RegisterModel } from './register_model';
 
 /**

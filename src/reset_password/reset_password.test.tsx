@@ -2,10 +2,10 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
+import { createPageWorld, type PageWorld, settle } from '../../test/page_world';
 import { BarHost, getCurrentBar } from '../ff/bars';
 import { FFTheme } from '../ff/ff_theme';
 import { ServiceError } from '../platform';
-import { createPageWorld, settle, type PageWorld } from '../../test/page_world';
 import { ResetPasswordWidget } from './reset_password';
 
 let world: PageWorld;

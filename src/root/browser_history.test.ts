@@ -1,4 +1,4 @@
-import { syncBrowserHistory, type BrowserLike, type StackLike } from './browser_history';
+import { type BrowserLike, type StackLike, syncBrowserHistory } from './browser_history';
 import type { PageRoute } from './linking';
 
 /** A browser's session history: entries with their data, traversals that land a task later. */

@@ -11,7 +11,7 @@ import { FontGate } from '../ff/ff_fonts';
 import { navigationRef } from '../ff/navigation';
 import { SheetHost } from '../ff/sheets';
 import { APP_TITLE } from './app_title';
-import { syncBrowserHistory, type BrowserLike, type StackLike } from './browser_history';
+import { type BrowserLike, type StackLike, syncBrowserHistory } from './browser_history';
 import { homeRoute, initialStateFor, pageOfPath, pathOfPage, stackForPath } from './linking';
 import { RootNavigator } from './root_navigator';
 import type { HomePage } from './routes';

@@ -9,8 +9,8 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 
-import type { HomePage, PageName, RootStackParamList } from './routes';
 import { DocumentReference } from '../platform';
+import type { HomePage, PageName, RootStackParamList } from './routes';
 
 export const LINKING_CONFIG: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
   screens: {

@@ -1,5 +1,5 @@
 /** The app's one locale and its texts, available to every view below the root. */
-import React, { createContext, useContext, type ReactNode } from 'react';
+import React, { createContext, type ReactNode, useContext } from 'react';
 
 import { FFLocalizations, FFLocalizationsDelegate, SUPPORTED_LOCALES } from '../ff/ff_internationalization';
 

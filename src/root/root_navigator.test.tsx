@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { createPageWorld, settle, type PageWorld } from '../../test/page_world';
+import { createPageWorld, type PageWorld, settle } from '../../test/page_world';
 import { initialStateFor, type PageRoute } from './linking';
 import { RootNavigator } from './root_navigator';
 

@@ -1,5 +1,5 @@
 /** The page stack: every route of the app, headers hidden (pages draw their own). */
-import { useRoute, type RouteProp } from '@react-navigation/native';
+import { type RouteProp, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 

@@ -5,10 +5,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { createInProcessBackend, type InProcessBackend } from '../../test/in_process_backend';
 import { resetFFAppStateForTests } from '../app_state';
 import { resetAuthState } from '../auth/firebase_auth/auth_state';
 import { MyApp } from '../main';
-import { createInProcessBackend, type InProcessBackend } from '../../test/in_process_backend';
 import { loadHome } from './home_loader';
 import { resetHomeForTests } from './use_home';
 

@@ -1,6 +1,6 @@
 /** What a question is sent with: the system prompt and the conversation so far, within a budget. */
-import type { ModelTurn } from './provider';
 import type { StoredMessage } from './port';
+import type { ModelTurn } from './provider';
 
 /**
  * The turns for `question`: the system prompt, then the newest earlier messages that fit in

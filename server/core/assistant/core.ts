@@ -12,8 +12,8 @@ import { AnswerWriter } from './answer_writer';
 import { answerTime, buildContext } from './context';
 import { SerialQueues, Slots } from './limits';
 import type { AssistantPort, QueryReply, QueryRequest } from './port';
-import { ProviderError } from './provider';
 import type { ModelProvider } from './provider';
+import { ProviderError } from './provider';
 
 export interface AssistantLimits {
   /** Time from sending the request to the first text before the question is refused. */

@@ -4,6 +4,7 @@
  * services serve alike.
  */
 import OpenAI from 'openai';
+
 import type { LlmSettings } from './settings';
 
 export interface ModelTurn {

@@ -1,4 +1,5 @@
 import { createHash } from 'crypto';
+
 import { generateNonce, NONCE_ALPHABET, sha256ofString } from './apple_auth';
 
 describe('generateNonce', () => {

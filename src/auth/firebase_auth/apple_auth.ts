@@ -1,8 +1,9 @@
 /** The Sign in with Apple step, with the nonce that binds Apple's token to this sign-in. */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { getPlatform } from '../../platform';
+
 import type { UserCredential } from '../../platform';
+import { getPlatform } from '../../platform';
 
 /** 64 characters: digits, A–Z without W, a–z, "-", "." and "_". */
 export const NONCE_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz-._';

@@ -3,10 +3,10 @@
  * plain module state read synchronously by pages, with a subscribe function for
  * views. Written only by the auth streams and the sign-in flow.
  */
-import { getPlatform } from '../../platform';
-import type { AuthUser, DocumentReference, Unsubscribe } from '../../platform';
 import type { UsersRecord } from '../../backend/schema/users_record';
 import { createStore } from '../../ff/store';
+import type { AuthUser, DocumentReference, Unsubscribe } from '../../platform';
+import { getPlatform } from '../../platform';
 import { log } from '../../platform/log';
 
 export class TalvoFirebaseUser {

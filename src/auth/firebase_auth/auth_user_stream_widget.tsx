@@ -1,8 +1,9 @@
 /** Views over the current-user values. */
-import { useEffect } from 'react';
 import type { ReactNode } from 'react';
+import { useEffect } from 'react';
+
 import { useRebuild } from '../../ff/hooks';
-import { useAuthSnapshot, type AuthState } from './auth_state';
+import { type AuthState, useAuthSnapshot } from './auth_state';
 import { authenticatedUserStream } from './auth_util';
 
 /**

@@ -2,12 +2,12 @@
  * The shared auth streams and the account operations that are not a sign-in:
  * sign-out, password-reset email and verification email.
  */
-import { catchError, EMPTY, map, Observable, of, share, switchMap, tap } from '../../ff/rx';
-import { getPlatform, isAuthError } from '../../platform';
-import type { AuthUser } from '../../platform';
-import { UsersRecord } from '../../backend/schema/users_record';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { UsersRecord } from '../../backend/schema/users_record';
 import { hideCurrentBar, showBar } from '../../ff/bars';
+import { catchError, EMPTY, map, Observable, of, share, switchMap, tap } from '../../ff/rx';
+import type { AuthUser } from '../../platform';
+import { getPlatform, isAuthError } from '../../platform';
 import { log } from '../../platform/log';
 import { setCurrentUserDocument } from './auth_state';
 import { authStateChanges } from './firebase_user_provider';

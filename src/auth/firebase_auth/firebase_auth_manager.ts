@@ -3,15 +3,15 @@
  * "sign_up"/"login" event, and the user's profile document (created at the first
  * sign-in). Authentication errors are shown in a bar and yield null.
  */
-import { getPlatform, isAuthError } from '../../platform';
-import type { AuthUser, UserCredential } from '../../platform';
-import { UsersRecord, createUsersRecordData } from '../../backend/schema/users_record';
-import { serializers } from '../../backend/schema/serializers';
-import { mapFromFirestore } from '../../backend/schema/serialization_util';
 import { logFirebaseAuthEvent } from '../../backend/firebase_analytics/analytics';
+import { mapFromFirestore } from '../../backend/schema/serialization_util';
+import { serializers } from '../../backend/schema/serializers';
+import { createUsersRecordData, UsersRecord } from '../../backend/schema/users_record';
+import type { AuthUser, UserCredential } from '../../platform';
+import { getPlatform, isAuthError } from '../../platform';
+import { appleSignIn } from './apple_auth';
 import { getCurrentUser, setCurrentUser, setCurrentUserDocument, TalvoFirebaseUser } from './auth_state';
 import { showAuthError } from './auth_util';
-import { appleSignIn } from './apple_auth';
 import { googleSignIn } from './google_auth';
 
 export type SignInStep = () => Promise<UserCredential | null>;

@@ -1,8 +1,8 @@
 import { installTestPlatform } from '../../../test/test_platform';
 import type { AuthService, AuthUser } from '../../platform';
+import type { TalvoFirebaseUser } from './auth_state';
 import { getCurrentUser, loggedIn, resetAuthState } from './auth_state';
 import { talvoFirebaseUserStream } from './firebase_user_provider';
-import type { TalvoFirebaseUser } from './auth_state';
 
 /** An auth source the test drives event by event. */
 function controlledAuth() {

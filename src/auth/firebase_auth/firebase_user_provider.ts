@@ -1,7 +1,7 @@
 /** The stream of signed-in-user values that the root view starts from. */
 import { debounce, map, Observable, of, timer } from '../../ff/rx';
-import { getPlatform } from '../../platform';
 import type { AuthUser } from '../../platform';
+import { getPlatform } from '../../platform';
 import { loggedIn, setCurrentUser, TalvoFirebaseUser } from './auth_state';
 
 /** How long a signed-out event waits for a restored sign-in to replace it. */

@@ -1,6 +1,6 @@
 /** The Google sign-in step. */
-import { getPlatform } from '../../platform';
 import type { UserCredential } from '../../platform';
+import { getPlatform } from '../../platform';
 
 export function signOutWithGoogle(): Promise<void> {
   return getPlatform().google.signOut();

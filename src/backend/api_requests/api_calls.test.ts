@@ -1,6 +1,6 @@
 /** The query call against the in-process assistant: the service accepts what the client sends. */
-import { createInProcessBackend } from '../../../test/in_process_backend';
 import type { InProcessBackend } from '../../../test/in_process_backend';
+import { createInProcessBackend } from '../../../test/in_process_backend';
 import { DocumentReference } from '../../platform';
 import { setLogSink } from '../../platform/log';
 import { QueryCall } from './api_calls';

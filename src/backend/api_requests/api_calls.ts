@@ -1,7 +1,7 @@
 /** The calls of the assistant service. */
-import { getPlatform } from '../../platform';
 import { getJsonField } from '../../ff/json_field';
-import { ApiManager, type ApiCallResponse, type ApiMap } from './api_manager';
+import { getPlatform } from '../../platform';
+import { type ApiCallResponse, ApiManager, type ApiMap } from './api_manager';
 
 export const QueryCall = {
   /**

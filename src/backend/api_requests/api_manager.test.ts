@@ -3,10 +3,11 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ApiCallResponse, ApiManager, type HttpResponse } from './api_manager';
-import { QueryCall } from './api_calls';
+
 import { installTestPlatform, TEST_SETTINGS } from '../../../test/test_platform';
 import type { AuthService, AuthUser } from '../../platform';
+import { QueryCall } from './api_calls';
+import { ApiCallResponse, ApiManager, type HttpResponse } from './api_manager';
 
 interface RecordedRequest {
   method: string;

@@ -1,6 +1,6 @@
 import { captureLogLines } from '../../../test/log_lines';
-import { ServiceError, type CloudFunctions } from '../../platform';
 import { installTestPlatform } from '../../../test/test_platform';
+import { type CloudFunctions, ServiceError } from '../../platform';
 import { makeCloudCall } from './cloud_functions';
 
 const log = captureLogLines();

@@ -1,6 +1,6 @@
 /** Calls of the backend's callable functions. */
-import { log } from '../../platform/log';
 import { getPlatform, isServiceError } from '../../platform';
+import { log } from '../../platform/log';
 
 export const CLOUD_CALL_TIMEOUT_MS = 60_000;
 

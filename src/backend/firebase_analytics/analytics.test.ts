@@ -1,7 +1,7 @@
-import { installTestPlatform } from '../../../test/test_platform';
-import type { AuthUser } from '../../platform';
-import { resetAuthState, setCurrentUser, TalvoFirebaseUser } from '../../auth/firebase_auth/auth_state';
 import { captureLogLines } from '../../../test/log_lines';
+import { installTestPlatform } from '../../../test/test_platform';
+import { resetAuthState, setCurrentUser, TalvoFirebaseUser } from '../../auth/firebase_auth/auth_state';
+import type { AuthUser } from '../../platform';
 import { logFirebaseAuthEvent, logFirebaseEvent } from './analytics';
 
 const user = (fields: Partial<AuthUser>) => ({ uid: 'u1', metadata: {}, ...fields }) as AuthUser;

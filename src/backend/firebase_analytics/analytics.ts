@@ -2,9 +2,9 @@
  * The one entry for usage events: attaches the user and brings parameters into
  * the form the analytics service accepts (numbers, or texts of at most 100 units).
  */
-import { getPlatform } from '../../platform';
-import type { AuthUser } from '../../platform';
 import { currentUserUid } from '../../auth/firebase_auth/auth_state';
+import type { AuthUser } from '../../platform';
+import { getPlatform } from '../../platform';
 import { log } from '../../platform/log';
 
 const MAX_TEXT_LENGTH = 100;

@@ -4,12 +4,12 @@
  * data names on top of it. While that page is open the router shows the splash in place of its
  * child.
  */
-import React, { useEffect, useState, type ReactNode } from 'react';
+import React, { type ReactNode, useEffect, useState } from 'react';
 
-import { log } from '../../platform/log';
 import { pushPageUntilClosed } from '../../ff/navigation';
-import type { PageName, RootStackParamList } from '../../root/routes';
 import { getPlatform, type RemoteMessage } from '../../platform';
+import { log } from '../../platform/log';
+import type { PageName, RootStackParamList } from '../../root/routes';
 import { SplashView } from '../../root/splash_view';
 import { documentReferenceIn, getParameter } from './serialization_util';
 

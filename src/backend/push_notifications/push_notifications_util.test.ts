@@ -4,11 +4,11 @@
  */
 import type { Subscription } from 'rxjs';
 
-import { resetAuthState } from '../../auth/firebase_auth/auth_state';
-import { captureLogLines } from '../../../test/log_lines';
-import type { OperatingSystem } from '../../platform';
 import { createInProcessBackend, type InProcessBackend } from '../../../test/in_process_backend';
+import { captureLogLines } from '../../../test/log_lines';
 import { createFakeMessaging, createRecordingDevice, type FakeMessaging } from '../../../test/test_platform';
+import { resetAuthState } from '../../auth/firebase_auth/auth_state';
+import type { OperatingSystem } from '../../platform';
 import { fcmTokenUserStream } from './push_notifications_util';
 
 let backend: InProcessBackend;

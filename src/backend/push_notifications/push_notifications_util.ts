@@ -4,7 +4,6 @@
  * document through the callable "addFcmToken". Signing out stops it for that user.
  */
 import { authenticatedUserStream, type UserTokenInfo } from '../../auth/firebase_auth/auth_util';
-import { log } from '../../platform/log';
 import {
   catchError,
   concat,
@@ -20,6 +19,7 @@ import {
   switchMap,
 } from '../../ff/rx';
 import { getPlatform, type Messaging, type OperatingSystem } from '../../platform';
+import { log } from '../../platform/log';
 import { makeCloudCall } from '../cloud_functions/cloud_functions';
 
 export type DeviceType = 'iOS' | 'Android' | 'Web';

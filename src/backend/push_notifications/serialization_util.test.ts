@@ -1,5 +1,5 @@
-import { LatLng } from '../../ff/lat_lng';
 import { captureLogLines } from '../../../test/log_lines';
+import { LatLng } from '../../ff/lat_lng';
 import { FFPlace } from '../../ff/place';
 import { FFUploadedFile } from '../../ff/uploaded_file';
 import { DocumentReference } from '../../platform/store_types';
@@ -8,8 +8,8 @@ import {
   documentReferenceIn,
   getParameter,
   latLngFromString,
-  placeFromString,
   type ParamKind,
+  placeFromString,
 } from './serialization_util';
 
 const log = captureLogLines();

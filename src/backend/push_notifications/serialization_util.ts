@@ -4,11 +4,11 @@
  * cannot read is a console line and none.
  */
 import { LatLng } from '../../ff/lat_lng';
-import { log } from '../../platform/log';
 import { FFPlace } from '../../ff/place';
 import { FFUploadedFile, optionalString, parseJsonObject } from '../../ff/uploaded_file';
+import { log } from '../../platform/log';
 import { DocumentReference } from '../../platform/store_types';
-import { cssToColor, type Color } from '../schema/value_serializers';
+import { type Color, cssToColor } from '../schema/value_serializers';
 
 export interface DateTimeRange {
   readonly start: Date;

@@ -2,8 +2,8 @@
 import { getPlatform } from '../../platform';
 import type { CollectionReference, DocumentReference, DocumentSnapshot } from '../../platform/store_types';
 import { FirestoreRecord, RecordSerializer, REFERENCE_FIELD } from './record_serializer';
-import { DOCUMENT_REFERENCE_KEY, mapFromFirestore, serializedData } from './serialization_util';
 import type { DataMap } from './serialization_util';
+import { DOCUMENT_REFERENCE_KEY, mapFromFirestore, serializedData } from './serialization_util';
 import { serializers } from './serializers';
 
 export interface MessagesRecordFields {

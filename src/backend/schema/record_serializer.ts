@@ -4,10 +4,10 @@
  */
 import { doubleText, hashDouble } from '../../ff/lat_lng';
 import { DocumentReference } from '../../platform/store_types';
-import { dateTimeText, DOCUMENT_REFERENCE_KEY } from './serialization_util';
 import type { DataMap } from './serialization_util';
-import { acceptsAsIs, ValueTypeError } from './value_serializers';
+import { dateTimeText, DOCUMENT_REFERENCE_KEY } from './serialization_util';
 import type { ValueSerializer } from './value_serializers';
+import { acceptsAsIs, ValueTypeError } from './value_serializers';
 
 // A local binding: some CommonJS transforms make every use of an imported binding a getter call.
 const ReferenceClass = DocumentReference;

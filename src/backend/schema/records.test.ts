@@ -1,10 +1,10 @@
-import { DocumentReference, increment, Timestamp } from '../../platform/store_types';
 import type { DocumentSnapshot } from '../../platform/store_types';
+import { DocumentReference, increment, Timestamp } from '../../platform/store_types';
 import { ConversationsRecord, createConversationsRecordData } from './conversations_record';
 import { createMessagesRecordData, MessagesRecord } from './messages_record';
 import { DeserializationError, RecordSerializer } from './record_serializer';
-import { DOCUMENT_REFERENCE_KEY, serializedData } from './serialization_util';
 import type { DataMap } from './serialization_util';
+import { DOCUMENT_REFERENCE_KEY, serializedData } from './serialization_util';
 import { serializers } from './serializers';
 import { createUsersRecordData, UsersRecord } from './users_record';
 

@@ -1,6 +1,7 @@
 import { LatLng } from '../../ff/lat_lng';
-import { DocumentReference, GeoPoint, increment, Timestamp } from '../../platform/store_types';
 import type { DocumentSnapshot } from '../../platform/store_types';
+import { DocumentReference, GeoPoint, increment, Timestamp } from '../../platform/store_types';
+import type { DataMap } from './serialization_util';
 import {
   DOCUMENT_REFERENCE_KEY,
   FirestoreUtilData,
@@ -13,7 +14,6 @@ import {
   toLatLng,
   where,
 } from './serialization_util';
-import type { DataMap } from './serialization_util';
 
 const ref = new DocumentReference('messages/m1');
 const other = new DocumentReference('users/u1');

@@ -5,11 +5,11 @@
 import { ConversationsRecord } from './conversations_record';
 import { MessagesRecord } from './messages_record';
 import type { RecordSerializer, SerializerLookup } from './record_serializer';
-import { mapToFirestore } from './serialization_util';
 import type { DataMap } from './serialization_util';
+import { mapToFirestore } from './serialization_util';
 import { UsersRecord } from './users_record';
-import { customSerializers, standardSerializers } from './value_serializers';
 import type { ValueSerializer } from './value_serializers';
+import { customSerializers, standardSerializers } from './value_serializers';
 
 export class Serializers implements SerializerLookup {
   private readonly values = new Map<string, ValueSerializer>();

@@ -1,13 +1,13 @@
-import type { DocumentStore } from '../../platform/ports';
-import { DocumentReference } from '../../platform/store_types';
 import {
   createInProcessBackend,
   flushDeliveries,
   type InProcessBackend,
 } from '../../../test/in_process_backend';
 import { countListeners } from '../../../test/listener_count';
-import { createUsersRecordData, UsersRecord } from './users_record';
+import type { DocumentStore } from '../../platform/ports';
+import { DocumentReference } from '../../platform/store_types';
 import type { RecordEvent } from './users_record';
+import { createUsersRecordData, UsersRecord } from './users_record';
 
 const created = new Date(2024, 0, 5, 15, 7);
 const denied = { code: 'permission-denied', message: 'Missing or insufficient permissions.' };

@@ -1,5 +1,5 @@
-import { setLogSink } from '../../platform/log';
 import { installTestPlatform } from '../../../test/test_platform';
+import { setLogSink } from '../../platform/log';
 import { copyText } from './copy_text';
 
 describe('copyText', () => {

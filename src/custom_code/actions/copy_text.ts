@@ -1,6 +1,6 @@
 /** Puts a text on the clipboard without waiting for the platform: a refused write is not noticed. */
-import { log } from '../../platform/log';
 import { getPlatform } from '../../platform';
+import { log } from '../../platform/log';
 
 export async function copyText(text: string): Promise<void> {
   getPlatform()

@@ -1,5 +1,6 @@
 /** Device services on expo modules and React Native, each module imported on first use. */
 import { Linking, Platform as RNPlatform } from 'react-native';
+
 import type { Device, OperatingSystem } from '../ports';
 
 function currentOs(): OperatingSystem {

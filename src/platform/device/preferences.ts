@@ -1,6 +1,6 @@
 /** Preferences on AsyncStorage: every value is kept as JSON text, all keys loaded on obtain. */
-import type { PreferenceStore, Preferences } from '../ports';
 import { MemoryPreferenceStore } from '../memory_preferences';
+import type { Preferences, PreferenceStore } from '../ports';
 
 export function createAsyncStoragePreferences(): Preferences {
   let pending: Promise<PreferenceStore> | undefined;

@@ -1,5 +1,6 @@
 /** Analytics on phones through @react-native-firebase/analytics. */
 import { getAnalytics, logEvent } from '@react-native-firebase/analytics';
+
 import type { Analytics } from '../ports';
 import { mapped } from './errors';
 

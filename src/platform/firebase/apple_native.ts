@@ -1,5 +1,6 @@
 /** Sign in with Apple through expo-apple-authentication (iOS; elsewhere it reports unavailable). */
 import { AppleAuthenticationScope, signInAsync } from 'expo-apple-authentication';
+
 import type { AppleSignInClient } from '../ports';
 import { mapped } from './errors';
 

@@ -1,8 +1,9 @@
 import type { Auth, UserCredential } from 'firebase/auth';
+
+import { authModule as sdk, fakeSdkUser, sdkError } from '../../../test/firebase_sdk_fakes';
 import { ServiceError } from '../errors';
 import type { AuthCredential } from '../ports';
 import { createFirebaseAuth } from './auth';
-import { authModule as sdk, fakeSdkUser, sdkError } from '../../../test/firebase_sdk_fakes';
 
 jest.mock('firebase/auth', () => jest.requireActual('../../../test/firebase_sdk_fakes').authModule);
 

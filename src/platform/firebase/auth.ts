@@ -1,5 +1,7 @@
 /** Authentication on Firebase Authentication (modular JS SDK). */
 import {
+  type Auth,
+  type AuthCredential as SdkAuthCredential,
   createUserWithEmailAndPassword,
   GoogleAuthProvider,
   OAuthProvider,
@@ -12,11 +14,10 @@ import {
   signInWithCredential,
   signInWithEmailAndPassword,
   signOut,
-  type Auth,
-  type AuthCredential as SdkAuthCredential,
   type User,
   type UserCredential as SdkUserCredential,
 } from 'firebase/auth';
+
 import { ServiceError } from '../errors';
 import type { AuthCredential, AuthService, AuthUser, UserCredential } from '../ports';
 import { mapped } from './errors';

@@ -1,14 +1,15 @@
 import type { Firestore } from 'firebase/firestore';
+
+import { fakeDocSnapshot, firestoreModule as sdk } from '../../../test/firebase_sdk_fakes';
 import {
+  CollectionReference,
   DocumentReference,
   GeoPoint,
   increment,
   Query,
   Timestamp,
-  CollectionReference,
 } from '../store_types';
 import { fromSdkDocSnapshot, fromSdkValue, toSdkData, toSdkQuery, toSdkValue } from './convert';
-import { fakeDocSnapshot, firestoreModule as sdk } from '../../../test/firebase_sdk_fakes';
 
 jest.mock('firebase/firestore', () => jest.requireActual('../../../test/firebase_sdk_fakes').firestoreModule);
 

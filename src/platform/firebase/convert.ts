@@ -6,28 +6,29 @@
 import {
   collection as sdkCollection,
   doc as sdkDoc,
+  type DocumentData as SdkDocumentData,
   DocumentReference as SdkDocumentReference,
+  type DocumentSnapshot as SdkDocumentSnapshot,
+  type Firestore,
   GeoPoint as SdkGeoPoint,
   increment as sdkIncrement,
   orderBy as sdkOrderBy,
+  type Query as SdkQuery,
   query as sdkQuery,
+  type QuerySnapshot as SdkQuerySnapshot,
   Timestamp as SdkTimestamp,
   where as sdkWhere,
-  type DocumentData as SdkDocumentData,
-  type DocumentSnapshot as SdkDocumentSnapshot,
-  type Firestore,
-  type Query as SdkQuery,
-  type QuerySnapshot as SdkQuerySnapshot,
 } from 'firebase/firestore';
+
 import {
+  type DocumentData,
   DocumentReference,
+  type DocumentSnapshot,
   GeoPoint,
   IncrementValue,
-  Timestamp,
-  type DocumentData,
-  type DocumentSnapshot,
   type Query,
   type QuerySnapshot,
+  Timestamp,
 } from '../store_types';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -1,6 +1,6 @@
+import { sdkError } from '../../../test/firebase_sdk_fakes';
 import { ServiceError, type ServiceName } from '../errors';
 import { mapped, toServiceError } from './errors';
-import { sdkError } from '../../../test/firebase_sdk_fakes';
 
 describe('toServiceError', () => {
   it.each<[string, ServiceName, Error, string, string]>([

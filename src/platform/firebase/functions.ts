@@ -1,5 +1,6 @@
 /** Callable Cloud Functions (modular JS SDK); the caller's ID token travels with each call. */
-import { httpsCallable, type Functions } from 'firebase/functions';
+import { type Functions, httpsCallable } from 'firebase/functions';
+
 import type { CloudFunctions } from '../ports';
 import { mapped } from './errors';
 

@@ -1,7 +1,8 @@
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
+
+import { sdkError } from '../../../test/firebase_sdk_fakes';
 import { ServiceError } from '../errors';
 import { createNativeGoogleClient } from './google_native';
-import { sdkError } from '../../../test/firebase_sdk_fakes';
 
 jest.mock('@react-native-google-signin/google-signin', () => ({
   statusCodes: { SIGN_IN_CANCELLED: 'SIGN_IN_CANCELLED', SIGN_IN_REQUIRED: 'SIGN_IN_REQUIRED' },

@@ -1,6 +1,7 @@
 /** The Google sign-in client on phones (@react-native-google-signin, original sign-in API). */
 import { GoogleSignin, statusCodes } from '@react-native-google-signin/google-signin';
 import { Platform } from 'react-native';
+
 import type { GoogleSignInClient } from '../ports';
 import { mapped, toServiceError } from './errors';
 

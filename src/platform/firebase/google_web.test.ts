@@ -1,6 +1,7 @@
 import type { Auth } from 'firebase/auth';
-import { createWebGoogleClient } from './google_web';
+
 import { authModule as sdk, fakeSdkUser, sdkError } from '../../../test/firebase_sdk_fakes';
+import { createWebGoogleClient } from './google_web';
 
 jest.mock('firebase/auth', () => jest.requireActual('../../../test/firebase_sdk_fakes').authModule);
 

@@ -5,11 +5,12 @@
  * second time, which would make a new account look like a returning one.
  */
 import {
+  type Auth,
   GoogleAuthProvider,
   signInWithPopup,
-  type Auth,
   type UserCredential as SdkUserCredential,
 } from 'firebase/auth';
+
 import type { GoogleSignInClient } from '../ports';
 import type { PendingSignIn } from './auth';
 import { toServiceError } from './errors';

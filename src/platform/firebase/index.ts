@@ -5,6 +5,7 @@
  */
 import { getFirestore } from 'firebase/firestore';
 import { getFunctions } from 'firebase/functions';
+
 import type { AppSettings, BackendPorts } from '../ports';
 import { createFirebaseAuth } from './auth';
 import { createCloudFunctions } from './functions';

@@ -1,4 +1,5 @@
 import { requestPermission } from '@react-native-firebase/messaging';
+
 import { createNativeMessaging, toRemoteMessage } from './messaging_native';
 
 jest.mock('@react-native-firebase/messaging', () => ({

@@ -6,9 +6,10 @@ import {
   getToken,
   onNotificationOpenedApp,
   onTokenRefresh,
-  requestPermission,
   type RemoteMessage as NativeRemoteMessage,
+  requestPermission,
 } from '@react-native-firebase/messaging';
+
 import type { Messaging, RemoteMessage } from '../ports';
 import { mapped } from './errors';
 

@@ -6,8 +6,9 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getApp as getNativeApp } from '@react-native-firebase/app';
-import { getApp, getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
-import { debugErrorMap, getAuth, getReactNativePersistence, initializeAuth, type Auth } from 'firebase/auth';
+import { type FirebaseApp, type FirebaseOptions, getApp, getApps, initializeApp } from 'firebase/app';
+import { type Auth, debugErrorMap, getAuth, getReactNativePersistence, initializeAuth } from 'firebase/auth';
+
 import { createNativeAnalytics } from './analytics_native';
 import { createNativeAppleClient } from './apple_native';
 import { googleWebClientId } from './extra';

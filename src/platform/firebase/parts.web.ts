@@ -4,20 +4,21 @@
  * inert or report unavailable.
  */
 import { getAnalytics, isSupported, logEvent } from 'firebase/analytics';
-import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { type FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
 import {
+  type Auth,
   browserLocalPersistence,
   browserPopupRedirectResolver,
   debugErrorMap,
   getAuth,
   indexedDBLocalPersistence,
   initializeAuth,
-  type Auth,
 } from 'firebase/auth';
+
 import { ServiceError } from '../errors';
 import type { Analytics, AppleSignInClient, Messaging } from '../ports';
-import { firebaseWebConfig } from './extra';
 import { mapped } from './errors';
+import { firebaseWebConfig } from './extra';
 import { createWebGoogleClient } from './google_web';
 import type { CreateSdkParts } from './parts_types';
 

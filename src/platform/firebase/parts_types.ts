@@ -1,5 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
+
 import type { Analytics, AppleSignInClient, GoogleSignInClient, Messaging } from '../ports';
 import type { PendingSignIn } from './auth';
 

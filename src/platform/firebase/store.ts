@@ -3,12 +3,13 @@ import {
   collection as sdkCollection,
   deleteDoc,
   doc as sdkDoc,
+  type Firestore,
   getDoc,
   onSnapshot,
   setDoc,
   updateDoc,
-  type Firestore,
 } from 'firebase/firestore';
+
 import { ServiceError } from '../errors';
 import type { DocumentStore, Unsubscribe } from '../ports';
 import { CollectionReference, DocumentReference, Query } from '../store_types';

@@ -1,14 +1,15 @@
 import { sha256 } from '@noble/hashes/sha2.js';
+
+import type { InProcessBackend } from '../../../test/in_process_backend';
+import { createInProcessBackend } from '../../../test/in_process_backend';
 import { captureLogLines } from '../../../test/log_lines';
+import { createMemoryPreferences, TEST_SETTINGS } from '../../../test/test_platform';
+import { ServiceError } from '../errors';
 import type { AuthUser } from '../ports';
 import { DocumentReference, Timestamp } from '../store_types';
-import { ServiceError } from '../errors';
-import { createMemoryPreferences, TEST_SETTINGS } from '../../../test/test_platform';
 import { SESSION_KEY } from './auth';
 import { createLocalBackendPorts } from './index';
 import type { LocalTransport } from './transport';
-import { createInProcessBackend } from '../../../test/in_process_backend';
-import type { InProcessBackend } from '../../../test/in_process_backend';
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();

@@ -3,11 +3,11 @@
  * token) is kept in the preference store so a sign-in survives an app restart; it is
  * never logged. ID tokens are refreshed lazily when they are about to expire.
  */
+import type { OpArgs, WireSession, WireUser } from '../../protocol/ops';
+import { isServiceError, ServiceError } from '../errors';
 import { log } from '../log';
-import { ServiceError, isServiceError } from '../errors';
 import type { AuthService, AuthUser, PreferenceStore, Unsubscribe, UserCredential } from '../ports';
 import type { LocalTransport } from './transport';
-import type { OpArgs, WireSession, WireUser } from '../../protocol/ops';
 
 /** Preference key of the saved session (not an "ff_" key: those belong to the app state). */
 export const SESSION_KEY = 'pellix.local.session';

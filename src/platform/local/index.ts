@@ -5,11 +5,11 @@
  */
 import type { AppSettings, BackendPorts, Preferences } from '../ports';
 import { LocalAuth } from './auth';
-import { createLocalAnalytics, createLocalApple, createLocalFunctions, createLocalGoogle } from './services';
 import { createIdentityChooser } from './identity_chooser';
 import type { IdentityChooser } from './identity_chooser_types';
 import { createLocalMessaging } from './messaging';
 import { createNotificationDisplay } from './notification_display';
+import { createLocalAnalytics, createLocalApple, createLocalFunctions, createLocalGoogle } from './services';
 import { createLocalStore } from './store';
 import type { LocalTransport } from './transport';
 import { createWebSocketTransport } from './ws_transport';
@@ -54,6 +54,6 @@ export function webSocketUrl(backendUrl: string): string {
   return `${backendUrl.replace(/\/+$/, '').replace(/^http/i, 'ws')}/ws`;
 }
 
+export { SESSION_KEY } from './auth';
 export type { LocalTransport } from './transport';
 export { createWebSocketTransport } from './ws_transport';
-export { SESSION_KEY } from './auth';

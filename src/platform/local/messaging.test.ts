@@ -2,16 +2,16 @@
  * The local messaging adapter against the in-process engine: device tokens the backend issues,
  * notifications it delivers, and the notification that started the app.
  */
-import { captureLogLines } from '../../../test/log_lines';
 import {
   createInProcessBackend,
   type InProcessBackend,
   type InProcessClient,
 } from '../../../test/in_process_backend';
+import { captureLogLines } from '../../../test/log_lines';
+import type { WireNotification, WirePush } from '../../protocol/messages';
 import type { Messaging, RemoteMessage } from '../ports';
 import { createLocalMessaging, DEVICE_TOKEN_KEY, type NotificationDisplay } from './messaging';
 import type { LocalTransport } from './transport';
-import type { WireNotification, WirePush } from '../../protocol/messages';
 
 interface FakeDisplay extends NotificationDisplay {
   delivered: WireNotification[];

@@ -4,11 +4,11 @@
  * it over the connection; how a notification is shown and opened is the display's part (the
  * browser's notifications on the web, local notifications through expo-notifications on phones).
  */
+import type { WireNotification } from '../../protocol/messages';
 import { log } from '../log';
 import type { Messaging, PreferenceStore, RemoteMessage, Unsubscribe } from '../ports';
 import type { TokenSource } from './store';
 import type { LocalTransport } from './transport';
-import type { WireNotification } from '../../protocol/messages';
 
 export const DEVICE_TOKEN_KEY = 'local_messaging_device_token';
 

@@ -4,10 +4,10 @@
  * notification through expo-notifications, and tapping it opens it. Both expo-notifications and
  * React Native are loaded on first use only: node tools use this adapter too.
  */
+import type { WireNotification } from '../../protocol/messages';
 import { log } from '../log';
 import type { RemoteMessage } from '../ports';
 import type { NotificationDisplay } from './messaging';
-import type { WireNotification } from '../../protocol/messages';
 
 type ExpoNotifications = typeof import('expo-notifications');
 

@@ -1,6 +1,6 @@
 import { captureLogLines } from '../../../test/log_lines';
 import type { RemoteMessage } from '../ports';
-import { createNotificationDisplay, type BrowserEnvironment } from './notification_display.web';
+import { type BrowserEnvironment, createNotificationDisplay } from './notification_display.web';
 
 const message = {
   messageId: 'm1',

@@ -5,10 +5,10 @@
  * page is closed: it opens `/?notification=<id>`, which starts the app with that notification.
  * Where there is no service worker, the page shows them itself.
  */
+import type { WireNotification } from '../../protocol/messages';
 import { log } from '../log';
 import type { RemoteMessage } from '../ports';
-import { toRemoteMessage, type NotificationDisplay } from './messaging';
-import type { WireNotification } from '../../protocol/messages';
+import { type NotificationDisplay, toRemoteMessage } from './messaging';
 
 /** The part of the service worker container used. */
 export interface WorkerContainer {

@@ -3,12 +3,12 @@
  * the real adapter over the in-process backend. Every delivery records how many pushes had reached
  * the adapter by then, which tells a delivery of the overlay from one of a server push.
  */
-import type { DocumentStore } from '../ports';
-import { DocumentReference, Timestamp, increment } from '../store_types';
-import type { Query } from '../store_types';
-import { createLocalStore } from './store';
-import { createInProcessBackend } from '../../../test/in_process_backend';
 import type { InProcessBackend } from '../../../test/in_process_backend';
+import { createInProcessBackend } from '../../../test/in_process_backend';
+import type { DocumentStore } from '../ports';
+import type { Query } from '../store_types';
+import { DocumentReference, increment, Timestamp } from '../store_types';
+import { createLocalStore } from './store';
 import type { LocalTransport } from './transport';
 
 const flush = async () => {

@@ -13,6 +13,7 @@
  * until the server pushes it.
  */
 import type { WireDoc, WireMap, WireValue } from '../../protocol/wire';
+import type { QueryShape } from '../../protocol/wire_values';
 import {
   applyIncrements,
   insertOrdered,
@@ -20,7 +21,6 @@ import {
   matchesQuery,
   setField,
 } from '../../protocol/wire_values';
-import type { QueryShape } from '../../protocol/wire_values';
 
 /** What the adapter knows of a document: its data, null when known to be missing, undefined when unknown. */
 export type KnownDoc = WireMap | null | undefined;

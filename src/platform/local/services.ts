@@ -1,9 +1,9 @@
 /** The smaller ports of the local backend: functions, analytics, Google and Apple. */
-import { log } from '../log';
 import { ServiceError } from '../errors';
+import { log } from '../log';
 import type { Analytics, AppleSignInClient, CloudFunctions, GoogleSignInClient } from '../ports';
-import type { TokenSource } from './store';
 import type { IdentityChooser } from './identity_chooser_types';
+import type { TokenSource } from './store';
 import type { LocalTransport } from './transport';
 
 export function createLocalFunctions(transport: LocalTransport, token: TokenSource): CloudFunctions {

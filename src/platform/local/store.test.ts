@@ -1,11 +1,11 @@
-import { ServiceError } from '../errors';
-import type { DocumentStore } from '../ports';
-import { DocumentReference, GeoPoint, Timestamp, increment } from '../store_types';
-import type { QuerySnapshot } from '../store_types';
-import { createInProcessBackend } from '../../../test/in_process_backend';
 import type { InProcessBackend } from '../../../test/in_process_backend';
-import { setLogSink } from '../log';
+import { createInProcessBackend } from '../../../test/in_process_backend';
 import type { WirePush } from '../../protocol/messages';
+import { ServiceError } from '../errors';
+import { setLogSink } from '../log';
+import type { DocumentStore } from '../ports';
+import type { QuerySnapshot } from '../store_types';
+import { DocumentReference, GeoPoint, increment, Timestamp } from '../store_types';
 import { createLocalStore } from './store';
 import type { LocalTransport } from './transport';
 

@@ -2,22 +2,22 @@
  * The document store port over a local transport. Live listeners are pushed by the engine; the
  * caller's own writes are shown in them at once, before the server answers (pending_writes.ts).
  */
-import { log } from '../log';
+import type { WirePush } from '../../protocol/messages';
+import { fromWireError } from '../../protocol/messages';
+import { applyQueryChanges } from '../../protocol/query_changes';
+import type { WireDoc, WireMap } from '../../protocol/wire';
+import { decodeData, encodeData, encodeValue } from '../../protocol/wire';
+import type { QueryShape } from '../../protocol/wire_values';
+import { sameDocs, sameValue } from '../../protocol/wire_values';
 import type { ServiceError } from '../errors';
+import { log } from '../log';
 import type { DocumentStore } from '../ports';
-import { CollectionReference, DocumentReference, Query } from '../store_types';
 import type { DocumentSnapshot } from '../store_types';
-import { parentOf, PendingWrites } from './pending_writes';
+import { CollectionReference, DocumentReference, Query } from '../store_types';
 import type { KnownDoc, WriteKind } from './pending_writes';
+import { parentOf, PendingWrites } from './pending_writes';
 import { autoId } from './random';
 import type { LocalTransport } from './transport';
-import { fromWireError } from '../../protocol/messages';
-import type { WirePush } from '../../protocol/messages';
-import { applyQueryChanges } from '../../protocol/query_changes';
-import { decodeData, encodeData, encodeValue } from '../../protocol/wire';
-import type { WireDoc, WireMap } from '../../protocol/wire';
-import { sameDocs, sameValue } from '../../protocol/wire_values';
-import type { QueryShape } from '../../protocol/wire_values';
 
 /**
  * Gives the ID token to send with a request, or null when nobody is signed in: at once when it

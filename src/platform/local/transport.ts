@@ -3,9 +3,9 @@
  * documents and queries. The app's transport is the WebSocket (ws_transport.ts); tests use an
  * in-process one (test/in_process_transport.ts).
  */
-import type { Unsubscribe } from '../ports';
 import type { WirePush } from '../../protocol/messages';
 import type { OpArgs, OpName, OpResult } from '../../protocol/ops';
+import type { Unsubscribe } from '../ports';
 
 export interface RequestOptions {
   /** Fail with "deadline-exceeded" when no reply came within this time (network transports only). */

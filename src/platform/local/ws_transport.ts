@@ -5,12 +5,12 @@
  * and failed with "unavailable" otherwise (repeating it could apply it twice). Requests made while
  * disconnected wait for the connection.
  */
+import type { WireMessage, WirePush } from '../../protocol/messages';
+import { fromWireError } from '../../protocol/messages';
+import type { OpArgs, OpName, OpResult } from '../../protocol/ops';
+import { mayRetry, serviceOf } from '../../protocol/ops';
 import { ServiceError } from '../errors';
 import type { LocalTransport, RequestOptions } from './transport';
-import { fromWireError } from '../../protocol/messages';
-import type { WireMessage, WirePush } from '../../protocol/messages';
-import { mayRetry, serviceOf } from '../../protocol/ops';
-import type { OpArgs, OpName, OpResult } from '../../protocol/ops';
 
 /** The part of the WebSocket API used here (the browser's, React Native's, or the ws package's). */
 export interface WebSocketLike {
