@@ -8,11 +8,22 @@ const REPO_ROOT = path.join(__dirname, '..', '..');
 /** Far more than the check needs; a command still running then has gone on to build or serve. */
 const GIVE_UP_MS = 10_000;
 
-function holdPort(): Promise<net.Server> {
+function listen(port: number): Promise<net.Server | null> {
   return new Promise((resolve) => {
     const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => resolve(server));
+    server.once('error', () => resolve(null));
+    server.listen(port, '127.0.0.1', () => resolve(server));
   });
+}
+
+/** Two taken ports in a row, so the suggested port must be looked for beyond the next one. */
+async function holdTwoPorts(): Promise<net.Server[]> {
+  for (;;) {
+    const first = (await listen(0))!;
+    const second = await listen((first.address() as net.AddressInfo).port + 1);
+    if (second) return [first, second];
+    first.close();
+  }
 }
 
 function runCommand(args: string[], env: Record<string, string>) {
@@ -30,13 +41,13 @@ function runCommand(args: string[], env: Record<string, string>) {
 }
 
 describe('a taken port stops the command at once with one line', () => {
-  let holder: net.Server;
+  let held: net.Server[];
   let port: number;
   beforeAll(async () => {
-    holder = await holdPort();
-    port = (holder.address() as net.AddressInfo).port;
+    held = await holdTwoPorts();
+    port = (held[0].address() as net.AddressInfo).port;
   });
-  afterAll(() => new Promise<void>((resolve) => holder.close(() => resolve())));
+  afterAll(() => Promise.all(held.map((s) => new Promise<void>((resolve) => s.close(() => resolve())))));
 
   it.each([
     ['npm start', ['start']],
@@ -47,9 +58,20 @@ describe('a taken port stops the command at once with one line', () => {
       const result = await runCommand(args, { PORT: String(port) });
       expect(result.timedOut).toBe(false);
       expect(result.code).toBe(1);
-      expect(result.stderr.trim().split('\n')).toEqual([
-        `Port ${port} is already in use; stop what uses it or choose another: PORT=${port + 1} ${command}`,
+      const lines = result.stderr.trim().split('\n');
+      expect(lines).toEqual([
+        expect.stringMatching(
+          new RegExp(
+            `^Port ${port} is already in use; stop what uses it or choose another: PORT=\\d+ ${command}$`,
+          ),
+        ),
       ]);
+      // The suggestion is a port that is free: past the two taken ones.
+      const suggested = Number(/PORT=(\d+)/.exec(lines[0])![1]);
+      expect(suggested).toBeGreaterThan(port + 1);
+      const probe = await listen(suggested);
+      expect(probe).not.toBeNull();
+      probe?.close();
     },
     30_000,
   );

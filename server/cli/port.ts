@@ -21,20 +21,31 @@ export function listenPort(env: Record<string, string | undefined> = process.env
   return port;
 }
 
-export function portTakenMessage(port: number, command: string): string {
-  return `Port ${port} is already in use; stop what uses it or choose another: PORT=${port + 1} ${command}`;
+export function portTakenMessage(port: number, command: string, suggestion = port + 1): string {
+  return `Port ${port} is already in use; stop what uses it or choose another: PORT=${suggestion} ${command}`;
+}
+
+/** Whether `port` on `host` can be listened on now; other failures than a taken port throw. */
+function canListen(port: number, host: string): Promise<boolean> {
+  const probe = net.createServer();
+  return new Promise<boolean>((resolve, reject) => {
+    probe.once('error', (e: NodeJS.ErrnoException) => (e.code === 'EADDRINUSE' ? resolve(false) : reject(e)));
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(true)));
+  });
+}
+
+/** The first of the next few ports that is free, so the suggested command works as given. */
+async function freePortAfter(port: number, host: string): Promise<number> {
+  for (let next = port + 1; next <= Math.min(port + 100, 65535); next++) {
+    if (await canListen(next, host).catch(() => false)) return next;
+  }
+  return port + 1;
 }
 
 /** Resolves once `port` on `host` could be listened on; a taken port throws a CliError. */
 export async function assertPortFree(port: number, host: string, command: string): Promise<void> {
-  if (port === 0) return;
-  const probe = net.createServer();
-  await new Promise<void>((resolve, reject) => {
-    probe.once('error', (e: NodeJS.ErrnoException) =>
-      reject(e.code === 'EADDRINUSE' ? new CliError(portTakenMessage(port, command)) : e),
-    );
-    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve()));
-  });
+  if (port === 0 || (await canListen(port, host))) return;
+  throw new CliError(portTakenMessage(port, command, await freePortAfter(port, host)));
 }
 
 /**

@@ -77,6 +77,35 @@ describe('a line', () => {
   });
 });
 
+describe('on React Native', () => {
+  const navigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  afterEach(() => {
+    if (navigator) Object.defineProperty(globalThis, 'navigator', navigator);
+    else delete (globalThis as { navigator?: unknown }).navigator;
+  });
+
+  it.each(['error', 'warn'] as const)(
+    'writes a %s as a plain line, never one that covers the app',
+    (level) => {
+      Object.defineProperty(globalThis, 'navigator', {
+        value: { product: 'ReactNative' },
+        configurable: true,
+      });
+      setLogSink(previous);
+      const plain = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      const loud = jest.spyOn(console, level).mockImplementation(() => undefined);
+      try {
+        log[level]('The store is offline');
+        expect(plain.mock.calls).toEqual([['The store is offline']]);
+        expect(loud).not.toHaveBeenCalled();
+      } finally {
+        plain.mockRestore();
+        loud.mockRestore();
+      }
+    },
+  );
+});
+
 describe('secrets', () => {
   it.each([
     ['an ID token', `Could not refresh ${TOKEN} now`, 'Could not refresh [token] now'],

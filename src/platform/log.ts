@@ -22,10 +22,19 @@ export interface LogEntry {
 
 export type LogSink = (entry: LogEntry) => void;
 
+/**
+ * On React Native, a development build shows every console.warn and console.error as a box over
+ * the app: there every level is a plain console line, so diagnostics never cover the screen.
+ */
+function onReactNative(): boolean {
+  return typeof navigator !== 'undefined' && (navigator as { product?: string }).product === 'ReactNative';
+}
+
 const consoleSink: LogSink = ({ level, line, stack }) => {
   const text = stack ? `${line}\n${stack}` : line;
   /* eslint-disable no-console -- this is the one place that writes to the console */
-  if (level === 'error') console.error(text);
+  if (onReactNative()) console.log(text);
+  else if (level === 'error') console.error(text);
   else if (level === 'warn') console.warn(text);
   else if (level === 'info') console.info(text);
   else console.debug(text);
