@@ -190,15 +190,16 @@ test('the service worker shows the notification of a hidden page, with the addre
     body: 'Hello',
     data: { initialPageName: 'chat' },
   });
-  // A text, for the same reason as the init scripts.
+  expect(sent.json.devices).toBe(1);
+  // A text, for the same reason as the init scripts. It waits as long as the test may: on a busy
+  // machine the worker can take seconds to become active, and the notification waits for it.
   const shown = await p.evaluate(`(async () => {
     const registration = await navigator.serviceWorker.ready;
-    for (let i = 0; i < 100; i++) {
+    for (;;) {
       const list = await registration.getNotifications();
       if (list.length > 0) return list.map((n) => ({ title: n.title, body: n.body, data: n.data }));
       await new Promise((r) => setTimeout(r, 50));
     }
-    return [];
   })()`);
   const messageId = String(sent.json.messageId);
   expect(shown).toEqual([
