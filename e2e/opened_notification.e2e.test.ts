@@ -171,9 +171,18 @@ test('the service worker shows the notification of a hidden page, with the addre
   const phone = await newPhone(browser);
   await phone.context.grantPermissions(['notifications'], { origin: app.url });
   const p = phone.page;
+  // What the page asks its worker to show, once shown: headless Chromium's notification list
+  // (getNotifications) may already have dropped a notification it showed.
   await p.addInitScript(`
     window.hidden = false;
     Object.defineProperty(document, 'visibilityState', { get: () => (window.hidden ? 'hidden' : 'visible') });
+    window.workerShown = [];
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      return show.call(this, title, options).then(() => {
+        window.workerShown.push({ title, body: options.body, data: options.data, active: !!this.active });
+      });
+    };
   `);
   const userIds = () => app.server.engine.admin.listDocs('users').map((u) => u.path.split('/')[1]);
   const before = new Set(userIds());
@@ -191,22 +200,15 @@ test('the service worker shows the notification of a hidden page, with the addre
     data: { initialPageName: 'chat' },
   });
   expect(sent.json.devices).toBe(1);
-  // A text, for the same reason as the init scripts. It waits as long as the test may: on a busy
-  // machine the worker can take seconds to become active, and the notification waits for it.
-  const shown = await p.evaluate(`(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    for (;;) {
-      const list = await registration.getNotifications();
-      if (list.length > 0) return list.map((n) => ({ title: n.title, body: n.body, data: n.data }));
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  })()`);
+  await p.waitForFunction(() => (window as unknown as { workerShown: unknown[] }).workerShown.length > 0);
+  const shown = await p.evaluate(() => (window as unknown as { workerShown: unknown[] }).workerShown);
   const messageId = String(sent.json.messageId);
   expect(shown).toEqual([
     {
       title: 'Pellix',
       body: 'Hello',
       data: { message: { messageId, data: { initialPageName: 'chat' } }, url: `/?notification=${messageId}` },
+      active: true,
     },
   ]);
   await phone.context.close();
