@@ -5,7 +5,7 @@
  * and failed with "unavailable" otherwise (repeating it could apply it twice). Requests made while
  * disconnected wait for the connection.
  */
-import type { WireMessage, WirePush } from '../../protocol/messages';
+import type { WireMessage, WirePush, WireRequest } from '../../protocol/messages';
 import { fromWireError } from '../../protocol/messages';
 import type { OpArgs, OpName, OpResult } from '../../protocol/ops';
 import { mayRetry, serviceOf } from '../../protocol/ops';
@@ -144,7 +144,7 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       return new Promise<OpResult<K>>((resolve, reject) => {
         const p: Pending = {
           op,
-          text: JSON.stringify({ id, op, args }),
+          text: JSON.stringify({ id, op, args } satisfies WireRequest),
           resolve: resolve as (v: unknown) => void,
           reject,
           sent: false,
