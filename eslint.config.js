@@ -31,21 +31,24 @@ const noServer = {
   message: 'The app talks to the local backend through src/platform/local/; only tests import server/.',
 };
 
-/**
- * The local backend shares the wire with the app through src/protocol/ and takes from the
- * rest of src/ only the error shape, the store's values and the logger.
- */
+/** Server and functions import from src/ only the wire (src/protocol/) and the shared room (src/shared/). */
 const onlyProtocol = {
-  regex: '^(\\.\\./)+src/(?!protocol/|platform/(errors|store_types|log)$)',
-  message:
-    'server/ may import from src/ only src/protocol/, platform/errors, platform/store_types and platform/log.',
+  regex: '^(\\.\\./)+src/(?!protocol/|shared/)',
+  message: 'server/ may import from src/ only src/protocol/ and src/shared/.',
 };
 
 /** The Cloud Functions bundle what they share with the local backend and nothing else of it. */
 const onlyShared = {
-  regex: '^(\\.\\./)+(src/(?!protocol/|platform/(errors|store_types|log)$)|server/(?!core/))',
+  regex: '^(\\.\\./)+(src/(?!protocol/|shared/)|server/(?!core/))',
   message:
-    'functions/ may import from the rest of the repository only server/core/ and what server/ may import of src/.',
+    'functions/ may import from the rest of the repository only server/core/, src/protocol/ and src/shared/.',
+};
+
+/** The wire and the shared room stand on their own: they import only each other. */
+const onlyWireAndShared = {
+  regex: '^\\.\\./(?!protocol/|shared/)',
+  message:
+    'src/protocol/ and src/shared/ import only each other, so server/ and functions/ can take them whole.',
 };
 
 const tests = ['**/*.test.{ts,tsx}'];
@@ -87,6 +90,11 @@ module.exports = defineConfig([
     files: tests.map((t) => `src/${t}`),
     ignores: ['src/platform/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [viaPlatform] }] },
+  },
+  {
+    files: ['src/protocol/**/*.ts', 'src/shared/**/*.ts'],
+    ignores: tests,
+    rules: { 'no-restricted-imports': ['error', { patterns: [viaPlatform, onlyWireAndShared] }] },
   },
   {
     files: ['server/**/*.ts'],

@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import { startServer } from '../server/server';
 import { webSocketUrl } from '../src/platform/local';
-import { DocumentReference, Timestamp } from '../src/platform/store_types';
+import { DocumentReference, Timestamp } from '../src/shared/store_types';
 import { type SignedInClient, signedInSocketClient } from '../test/socket_clients';
 
 const OTHERS = 10_000;

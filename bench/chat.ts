@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { buildWeb } from '../scripts/build_web';
 import type { EngineOptions } from '../server/engine/engine';
-import { DocumentReference } from '../src/platform/store_types';
+import { DocumentReference } from '../src/shared/store_types';
 import { launchBrowser, newPhone, saveScreenshot } from '../test/browser';
 import { type RunningApp, startApp } from '../test/harness';
 import { AFTER_PAINT } from './paint';

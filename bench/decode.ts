@@ -11,8 +11,8 @@ import { runInNewContext } from 'node:vm';
 import { MessagesRecord } from '../src/backend/schema/messages_record';
 import { serializedData } from '../src/backend/schema/serialization_util';
 import { serializers } from '../src/backend/schema/serializers';
-import type { DocumentData, DocumentSnapshot } from '../src/platform/store_types';
-import { DocumentReference, Timestamp } from '../src/platform/store_types';
+import type { DocumentData, DocumentSnapshot } from '../src/shared/store_types';
+import { DocumentReference, Timestamp } from '../src/shared/store_types';
 import { median } from './stats';
 
 // A collection before every timed run, so that neither side pays for the other's garbage.

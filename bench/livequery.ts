@@ -14,8 +14,8 @@ import { createLocalBackendPorts, webSocketUrl } from '../src/platform/local';
 import type { WebSocketConstructor } from '../src/platform/local/ws_transport';
 import { createWebSocketTransport } from '../src/platform/local/ws_transport';
 import type { BackendPorts } from '../src/platform/ports';
-import type { DocumentSnapshot } from '../src/platform/store_types';
-import { DocumentReference, Timestamp } from '../src/platform/store_types';
+import type { DocumentSnapshot } from '../src/shared/store_types';
+import { DocumentReference, Timestamp } from '../src/shared/store_types';
 import { createMemoryPreferences, TEST_SETTINGS } from '../test/test_platform';
 import { median } from './stats';
 

@@ -18,8 +18,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import { builtInResponder } from '../server/engine/responder';
 import { webSocketUrl } from '../src/platform/local';
-import { Timestamp } from '../src/platform/store_types';
 import { decodeData, encodeData, encodeValue } from '../src/protocol/wire';
+import { Timestamp } from '../src/shared/store_types';
 import { newPhone } from '../test/browser';
 import { signedInSocketClient } from '../test/socket_clients';
 import { arm, enter, fmt, openApp, painted } from './chat';

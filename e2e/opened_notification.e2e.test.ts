@@ -5,7 +5,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { DocumentReference } from '../src/platform/store_types';
+import type { DocumentReference } from '../src/shared/store_types';
 import { launchBrowser, newPhone, saveScreenshot } from '../test/browser';
 import { type RunningApp, startApp } from '../test/harness';
 

@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { log } from '../src/platform/log';
+import { log } from '../src/shared/log';
 import { buildWebForStart } from './start_build';
 
 const ROOT = path.join(__dirname, '..');

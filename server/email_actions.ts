@@ -4,7 +4,7 @@
  */
 import type http from 'node:http';
 
-import { ServiceError } from '../src/platform/errors';
+import { ServiceError } from '../src/shared/errors';
 import type { Engine } from './engine/engine';
 import { readBody, send, sendHtml, sendTooLarge } from './http_helpers';
 import { messagePage, resetFormPage } from './pages';

@@ -9,7 +9,7 @@
  *                                    app's URL with the credential in the fragment
  * Closing the window (or "Cancel") is a cancel. Apple's chooser carries the nonce it is given.
  */
-import { ServiceError } from '../src/platform/errors';
+import { ServiceError } from '../src/shared/errors';
 import type { AuthEngine } from './engine/auth';
 import { escapeHtml, page } from './pages';
 

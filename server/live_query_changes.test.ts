@@ -4,10 +4,10 @@
  * listener shows must equal a fresh query's result, over the in-process transport and over
  * the socket alike.
  */
-import type { DocumentSnapshot } from '../src/platform/store_types';
-import { DocumentReference, Timestamp } from '../src/platform/store_types';
 import type { WirePush } from '../src/protocol/messages';
 import { decodeData } from '../src/protocol/wire';
+import type { DocumentSnapshot } from '../src/shared/store_types';
+import { DocumentReference, Timestamp } from '../src/shared/store_types';
 import { createInProcessBackend } from '../test/in_process_backend';
 import type { SocketClient } from '../test/socket_clients';
 import { eventually, socketClient } from '../test/socket_clients';

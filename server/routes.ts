@@ -8,7 +8,7 @@
  */
 import type http from 'node:http';
 
-import { log } from '../src/platform/log';
+import { log } from '../src/shared/log';
 import type { ServedNames } from './access';
 import { isLocalRequest } from './access';
 import { QUERY_CORS_HEADERS } from './core/assistant/http';

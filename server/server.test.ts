@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { QuerySnapshot } from '../src/platform/store_types';
-import { DocumentReference, increment } from '../src/platform/store_types';
+import type { QuerySnapshot } from '../src/shared/store_types';
+import { DocumentReference, increment } from '../src/shared/store_types';
 import type { SocketClient } from '../test/socket_clients';
 import { eventually, rawClient, socketClient } from '../test/socket_clients';
 import type { RunningServer } from './server';

@@ -12,11 +12,11 @@ import type http from 'node:http';
 import type { WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
 
-import { ServiceError } from '../src/platform/errors';
-import { log } from '../src/platform/log';
 import type { WirePush, WireReply } from '../src/protocol/messages';
 import { toWireError } from '../src/protocol/messages';
 import { serviceOf } from '../src/protocol/ops';
+import { ServiceError } from '../src/shared/errors';
+import { log } from '../src/shared/log';
 import type { ServedNames } from './access';
 import { storedJson } from './engine/doc_store';
 import type { Engine } from './engine/engine';

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { createMemoryPreferences, installTestPlatform } from '../test/test_platform';
 import { FFAppState, resetFFAppStateForTests, useFFAppState } from './app_state';
-import { setLogSink } from './platform/log';
+import { setLogSink } from './shared/log';
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
   let resolve!: () => void;

@@ -5,7 +5,7 @@
 import { createStore } from './ff/store';
 import type { PreferenceStore } from './platform';
 import { getPlatform } from './platform';
-import { log } from './platform/log';
+import { log } from './shared/log';
 
 export type AppStateListener = () => void;
 

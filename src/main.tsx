@@ -13,7 +13,6 @@ import { initFirebase } from './backend/firebase/firebase_config';
 import { BarHost } from './ff/bars';
 import { ScreenColumn } from './ff/screen';
 import { getPlatform } from './platform';
-import { log } from './platform/log';
 import { fireAndForget } from './root/fire_and_forget';
 import { InitErrorView } from './root/init_error_view';
 import { LocalizationsProvider } from './root/localizations';
@@ -22,6 +21,7 @@ import { markRootStarted } from './root/splash_timer';
 import { SplashView } from './root/splash_view';
 import { useHome } from './root/use_home';
 import { useRootStreams } from './root/use_root_streams';
+import { log } from './shared/log';
 
 export { APP_TITLE } from './root/app_title';
 

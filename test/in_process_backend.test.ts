@@ -1,5 +1,5 @@
 import { getPlatform } from '../src/platform/index';
-import { DocumentReference } from '../src/platform/store_types';
+import { DocumentReference } from '../src/shared/store_types';
 import { createInProcessBackend } from './in_process_backend';
 
 describe('createInProcessBackend', () => {

@@ -3,12 +3,12 @@
  * pushes by promise resolution only (no timers, no setImmediate), so tests under fake timers
  * receive everything by awaiting.
  */
-import { ServiceError } from '../src/platform/errors';
 import type { LocalTransport } from '../src/platform/local/transport';
 import type { WirePush } from '../src/protocol/messages';
 import { fromWireError, toWireError } from '../src/protocol/messages';
 import type { OpArgs, OpName, OpResult } from '../src/protocol/ops';
 import { serviceOf } from '../src/protocol/ops';
+import { ServiceError } from '../src/shared/errors';
 
 /** What the in-process transport needs of an engine (server/engine/engine.ts has it). */
 export interface InProcessEngine {

@@ -1,5 +1,5 @@
 /** Captures what the logger writes, for each test of the file (or block) that calls it. */
-import { type LogEntry, setLogSink } from '../src/platform/log';
+import { type LogEntry, setLogSink } from '../src/shared/log';
 
 export function captureLogLines(): { readonly lines: string[]; readonly entries: LogEntry[] } {
   const captured = { lines: [] as string[], entries: [] as LogEntry[] };

@@ -8,7 +8,7 @@ import { createLocalBackendPorts, webSocketUrl } from '../src/platform/local';
 import type { WebSocketConstructor, WebSocketTransport } from '../src/platform/local/ws_transport';
 import { createWebSocketTransport } from '../src/platform/local/ws_transport';
 import type { AuthUser, BackendPorts } from '../src/platform/ports';
-import { DocumentReference } from '../src/platform/store_types';
+import { DocumentReference } from '../src/shared/store_types';
 import { createMemoryPreferences, type MemoryPreferences, TEST_SETTINGS } from './test_platform';
 
 export interface RawClient {

@@ -4,7 +4,7 @@ import type { FunctionsErrorCode } from 'firebase-functions/v2/https';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 
 import { fcmTokenEntry } from '../../server/core/fcm_token';
-import { ServiceError } from '../../src/platform/errors';
+import { ServiceError } from '../../src/shared/errors';
 
 export async function recordFcmToken(data: unknown, uid: string | null): Promise<Record<string, never>> {
   let entry;

@@ -4,7 +4,7 @@
  */
 import net from 'node:net';
 
-import { log } from '../../src/platform/log';
+import { log } from '../../src/shared/log';
 
 export const DEFAULT_PORT = 8080;
 

@@ -2,7 +2,7 @@
 import os from 'node:os';
 import path from 'node:path';
 
-import { log } from '../../src/platform/log';
+import { log } from '../../src/shared/log';
 import { isLoopbackName } from '../access';
 import type { RunningServer } from '../server';
 import { startServer } from '../server';

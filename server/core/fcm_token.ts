@@ -4,7 +4,7 @@
  */
 import crypto from 'node:crypto';
 
-import { ServiceError } from '../../src/platform/errors';
+import { ServiceError } from '../../src/shared/errors';
 
 /** Where tokens are kept: one document per token under the user's own document. */
 export const FCM_TOKENS = 'fcm_tokens';

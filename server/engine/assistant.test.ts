@@ -2,8 +2,8 @@
  * The local assistant with a model: the engine's store and accounts, the OpenAI-compatible
  * provider and a fake model server on loopback streaming real event-stream chunks.
  */
-import { type LogEntry, setLogSink } from '../../src/platform/log';
-import { DocumentReference, Timestamp } from '../../src/platform/store_types';
+import { type LogEntry, setLogSink } from '../../src/shared/log';
+import { DocumentReference, Timestamp } from '../../src/shared/store_types';
 import type { FakeModelServer, ModelReply } from '../../test/fake_model_server';
 import { startFakeModelServer, streamOf } from '../../test/fake_model_server';
 import { CUT_OFF_NOTE } from '../core/assistant/core';

@@ -3,9 +3,9 @@
  * Without model settings the built-in responder answers (no network); with them an
  * OpenAI-compatible model does, streamed into the answer's document.
  */
-import { ServiceError } from '../../src/platform/errors';
-import { Timestamp } from '../../src/platform/store_types';
 import type { WireMap, WireValue } from '../../src/protocol/wire';
+import { ServiceError } from '../../src/shared/errors';
+import { Timestamp } from '../../src/shared/store_types';
 import { answerReadyNotification, type DeviceNotification } from '../core/answer_notification';
 import type { AssistantLimits } from '../core/assistant/core';
 import { AssistantCore } from '../core/assistant/core';

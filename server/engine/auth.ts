@@ -10,8 +10,8 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
-import { ServiceError } from '../../src/platform/errors';
 import type { WireSession, WireUser } from '../../src/protocol/ops';
+import { ServiceError } from '../../src/shared/errors';
 import type { Db } from './database';
 import type { Limits } from './limits';
 import { Backoff, Quota } from './limits';

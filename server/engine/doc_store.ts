@@ -3,9 +3,9 @@
  * answers reads and queries. Live queries are indexed by collection and by the value of
  * their first equality filter, so a write wakes only the listeners it can affect.
  */
-import { ServiceError } from '../../src/platform/errors';
-import { log } from '../../src/platform/log';
 import type { WireMap, WireValue } from '../../src/protocol/wire';
+import { ServiceError } from '../../src/shared/errors';
+import { log } from '../../src/shared/log';
 import type { Db } from './database';
 import {
   applyIncrements,

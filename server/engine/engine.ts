@@ -9,8 +9,6 @@ import crypto from 'node:crypto';
 
 import * as zod from 'zod';
 
-import { ServiceError } from '../../src/platform/errors';
-import type { DocumentData } from '../../src/platform/store_types';
 import type { WirePush } from '../../src/protocol/messages';
 import type { OpName } from '../../src/protocol/ops';
 import { isOpName, serviceOf } from '../../src/protocol/ops';
@@ -18,6 +16,8 @@ import { createArgsParser } from '../../src/protocol/schemas';
 import { checkData, checkPath } from '../../src/protocol/validation';
 import type { WireMap } from '../../src/protocol/wire';
 import { decodeData, encodeData } from '../../src/protocol/wire';
+import { ServiceError } from '../../src/shared/errors';
+import type { DocumentData } from '../../src/shared/store_types';
 import type { AssistantLimits } from '../core/assistant/core';
 import type { LlmSettings } from '../core/assistant/settings';
 import type { AssistantMode, QueryOutcome, QueryRequest } from './assistant';

@@ -1,5 +1,5 @@
 /** Callable functions. "addFcmToken" records a device's push token for the caller's own user document. */
-import { ServiceError } from '../../src/platform/errors';
+import { ServiceError } from '../../src/shared/errors';
 import { fcmTokenEntry } from '../core/fcm_token';
 import type { DocStore } from './doc_store';
 

@@ -3,11 +3,11 @@
  * holds the two together, so an operation without a handler, or a handler answering the
  * wrong type, does not compile. Arguments arrive validated by the table's schemas.
  */
-import { ServiceError } from '../../src/platform/errors';
 import type { WirePush, WireQueryChange } from '../../src/protocol/messages';
 import { toWireError } from '../../src/protocol/messages';
 import type { OpName, OpResult, ParsedArgs } from '../../src/protocol/ops';
 import type { WireMap } from '../../src/protocol/wire';
+import { ServiceError } from '../../src/shared/errors';
 import type { AuthEngine } from './auth';
 import type { DocStore, Listening, QueryUpdate } from './doc_store';
 import { callFunction } from './functions';

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DocumentReference } from '../../src/platform/store_types';
 import type { WirePush } from '../../src/protocol/messages';
+import { DocumentReference } from '../../src/shared/store_types';
 import { Engine } from './engine';
 
 let dir: string;

@@ -5,7 +5,7 @@
  */
 import crypto from 'node:crypto';
 
-import { ServiceError } from '../../src/platform/errors';
+import { ServiceError } from '../../src/shared/errors';
 import type { DeviceNotification } from '../core/answer_notification';
 import { FCM_TOKENS } from '../core/fcm_token';
 import type { Db } from './database';

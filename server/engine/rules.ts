@@ -5,8 +5,8 @@
  * conversation of their own. A query is allowed only when its filters guarantee that every result is allowed.
  * The engine's own writers (the assistant, functions, test seeding) do not pass here.
  */
-import { ServiceError } from '../../src/platform/errors';
 import type { WireMap } from '../../src/protocol/wire';
+import { ServiceError } from '../../src/shared/errors';
 import type { QuerySpec } from './doc_store';
 import { getField, isRefTo, refPath } from './values';
 

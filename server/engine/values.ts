@@ -3,10 +3,10 @@
  * live queries, and the protocol's comparisons and transforms the store uses. What a client
  * may send is checked before it gets here (src/protocol/validation.ts).
  */
-import { ServiceError } from '../../src/platform/errors';
 import type { WireMap, WireValue } from '../../src/protocol/wire';
 import { tagOf } from '../../src/protocol/wire';
 import { mapEntries, numberOf, setField as setFieldIn } from '../../src/protocol/wire_values';
+import { ServiceError } from '../../src/shared/errors';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 

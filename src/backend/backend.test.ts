@@ -6,8 +6,8 @@ import {
 import { countListeners } from '../../test/listener_count';
 import { captureLogLines } from '../../test/log_lines';
 import type { DocumentStore } from '../platform/ports';
-import type { Query } from '../platform/store_types';
-import { DocumentReference } from '../platform/store_types';
+import type { Query } from '../shared/store_types';
+import { DocumentReference } from '../shared/store_types';
 import { queryCollection, queryConversationsRecord, queryMessagesRecord } from './backend';
 import { ConversationsRecord, createConversationsRecordData } from './schema/conversations_record';
 import { createMessagesRecordData, MessagesRecord } from './schema/messages_record';

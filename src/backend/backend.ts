@@ -5,8 +5,8 @@
  */
 import { Observable } from '../ff/rx';
 import { getPlatform } from '../platform';
-import { log } from '../platform/log';
-import type { CollectionReference, DocumentSnapshot, Query } from '../platform/store_types';
+import { log } from '../shared/log';
+import type { CollectionReference, DocumentSnapshot, Query } from '../shared/store_types';
 import { ConversationsRecord } from './schema/conversations_record';
 import { MessagesRecord } from './schema/messages_record';
 import type { RecordSerializer } from './schema/record_serializer';

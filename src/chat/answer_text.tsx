@@ -7,7 +7,7 @@ import { StyleSheet } from 'react-native';
 
 import { FFText } from '../ff/ff_text';
 import type { FFTextStyle } from '../ff/ff_theme';
-import { log } from '../platform/log';
+import { log } from '../shared/log';
 import { bundledMarkdown, loadMarkdown, type MarkdownModule } from './markdown_loader';
 
 let loaded: MarkdownModule | undefined = bundledMarkdown;

@@ -9,7 +9,7 @@ import { type MarkedStyles, Renderer, useMarkdown } from 'react-native-marked';
 
 import { type FFTextStyle, FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
 import { launchURL } from '../ff/ff_util';
-import { log } from '../platform/log';
+import { log } from '../shared/log';
 
 const theme = FFTheme.of();
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });

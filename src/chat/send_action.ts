@@ -13,7 +13,7 @@ import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import { getCurrentTimestamp } from '../ff/ff_util';
 import type { DocumentReference } from '../platform';
 import { getPlatform, increment } from '../platform';
-import { log } from '../platform/log';
+import { log } from '../shared/log';
 import type { ChatModel } from './chat_model';
 
 export const SEND_FAILED_TEXT = 'Unknown error occured. Please try again';

@@ -1,5 +1,5 @@
 import { MessagesRecord } from '../backend/schema/messages_record';
-import { DocumentReference } from '../platform/store_types';
+import { DocumentReference } from '../shared/store_types';
 import { keepUnchanged } from './use_messages';
 
 const message = (id: string, text: string, type = 'request') =>

@@ -19,7 +19,7 @@ import { maybeHandleOverflow } from '../ff/ff_util';
 import { useRebuild } from '../ff/hooks';
 import { clearStackAndShow } from '../ff/navigation';
 import { useComponentModel } from '../ff/use_page';
-import { log } from '../platform/log';
+import { log } from '../shared/log';
 import { DropdownAccountModel, initialsOf } from './dropdown_account_model';
 import { FloatingCard } from './sheet_card';
 

@@ -25,7 +25,7 @@ import { pushPage } from '../ff/navigation';
 import { PageSpinner } from '../ff/page_spinner';
 import { type SheetOptions, showModalBottomSheet } from '../ff/sheets';
 import { usePage } from '../ff/use_page';
-import { log } from '../platform/log';
+import { log } from '../shared/log';
 import { checkVisitor, isListed, startConversation, userConversations } from './dashboard_actions';
 import { DashboardModel } from './dashboard_model';
 

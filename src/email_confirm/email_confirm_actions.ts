@@ -3,7 +3,7 @@ import { currentUserEmailVerified, sendEmailVerification } from '../auth';
 import { styledBar } from '../components/account_page';
 import { showBar } from '../ff/bars';
 import { clearStackAndShow } from '../ff/navigation';
-import { log } from '../platform/log';
+import { log } from '../shared/log';
 
 /** The wait between the two reads; the first read's refresh normally completes within it. */
 export const RECHECK_DELAY_MS = 4000;

@@ -4,7 +4,7 @@
  */
 import { useCallback, useRef, useState } from 'react';
 
-import { log } from '../platform/log';
+import { log } from '../shared/log';
 import { useIsMounted } from './hooks';
 
 export type ButtonAction = () => Promise<unknown> | unknown;

@@ -22,7 +22,7 @@ import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { loadAsync, useFonts } from 'expo-font';
 import React, { type ReactNode, useEffect } from 'react';
 
-import { log } from '../platform/log';
+import { log } from '../shared/log';
 
 type FontSource = number;
 

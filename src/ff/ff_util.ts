@@ -1,6 +1,6 @@
 /** Small helpers for texts, time and links used across pages. */
 import { getPlatform } from '../platform';
-import { messageOf } from '../platform/errors';
+import { messageOf } from '../shared/errors';
 
 /** The current date-time (a Date is shown in local time). */
 export function getCurrentTimestamp(): Date {

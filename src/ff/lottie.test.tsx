@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { type LogEntry, setLogSink } from '../platform/log';
+import { type LogEntry, setLogSink } from '../shared/log';
 import { loadChunk } from './load_chunk';
 import { LottieView } from './lottie';
 

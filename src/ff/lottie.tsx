@@ -9,7 +9,7 @@ import type { LottieViewProps as PlayerProps } from 'lottie-react-native';
 import React, { useEffect, useState } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
-import { log } from '../platform/log';
+import { log } from '../shared/log';
 import { loadLottiePlayer } from './lottie_loader';
 
 export interface LottieViewProps {

@@ -10,8 +10,8 @@ import {
   StackActions,
 } from '@react-navigation/native';
 
-import { log } from '../platform/log';
 import type { PageArgs, PageName, RootStackParamList } from '../root/routes';
+import { log } from '../shared/log';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { setLogSink } from '../platform/log';
+import { setLogSink } from '../shared/log';
 import { useIsMounted, useRebuild } from './hooks';
 import { createStore } from './store';
 

@@ -5,7 +5,7 @@
  */
 import { useSyncExternalStore } from 'react';
 
-import { log } from '../platform/log';
+import { log } from '../shared/log';
 
 export interface Store<T> {
   get(): T;

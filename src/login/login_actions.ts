@@ -2,7 +2,7 @@
 import { currentUserEmailVerified, sendEmailVerification, signInWithEmail } from '../auth';
 import { controllerText } from '../ff/ff_util';
 import { clearStackAndShow } from '../ff/navigation';
-import { log } from '../platform/log';
+import { log } from '../shared/log';
 import type { LoginModel } from './login_model';
 
 /**

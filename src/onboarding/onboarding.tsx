@@ -11,7 +11,7 @@ import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import { FFButtonWidget } from '../ff/ff_widgets';
 import { pushPage } from '../ff/navigation';
 import { usePage } from '../ff/use_page';
-import { log } from '../platform/log';
+import { log } from '../shared/log';
 import { OnboardingModel } from './onboarding_model';
 
 export { OnboardingModel };

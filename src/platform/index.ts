@@ -18,6 +18,6 @@ export function isPlatformInstalled(): boolean {
   return installed !== undefined;
 }
 
-export * from './errors';
+export * from '../shared/errors';
+export * from '../shared/store_types';
 export * from './ports';
-export * from './store_types';

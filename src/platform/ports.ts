@@ -3,7 +3,7 @@
  * layer reach services only through these; adapters (firebase/, local/, device/)
  * implement them.
  */
-import type { ServiceError } from './errors';
+import type { ServiceError } from '../shared/errors';
 import type {
   CollectionReference,
   DocumentData,
@@ -11,7 +11,10 @@ import type {
   DocumentSnapshot,
   Query,
   QuerySnapshot,
-} from './store_types';
+} from '../shared/store_types';
+import type { UserProfile } from '../shared/user_profile';
+
+export type { UserProfile };
 
 export type Unsubscribe = () => void;
 
@@ -49,16 +52,6 @@ export interface UserMetadata {
 }
 
 /** What the authentication service knows of a user's account. */
-export interface UserProfile {
-  readonly uid: string;
-  readonly email: string | null;
-  readonly displayName: string | null;
-  readonly photoURL: string | null;
-  readonly phoneNumber: string | null;
-  readonly emailVerified: boolean;
-  readonly isAnonymous: boolean;
-}
-
 export interface AuthUser extends UserProfile {
   readonly metadata: UserMetadata;
   getIdToken(forceRefresh?: boolean): Promise<string>;

@@ -3,8 +3,8 @@
  * the pushes of live documents and queries. What each operation takes and answers is in
  * ops.ts; the values inside are the tagged JSON of wire.ts.
  */
-import type { ServiceName } from '../platform/errors';
-import { ServiceError } from '../platform/errors';
+import type { ServiceName } from '../shared/errors';
+import { ServiceError } from '../shared/errors';
 import type { WireDoc, WireMap } from './wire';
 
 /** One request from a client; `id` pairs it with its reply. */

@@ -10,8 +10,8 @@
  */
 import type * as zod from 'zod';
 
-import type { ServiceName } from '../platform/errors';
-import type { UserProfile } from '../platform/ports';
+import type { ServiceName } from '../shared/errors';
+import type { UserProfile } from '../shared/user_profile';
 import type { WireNotification } from './messages';
 import type { Fields } from './schemas';
 import type { WireMap } from './wire';

@@ -6,8 +6,8 @@
  */
 import type * as zod from 'zod';
 
-import type { ServiceName } from '../platform/errors';
-import { ServiceError } from '../platform/errors';
+import type { ServiceName } from '../shared/errors';
+import { ServiceError } from '../shared/errors';
 import type { OpName, ParsedArgs, Zod } from './ops';
 import { OPS } from './ops';
 import { checkData, checkPath, checkValue } from './validation';

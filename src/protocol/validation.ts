@@ -4,7 +4,7 @@
  * schemas of the operations (schemas.ts) apply them; the engine's trusted writers use them
  * too. Each refusal is a ServiceError of the store with code "invalid-argument".
  */
-import { ServiceError } from '../platform/errors';
+import { ServiceError } from '../shared/errors';
 import type { WireMap, WireValue } from './wire';
 import { tagOf } from './wire';
 

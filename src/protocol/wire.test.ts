@@ -1,4 +1,4 @@
-import { DocumentReference, GeoPoint, increment, IncrementValue, Timestamp } from '../platform/store_types';
+import { DocumentReference, GeoPoint, increment, IncrementValue, Timestamp } from '../shared/store_types';
 import type { WireMap } from './wire';
 import { decodeData, encodeData, tagOf } from './wire';
 

@@ -14,9 +14,9 @@
  *   map                      a JSON object, or {"$map": {...}} when a key starts with "$"
  *   list                     a JSON array
  */
-import { ServiceError } from '../platform/errors';
-import type { DocumentData } from '../platform/store_types';
-import { DocumentReference, GeoPoint, IncrementValue, Timestamp } from '../platform/store_types';
+import { ServiceError } from '../shared/errors';
+import type { DocumentData } from '../shared/store_types';
+import { DocumentReference, GeoPoint, IncrementValue, Timestamp } from '../shared/store_types';
 
 export type WireValue = null | string | number | boolean | WireValue[] | { [key: string]: WireValue };
 export type WireMap = { [key: string]: WireValue };

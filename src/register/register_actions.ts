@@ -4,7 +4,7 @@ import { showBar } from '../ff/bars';
 import { controllerText, launchURL } from '../ff/ff_util';
 import { clearStackAndShow } from '../ff/navigation';
 import { getPlatform } from '../platform';
-import { log } from '../platform/log';
+import { log } from '../shared/log';
 import type { RegisterModel } from './register_model';
 
 /**

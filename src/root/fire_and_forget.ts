@@ -1,4 +1,4 @@
-import { log } from '../platform/log';
+import { log } from '../shared/log';
 
 /** Sends a device request nobody waits for; a refusal or failure changes nothing. */
 export function fireAndForget(name: string, request: () => Promise<unknown>): void {

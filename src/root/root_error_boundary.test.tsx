@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { type LogEntry, setLogSink } from '../platform/log';
+import { type LogEntry, setLogSink } from '../shared/log';
 import { INIT_ERROR_TEXT } from './init_error_view';
 import { RootErrorBoundary } from './root_error_boundary';
 

@@ -4,7 +4,7 @@
  */
 import React, { Component, type ReactNode } from 'react';
 
-import { log } from '../platform/log';
+import { log } from '../shared/log';
 import { InitErrorView } from './init_error_view';
 
 interface State {

@@ -5,7 +5,7 @@
 import { useCallback, useEffect } from 'react';
 
 import { createStore } from '../ff/store';
-import { log } from '../platform/log';
+import { log } from '../shared/log';
 import { loadHome } from './home_loader';
 
 export type HomeModule = Awaited<ReturnType<typeof loadHome>>;

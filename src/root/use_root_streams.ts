@@ -13,7 +13,7 @@ import { talvoFirebaseUserStream } from '../auth/firebase_auth/firebase_user_pro
 import { fcmTokenUserStream } from '../backend/push_notifications/push_notifications_util';
 import { preloadAppFonts } from '../ff/ff_fonts';
 import { getPlatform } from '../platform';
-import { log } from '../platform/log';
+import { log } from '../shared/log';
 import { fireAndForget } from './fire_and_forget';
 import { MyAppState } from './root_state';
 import type { HomePage } from './routes';

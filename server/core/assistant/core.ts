@@ -7,7 +7,7 @@
  * A conversation answers one question at a time, in the order asked; all conversations share a
  * fixed number of provider slots. The backend is reached only through the port.
  */
-import { log } from '../../../src/platform/log';
+import { log } from '../../../src/shared/log';
 import { AnswerWriter } from './answer_writer';
 import { answerTime, buildContext } from './context';
 import { SerialQueues, Slots } from './limits';

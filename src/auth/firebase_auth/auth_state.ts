@@ -7,7 +7,7 @@ import type { UsersRecord } from '../../backend/schema/users_record';
 import { createStore } from '../../ff/store';
 import type { AuthUser, DocumentReference, Unsubscribe } from '../../platform';
 import { getPlatform } from '../../platform';
-import { log } from '../../platform/log';
+import { log } from '../../shared/log';
 
 export class TalvoFirebaseUser {
   /** Replaced in place only by the email-verified refresh. */

@@ -8,7 +8,7 @@ import { hideCurrentBar, showBar } from '../../ff/bars';
 import { catchError, EMPTY, map, Observable, of, share, switchMap, tap } from '../../ff/rx';
 import type { AuthUser } from '../../platform';
 import { getPlatform, isAuthError } from '../../platform';
-import { log } from '../../platform/log';
+import { log } from '../../shared/log';
 import { setCurrentUserDocument } from './auth_state';
 import { authStateChanges } from './firebase_user_provider';
 

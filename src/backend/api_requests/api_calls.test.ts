@@ -2,7 +2,7 @@
 import type { InProcessBackend } from '../../../test/in_process_backend';
 import { createInProcessBackend } from '../../../test/in_process_backend';
 import { DocumentReference } from '../../platform';
-import { setLogSink } from '../../platform/log';
+import { setLogSink } from '../../shared/log';
 import { QueryCall } from './api_calls';
 
 let backend: InProcessBackend;

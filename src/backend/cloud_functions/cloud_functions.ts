@@ -1,6 +1,6 @@
 /** Calls of the backend's callable functions. */
 import { getPlatform, isServiceError } from '../../platform';
-import { log } from '../../platform/log';
+import { log } from '../../shared/log';
 
 export const CLOUD_CALL_TIMEOUT_MS = 60_000;
 

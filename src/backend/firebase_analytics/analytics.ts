@@ -5,7 +5,7 @@
 import { currentUserUid } from '../../auth/firebase_auth/auth_state';
 import type { AuthUser } from '../../platform';
 import { getPlatform } from '../../platform';
-import { log } from '../../platform/log';
+import { log } from '../../shared/log';
 
 const MAX_TEXT_LENGTH = 100;
 

@@ -8,9 +8,9 @@ import React, { type ReactNode, useEffect, useState } from 'react';
 
 import { pushPageUntilClosed } from '../../ff/navigation';
 import { getPlatform, type RemoteMessage } from '../../platform';
-import { log } from '../../platform/log';
 import type { PageName, RootStackParamList } from '../../root/routes';
 import { SplashView } from '../../root/splash_view';
+import { log } from '../../shared/log';
 import { documentReferenceIn, getParameter } from './serialization_util';
 
 /** Ids of every notification handled in this process (a message without id counts as null). */

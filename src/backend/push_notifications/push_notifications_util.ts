@@ -19,7 +19,7 @@ import {
   switchMap,
 } from '../../ff/rx';
 import { getPlatform, type Messaging, type OperatingSystem } from '../../platform';
-import { log } from '../../platform/log';
+import { log } from '../../shared/log';
 import { makeCloudCall } from '../cloud_functions/cloud_functions';
 
 export type DeviceType = 'iOS' | 'Android' | 'Web';

@@ -2,7 +2,7 @@ import { captureLogLines } from '../../../test/log_lines';
 import { LatLng } from '../../ff/lat_lng';
 import { FFPlace } from '../../ff/place';
 import { FFUploadedFile } from '../../ff/uploaded_file';
-import { DocumentReference } from '../../platform/store_types';
+import { DocumentReference } from '../../shared/store_types';
 import {
   dateTimeRangeFromString,
   documentReferenceIn,

@@ -6,8 +6,8 @@
 import { LatLng } from '../../ff/lat_lng';
 import { FFPlace } from '../../ff/place';
 import { FFUploadedFile, optionalString, parseJsonObject } from '../../ff/uploaded_file';
-import { log } from '../../platform/log';
-import { DocumentReference } from '../../platform/store_types';
+import { log } from '../../shared/log';
+import { DocumentReference } from '../../shared/store_types';
 import { type Color, cssToColor } from '../schema/value_serializers';
 
 export interface DateTimeRange {

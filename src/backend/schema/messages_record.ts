@@ -1,6 +1,6 @@
 /** One message of a conversation, collection "messages". */
 import { getPlatform } from '../../platform';
-import type { CollectionReference, DocumentReference, DocumentSnapshot } from '../../platform/store_types';
+import type { CollectionReference, DocumentReference, DocumentSnapshot } from '../../shared/store_types';
 import { FirestoreRecord, RecordSerializer, REFERENCE_FIELD } from './record_serializer';
 import type { DataMap } from './serialization_util';
 import { DOCUMENT_REFERENCE_KEY, mapFromFirestore, serializedData } from './serialization_util';

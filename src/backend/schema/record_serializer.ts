@@ -3,7 +3,7 @@
  * value type) drives encoding, decoding, equality, hashing and the text form.
  */
 import { doubleText, hashDouble } from '../../ff/lat_lng';
-import { DocumentReference } from '../../platform/store_types';
+import { DocumentReference } from '../../shared/store_types';
 import type { DataMap } from './serialization_util';
 import { dateTimeText, DOCUMENT_REFERENCE_KEY } from './serialization_util';
 import type { ValueSerializer } from './value_serializers';

@@ -1,5 +1,5 @@
-import type { DocumentSnapshot } from '../../platform/store_types';
-import { DocumentReference, increment, Timestamp } from '../../platform/store_types';
+import type { DocumentSnapshot } from '../../shared/store_types';
+import { DocumentReference, increment, Timestamp } from '../../shared/store_types';
 import { ConversationsRecord, createConversationsRecordData } from './conversations_record';
 import { createMessagesRecordData, MessagesRecord } from './messages_record';
 import { DeserializationError, RecordSerializer } from './record_serializer';

@@ -1,6 +1,6 @@
 import { LatLng } from '../../ff/lat_lng';
-import type { DocumentSnapshot } from '../../platform/store_types';
-import { DocumentReference, GeoPoint, increment, Timestamp } from '../../platform/store_types';
+import type { DocumentSnapshot } from '../../shared/store_types';
+import { DocumentReference, GeoPoint, increment, Timestamp } from '../../shared/store_types';
 import type { DataMap } from './serialization_util';
 import {
   DOCUMENT_REFERENCE_KEY,

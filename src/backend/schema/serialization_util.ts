@@ -4,8 +4,8 @@
  * and the reserved "firestoreUtilData" key. Synchronous and free of I/O.
  */
 import { LatLng } from '../../ff/lat_lng';
-import type { DocumentData, DocumentSnapshot } from '../../platform/store_types';
-import { DocumentReference, GeoPoint, Timestamp } from '../../platform/store_types';
+import type { DocumentData, DocumentSnapshot } from '../../shared/store_types';
+import { DocumentReference, GeoPoint, Timestamp } from '../../shared/store_types';
 
 // Local bindings of the value classes: some CommonJS transforms turn every use of an
 // imported binding into a getter call, and these checks run for every stored value.

@@ -5,7 +5,7 @@ import {
 } from '../../../test/in_process_backend';
 import { countListeners } from '../../../test/listener_count';
 import type { DocumentStore } from '../../platform/ports';
-import { DocumentReference } from '../../platform/store_types';
+import { DocumentReference } from '../../shared/store_types';
 import type { RecordEvent } from './users_record';
 import { createUsersRecordData, UsersRecord } from './users_record';
 

@@ -1,7 +1,7 @@
 /** The user's profile document, collection "users" (document id = the auth uid). */
 import { Observable } from '../../ff/rx';
 import { getPlatform } from '../../platform';
-import type { CollectionReference, DocumentReference, DocumentSnapshot } from '../../platform/store_types';
+import type { CollectionReference, DocumentReference, DocumentSnapshot } from '../../shared/store_types';
 import { FirestoreRecord, RecordSerializer, REFERENCE_FIELD } from './record_serializer';
 import type { DataMap } from './serialization_util';
 import { DOCUMENT_REFERENCE_KEY, serializedData } from './serialization_util';

@@ -1,5 +1,5 @@
 import { LatLng } from '../../ff/lat_lng';
-import { DocumentReference } from '../../platform/store_types';
+import { DocumentReference } from '../../shared/store_types';
 import { FirestoreUtilData } from './serialization_util';
 import { getSerializers } from './serializers';
 import {

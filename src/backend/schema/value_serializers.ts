@@ -7,7 +7,7 @@ import { colord, extend } from 'colord';
 import namesPlugin from 'colord/plugins/names';
 
 import { LatLng } from '../../ff/lat_lng';
-import { DocumentReference } from '../../platform/store_types';
+import { DocumentReference } from '../../shared/store_types';
 import { describeValue, FirestoreUtilData } from './serialization_util';
 
 extend([namesPlugin]);

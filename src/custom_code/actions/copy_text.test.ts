@@ -1,5 +1,5 @@
 import { installTestPlatform } from '../../../test/test_platform';
-import { setLogSink } from '../../platform/log';
+import { setLogSink } from '../../shared/log';
 import { copyText } from './copy_text';
 
 describe('copyText', () => {

@@ -1,6 +1,6 @@
 /** Puts a text on the clipboard without waiting for the platform: a refused write is not noticed. */
 import { getPlatform } from '../../platform';
-import { log } from '../../platform/log';
+import { log } from '../../shared/log';
 
 export async function copyText(text: string): Promise<void> {
   getPlatform()

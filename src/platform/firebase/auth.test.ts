@@ -1,7 +1,7 @@
 import type { Auth, UserCredential } from 'firebase/auth';
 
 import { authModule as sdk, fakeSdkUser, sdkError } from '../../../test/firebase_sdk_fakes';
-import { ServiceError } from '../errors';
+import { ServiceError } from '../../shared/errors';
 import type { AuthCredential } from '../ports';
 import { createFirebaseAuth } from './auth';
 

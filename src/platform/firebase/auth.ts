@@ -18,7 +18,7 @@ import {
   type UserCredential as SdkUserCredential,
 } from 'firebase/auth';
 
-import { ServiceError } from '../errors';
+import { ServiceError } from '../../shared/errors';
 import type { AuthCredential, AuthService, AuthUser, UserCredential } from '../ports';
 import { mapped } from './errors';
 

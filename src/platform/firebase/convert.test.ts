@@ -8,7 +8,7 @@ import {
   increment,
   Query,
   Timestamp,
-} from '../store_types';
+} from '../../shared/store_types';
 import { fromSdkDocSnapshot, fromSdkValue, toSdkData, toSdkQuery, toSdkValue } from './convert';
 
 jest.mock('firebase/firestore', () => jest.requireActual('../../../test/firebase_sdk_fakes').firestoreModule);

@@ -29,7 +29,7 @@ import {
   type Query,
   type QuerySnapshot,
   Timestamp,
-} from '../store_types';
+} from '../../shared/store_types';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null) return false;

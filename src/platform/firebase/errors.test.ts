@@ -1,5 +1,5 @@
 import { sdkError } from '../../../test/firebase_sdk_fakes';
-import { ServiceError, type ServiceName } from '../errors';
+import { ServiceError, type ServiceName } from '../../shared/errors';
 import { mapped, toServiceError } from './errors';
 
 describe('toServiceError', () => {

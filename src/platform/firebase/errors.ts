@@ -3,7 +3,7 @@
  * ServiceError. Anything without an SDK error code (a programming fault) passes unchanged, so
  * callers that only handle service refusals do not swallow bugs.
  */
-import { ServiceError, type ServiceName } from '../errors';
+import { ServiceError, type ServiceName } from '../../shared/errors';
 
 interface CodedError {
   readonly code: string;

@@ -1,7 +1,7 @@
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 
 import { sdkError } from '../../../test/firebase_sdk_fakes';
-import { ServiceError } from '../errors';
+import { ServiceError } from '../../shared/errors';
 import { createNativeGoogleClient } from './google_native';
 
 jest.mock('@react-native-google-signin/google-signin', () => ({

@@ -15,7 +15,7 @@ import {
   initializeAuth,
 } from 'firebase/auth';
 
-import { ServiceError } from '../errors';
+import { ServiceError } from '../../shared/errors';
 import type { Analytics, AppleSignInClient, Messaging } from '../ports';
 import { mapped } from './errors';
 import { firebaseWebConfig } from './extra';

@@ -1,8 +1,8 @@
 import type { Firestore } from 'firebase/firestore';
 
 import { fakeDocSnapshot, firestoreModule as sdk, sdkError } from '../../../test/firebase_sdk_fakes';
-import { ServiceError } from '../errors';
-import { CollectionReference, DocumentReference, increment, Timestamp } from '../store_types';
+import { ServiceError } from '../../shared/errors';
+import { CollectionReference, DocumentReference, increment, Timestamp } from '../../shared/store_types';
 import { createFirestoreStore } from './store';
 
 jest.mock('firebase/firestore', () => jest.requireActual('../../../test/firebase_sdk_fakes').firestoreModule);

@@ -10,9 +10,9 @@ import {
   updateDoc,
 } from 'firebase/firestore';
 
-import { ServiceError } from '../errors';
+import { ServiceError } from '../../shared/errors';
+import { CollectionReference, DocumentReference, Query } from '../../shared/store_types';
 import type { DocumentStore, Unsubscribe } from '../ports';
-import { CollectionReference, DocumentReference, Query } from '../store_types';
 import { fromSdkDocSnapshot, fromSdkQuerySnapshot, toSdkData, toSdkQuery } from './convert';
 import { mapped, toServiceError } from './errors';
 

@@ -4,8 +4,8 @@
  * never logged. ID tokens are refreshed lazily when they are about to expire.
  */
 import type { OpArgs, WireSession, WireUser } from '../../protocol/ops';
-import { isServiceError, ServiceError } from '../errors';
-import { log } from '../log';
+import { isServiceError, ServiceError } from '../../shared/errors';
+import { log } from '../../shared/log';
 import type { AuthService, AuthUser, PreferenceStore, Unsubscribe, UserCredential } from '../ports';
 import type { LocalTransport } from './transport';
 

@@ -2,7 +2,7 @@
  * The local backend's Google and Apple account chooser in a browser: a popup of the backend's
  * page, which posts the chosen credential back to this window. Closing the popup is a cancel.
  */
-import { ServiceError } from '../errors';
+import { ServiceError } from '../../shared/errors';
 import type { IdentityChooser } from './identity_chooser_types';
 
 const CLOSED_POLL_MS = 300;

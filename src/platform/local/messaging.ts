@@ -5,7 +5,7 @@
  * browser's notifications on the web, local notifications through expo-notifications on phones).
  */
 import type { WireNotification } from '../../protocol/messages';
-import { log } from '../log';
+import { log } from '../../shared/log';
 import type { Messaging, PreferenceStore, RemoteMessage, Unsubscribe } from '../ports';
 import type { TokenSource } from './store';
 import type { LocalTransport } from './transport';

@@ -5,7 +5,7 @@
  * React Native are loaded on first use only: node tools use this adapter too.
  */
 import type { WireNotification } from '../../protocol/messages';
-import { log } from '../log';
+import { log } from '../../shared/log';
 import type { RemoteMessage } from '../ports';
 import type { NotificationDisplay } from './messaging';
 

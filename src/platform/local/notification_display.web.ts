@@ -6,7 +6,7 @@
  * Where there is no service worker, the page shows them itself.
  */
 import type { WireNotification } from '../../protocol/messages';
-import { log } from '../log';
+import { log } from '../../shared/log';
 import type { RemoteMessage } from '../ports';
 import { type NotificationDisplay, toRemoteMessage } from './messaging';
 

@@ -5,9 +5,9 @@
  */
 import type { InProcessBackend } from '../../../test/in_process_backend';
 import { createInProcessBackend } from '../../../test/in_process_backend';
+import type { Query } from '../../shared/store_types';
+import { DocumentReference, increment, Timestamp } from '../../shared/store_types';
 import type { DocumentStore } from '../ports';
-import type { Query } from '../store_types';
-import { DocumentReference, increment, Timestamp } from '../store_types';
 import { createLocalStore } from './store';
 import type { LocalTransport } from './transport';
 

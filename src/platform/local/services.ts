@@ -1,6 +1,6 @@
 /** The smaller ports of the local backend: functions, analytics, Google and Apple. */
-import { ServiceError } from '../errors';
-import { log } from '../log';
+import { ServiceError } from '../../shared/errors';
+import { log } from '../../shared/log';
 import type { Analytics, AppleSignInClient, CloudFunctions, GoogleSignInClient } from '../ports';
 import type { IdentityChooser } from './identity_chooser_types';
 import type { TokenSource } from './store';

@@ -1,11 +1,11 @@
 import type { InProcessBackend } from '../../../test/in_process_backend';
 import { createInProcessBackend } from '../../../test/in_process_backend';
 import type { WirePush } from '../../protocol/messages';
-import { ServiceError } from '../errors';
-import { setLogSink } from '../log';
+import { ServiceError } from '../../shared/errors';
+import { setLogSink } from '../../shared/log';
+import type { QuerySnapshot } from '../../shared/store_types';
+import { DocumentReference, GeoPoint, increment, Timestamp } from '../../shared/store_types';
 import type { DocumentStore } from '../ports';
-import type { QuerySnapshot } from '../store_types';
-import { DocumentReference, GeoPoint, increment, Timestamp } from '../store_types';
 import { createLocalStore } from './store';
 import type { LocalTransport } from './transport';
 

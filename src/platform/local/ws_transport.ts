@@ -9,7 +9,7 @@ import type { WireMessage, WirePush, WireRequest } from '../../protocol/messages
 import { fromWireError } from '../../protocol/messages';
 import type { OpArgs, OpName, OpResult } from '../../protocol/ops';
 import { mayRetry, serviceOf } from '../../protocol/ops';
-import { ServiceError } from '../errors';
+import { ServiceError } from '../../shared/errors';
 import type { LocalTransport, RequestOptions } from './transport';
 
 /** The part of the WebSocket API used here (the browser's, React Native's, or the ws package's). */
