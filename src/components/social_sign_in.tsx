@@ -18,7 +18,7 @@ const theme = FFTheme.of();
 async function enterWith(signIn: () => Promise<AuthUser | null>): Promise<void> {
   const user = await signIn();
   if (user === null) return;
-  clearStackAndShow('Dashboard', { notificationRouter: true });
+  clearStackAndShow('Dashboard');
 }
 
 export const enterWithGoogle = () => enterWith(signInWithGoogle);

@@ -60,7 +60,7 @@ it('logs its screen view with the signed-in user', async () => {
   ]);
 });
 
-it('leaves a verified account on the dashboard as the only page, without the router', async () => {
+it('leaves a verified account on the dashboard as the only page', async () => {
   const user = await existingAccount('ada@example.com', 'secret-1', true);
   renderLogin();
   await login('  ada@example.com ', 'secret-1');
@@ -161,13 +161,11 @@ it('opens the reset page over itself and gives its place to the registration pag
 });
 
 describe('Google and Apple', () => {
-  it('a Google sign-in leaves the dashboard inside the notification router as the only page', async () => {
+  it('a Google sign-in leaves the dashboard as the only page', async () => {
     renderLogin();
     fireEvent.press(screen.getByTestId('login.google'));
     await settle();
-    expect(world.navigator.calls).toEqual([
-      { method: 'reset', name: 'Dashboard', params: { notificationRouter: true } },
-    ]);
+    expect(world.navigator.calls).toEqual([{ method: 'reset', name: 'Dashboard', params: undefined }]);
     expect(getCurrentUser()!.user!.email).toBe('google.user@example.com');
   });
 
@@ -176,7 +174,6 @@ describe('Google and Apple', () => {
     fireEvent.press(screen.getByTestId('login.apple'));
     await settle();
     expect(world.navigator.names()).toEqual(['Dashboard']);
-    expect(world.navigator.stack[0].params).toEqual({ notificationRouter: true });
   });
 
   it.each([

@@ -77,8 +77,8 @@ it('creates exactly one anonymous user for a double press and opens the dashboar
   expect(log.lines).toContain(`user-id: ${uid}`);
   // The third press came after the sign-in: the user exists, so it only opens the dashboard again.
   expect(world.navigator.calls).toEqual([
-    { method: 'push', name: 'Dashboard', params: { notificationRouter: true } },
-    { method: 'push', name: 'Dashboard', params: { notificationRouter: true } },
+    { method: 'push', name: 'Dashboard', params: undefined },
+    { method: 'push', name: 'Dashboard', params: undefined },
   ]);
   expect(accounts()).toHaveLength(1);
 });

@@ -25,8 +25,8 @@ const DESCRIPTION_STYLE = TextStyleHelper.override(theme.labelLarge, 'Outfit', u
 const CONTINUE_BUTTON = primaryButton(60, theme.titleMedium);
 
 /**
- * Signs in anonymously when nobody is signed in, then opens the dashboard over this page, inside
- * the notification router: a notification opened later in this run still finds its page.
+ * Signs in anonymously when nobody is signed in, then opens the dashboard over this page (inside
+ * the notification router, as every dashboard).
  */
 export async function continueAsAnonymous(): Promise<void> {
   if (currentUserUid() === '') {
@@ -34,7 +34,7 @@ export async function continueAsAnonymous(): Promise<void> {
     if (user === null) return;
     log.info(`user-id: ${user.uid}`);
   }
-  pushPage('Dashboard', { notificationRouter: true });
+  pushPage('Dashboard');
 }
 
 export function OnboardingWidget() {

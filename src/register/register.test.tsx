@@ -168,13 +168,11 @@ it('shows nothing when a legal page cannot be opened', async () => {
   expect(barText()).toBeUndefined();
 });
 
-it('a Google sign-in leaves the dashboard inside the notification router', async () => {
+it('a Google sign-in leaves the dashboard as the only page', async () => {
   renderRegister();
   fireEvent.press(screen.getByTestId('register.google'));
   await settle();
-  expect(world.navigator.calls).toEqual([
-    { method: 'reset', name: 'Dashboard', params: { notificationRouter: true } },
-  ]);
+  expect(world.navigator.calls).toEqual([{ method: 'reset', name: 'Dashboard', params: undefined }]);
 });
 
 it('leaves the Apple button out on Android', () => {

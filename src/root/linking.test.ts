@@ -27,9 +27,9 @@ describe('the stack an address opens', () => {
     expect(names(path, home)).toEqual(expected);
   });
 
-  it('puts the home dashboard inside the notification router, and a chat under its reference', () => {
+  it('puts a chat over the home dashboard, under its reference', () => {
     const [home, chat] = stackForPath('/chat/abc123', 'Dashboard');
-    expect(home.params).toEqual({ notificationRouter: true });
+    expect(home).toEqual({ name: 'Dashboard' });
     const params = chat.params as { conversationId: string; conversation: { path: string } };
     expect(params.conversationId).toBe('abc123');
     expect(params.conversation.path).toBe('conversations/abc123');
@@ -38,7 +38,7 @@ describe('the stack an address opens', () => {
 
 describe('the address of a page', () => {
   it.each([
-    [{ name: 'Dashboard', params: { notificationRouter: true } }, '/'],
+    [{ name: 'Dashboard' }, '/'],
     [{ name: 'EmailConfirm', params: { notificationRouter: true } }, '/confirm-email'],
     [{ name: 'Login' }, '/login'],
     [

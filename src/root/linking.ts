@@ -36,9 +36,9 @@ export interface PageRoute {
   params?: RootStackParamList[PageName];
 }
 
-/** The root's home as the first page: a home dashboard runs inside the notification router. */
+/** The root's home as the first page. */
 export function homeRoute(home: HomePage): PageRoute {
-  return home === 'Dashboard' ? { name: 'Dashboard', params: { notificationRouter: true } } : { name: home };
+  return { name: home };
 }
 
 /** The page an address names, with its parameters; undefined for an unknown address. */

@@ -18,20 +18,22 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const SCREEN_OPTIONS = { headerShown: false } as const;
 
 /**
- * A page that some navigations show inside the notification router (the root's home dashboard,
- * the pages opened after a provider sign-in or a new account), which opens notified pages over it.
+ * Every dashboard runs inside the notification router, which opens notified pages over it, so an
+ * opened notification is followed whichever sign-in or page led there.
  */
-function routed(Page: React.ComponentType, name: 'Dashboard' | 'EmailConfirm') {
-  function RoutedScreen() {
-    const { params } = useRoute<RouteProp<RootStackParamList, typeof name>>();
-    return params?.notificationRouter ? <PushNotificationsHandler child={<Page />} /> : <Page />;
-  }
-  RoutedScreen.displayName = `${name}Screen`;
-  return RoutedScreen;
+function DashboardScreen() {
+  return <PushNotificationsHandler child={<DashboardWidget />} />;
 }
 
-const DashboardScreen = routed(DashboardWidget, 'Dashboard');
-const EmailConfirmScreen = routed(EmailConfirmWidget, 'EmailConfirm');
+/** The confirmation page runs inside the router when a new account opened it. */
+function EmailConfirmScreen() {
+  const { params } = useRoute<RouteProp<RootStackParamList, 'EmailConfirm'>>();
+  return params?.notificationRouter ? (
+    <PushNotificationsHandler child={<EmailConfirmWidget />} />
+  ) : (
+    <EmailConfirmWidget />
+  );
+}
 
 export function RootNavigator() {
   return (

@@ -4,7 +4,7 @@
  */
 import type { DocumentReference } from '../platform';
 
-/** For the pages that some navigations show inside the notification router. */
+/** For the confirmation page, which some navigations show inside the notification router. */
 export interface RoutedPageParams {
   /** Whether the page runs inside the notification router, which opens notified pages over it. */
   notificationRouter?: boolean;
@@ -12,7 +12,8 @@ export interface RoutedPageParams {
 
 export type RootStackParamList = {
   Onboarding: undefined;
-  Dashboard: RoutedPageParams | undefined;
+  /** Always inside the notification router, however it is reached. */
+  Dashboard: undefined;
   Chat: { conversation?: DocumentReference; conversationId?: string };
   Login: undefined;
   Register: undefined;
