@@ -81,7 +81,7 @@ it('signs a new identity in by its address and lists it the next time', async ()
   expect(page).toContain('data-testid="chooser.account.0"');
   expect(page).toContain('eve@example.com');
   // Choosing the listed identity, or typing its address again, is the same account.
-  const sub = engine.auth.providerIdentities('google')[0].sub;
+  const sub = engine.auth.idp.identities('google')[0].sub;
   for (const form of [{ sub }, { email: 'eve@example.com' }] as Record<string, string>[]) {
     const again = posted(post('google', { origin: APP, ...form })).result;
     expect(engine.auth.signInWithCredential({ providerId: 'google.com', ...again }).user.uid).toBe(

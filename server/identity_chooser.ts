@@ -80,8 +80,8 @@ function chooserPage(
   error?: string,
 ): string {
   const keep = hidden({ ...returnTo, nonce });
-  const known = auth
-    .providerIdentities(provider)
+  const known = auth.idp
+    .identities(provider)
     .map(
       (who, i) => `<form method="post">${keep}${hidden({ sub: who.sub })}
 <button class="who" type="submit" data-testid="chooser.account.${i}">${escapeHtml(who.name ?? who.email ?? who.sub)}
@@ -152,7 +152,7 @@ export function identityChooser(auth: AuthEngine, provider: Provider, request: C
   if (!form) return { status: 405, html: page(TITLES[provider], '<p>Method not allowed</p>') };
   if (form.get('cancel')) return answer(returnTo, { cancelled: '1' });
   try {
-    const credential = auth.chosenCredential(
+    const credential = auth.idp.chosenCredential(
       provider,
       {
         sub: form.get('sub') ?? undefined,

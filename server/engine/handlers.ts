@@ -180,8 +180,8 @@ export const HANDLERS: Handlers = {
   },
   'auth.sendPasswordReset': (a, { auth, caller }) => auth.sendPasswordReset(a.email, caller).then(() => null),
   'auth.sendVerification': (a, { auth, caller }) => auth.sendVerification(a.token, caller).then(() => null),
-  'idp.google.signIn': (_a, { auth }) => auth.googleSignIn(),
-  'idp.apple.signIn': (a, { auth }) => auth.appleSignIn(a.nonce),
+  'idp.google.signIn': (_a, { auth }) => auth.idp.googleSignIn(),
+  'idp.apple.signIn': (a, { auth }) => auth.idp.appleSignIn(a.nonce),
   'functions.call': (a, { auth, store, now }) =>
     callFunction({ store, now }, a.name, a.data, auth.optionalUid(a.token, 'functions')),
   'analytics.log': (a, { auth, logEvent }) =>

@@ -1,0 +1,79 @@
+/**
+ * Sign-in with a Google or Apple credential: the credential is checked, then matched to an
+ * account by the provider's subject, else by its address, else a new account is made.
+ */
+import type { WireSession } from '../../src/protocol/ops';
+import type { AccountRow, Accounts, SubColumn } from './accounts';
+import { authError } from './accounts';
+import type { Db } from './database';
+import { APPLE_ISSUER, GOOGLE_ISSUER } from './identity_provider';
+import type { Sessions } from './sessions';
+import type { Claims } from './tokens';
+import { sha256Hex, verifyToken } from './tokens';
+
+export interface ProviderSignInDeps {
+  readonly db: Db;
+  readonly accounts: Accounts;
+  readonly sessions: Sessions;
+  readonly now: () => number;
+  readonly signingKey: Buffer;
+}
+
+const invalid = () =>
+  authError('invalid-credential', 'The supplied auth credential is malformed or has expired.');
+
+export class ProviderSignIn {
+  private readonly deps: ProviderSignInDeps;
+
+  constructor(deps: ProviderSignInDeps) {
+    this.deps = deps;
+  }
+
+  signIn(credential: Record<string, unknown>): WireSession {
+    const { signingKey, now } = this.deps;
+    if (credential.providerId === 'google.com') {
+      const v = verifyToken(signingKey, credential.idToken, GOOGLE_ISSUER, now());
+      if (!v.ok) throw invalid();
+      return this.withClaims('google_sub', v.claims);
+    }
+    if (credential.providerId === 'apple.com') {
+      const v = verifyToken(signingKey, credential.idToken, APPLE_ISSUER, now());
+      if (!v.ok || typeof credential.rawNonce !== 'string') throw invalid();
+      if (v.claims.nonce !== sha256Hex(credential.rawNonce)) {
+        throw authError('missing-or-invalid-nonce', 'The nonce does not match the identity token.');
+      }
+      return this.withClaims('apple_sub', v.claims);
+    }
+    throw authError('invalid-credential', 'This credential is not supported by the local backend.');
+  }
+
+  private withClaims(column: SubColumn, claims: Claims): WireSession {
+    const { accounts, sessions, db } = this.deps;
+    const sub = String(claims.sub);
+    const email = typeof claims.email === 'string' ? claims.email.toLowerCase() : null;
+    const existing = accounts.bySub(column, sub) ?? (email ? accounts.byEmail(email) : undefined);
+    if (existing) {
+      // The provider vouches for the address, so the account is linked and its email verified.
+      // A password set on an address nobody had verified may be someone else's, made in advance
+      // to catch the owner's later sign-in: it is dropped, and every session it opened ends.
+      const unverifiedPassword = existing.email_verified === 0 && existing.password_hash !== null;
+      db.transaction(() => {
+        db.prepare(
+          `UPDATE accounts SET ${column} = ?, email_verified = 1,
+             password_hash = CASE WHEN email_verified = 0 THEN NULL ELSE password_hash END
+           WHERE uid = ?`,
+        ).run(sub, existing.uid);
+        if (unverifiedPassword) sessions.endAll(existing.uid);
+      })();
+      return sessions.start(accounts.signedIn(accounts.byUid(existing.uid)!));
+    }
+    const row: AccountRow = accounts.create({
+      email,
+      email_verified: 1,
+      display_name: typeof claims.name === 'string' ? claims.name : null,
+      photo_url: typeof claims.picture === 'string' ? claims.picture : null,
+      [column]: sub,
+    });
+    return sessions.start(row);
+  }
+}
