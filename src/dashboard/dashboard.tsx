@@ -10,10 +10,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { currentUserEmail } from '../auth';
 import type { ConversationsRecord } from '../backend/schema/conversations_record';
-import { ActionSheetWidget } from '../components/action_sheet';
-import { DropdownAccountWidget } from '../components/dropdown_account';
-import { DropdownLoginWidget } from '../components/dropdown_login';
-import { EmptyDashboardWidget } from '../components/empty_dashboard';
 import { formatDate } from '../custom_functions';
 import { FFIconButton } from '../ff/ff_icon_button';
 import { FFText } from '../ff/ff_text';
@@ -26,8 +22,12 @@ import { PageSpinner } from '../ff/page_spinner';
 import { type SheetOptions, showModalBottomSheet } from '../ff/sheets';
 import { usePage } from '../ff/use_page';
 import { log } from '../shared/log';
+import { ActionSheetWidget } from './action_sheet';
 import { checkVisitor, isListed, startConversation, userConversations } from './dashboard_actions';
 import { DashboardModel } from './dashboard_model';
+import { DropdownAccountWidget } from './dropdown_account';
+import { DropdownLoginWidget } from './dropdown_login';
+import { EmptyDashboardWidget } from './empty_dashboard';
 
 export { DashboardModel };
 

@@ -5,8 +5,8 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { useUnfocusNode } from '../components/account_page';
-import { MailSentPage } from '../components/mail_sent_page';
+import { useUnfocusNode } from '../account/account_page';
+import { MailSentPage } from '../account/mail_sent_page';
 import { FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
 import { type FFButtonOptions, FFButtonWidget } from '../ff/ff_widgets';
 import { useIsMounted } from '../ff/hooks';

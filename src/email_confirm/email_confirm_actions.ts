@@ -1,6 +1,6 @@
 /** The email-confirmation page's two actions: the check with its second look, and the resend. */
+import { styledBar } from '../account/account_page';
 import { currentUserEmailVerified, sendEmailVerification } from '../auth';
-import { styledBar } from '../components/account_page';
 import { showBar } from '../ff/bars';
 import { clearStackAndShow } from '../ff/navigation';
 import { log } from '../shared/log';

@@ -2,9 +2,9 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AccountPage, Gap, primaryAction, textAction, useUnfocusNode } from '../components/account_page';
-import { AuthField } from '../components/auth_field';
-import { SocialSignIn } from '../components/social_sign_in';
+import { AccountPage, Gap, primaryAction, textAction, useUnfocusNode } from '../account/account_page';
+import { AuthField } from '../account/auth_field';
+import { SocialSignIn } from '../account/social_sign_in';
 import { FFText } from '../ff/ff_text';
 import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import { FFButtonWidget } from '../ff/ff_widgets';

@@ -1,8 +1,8 @@
 /** The page after a reset email: "Check your Email", and "Login" back to the login page. */
 import React from 'react';
 
-import { useUnfocusNode } from '../components/account_page';
-import { MailSentPage } from '../components/mail_sent_page';
+import { useUnfocusNode } from '../account/account_page';
+import { MailSentPage } from '../account/mail_sent_page';
 import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import { type FFButtonOptions, FFButtonWidget } from '../ff/ff_widgets';
 import { clearStackAndShow } from '../ff/navigation';

@@ -3,8 +3,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AccountPage, Gap, primaryAction, useUnfocusNode } from '../components/account_page';
-import { AuthField } from '../components/auth_field';
+import { AccountPage, Gap, primaryAction, useUnfocusNode } from '../account/account_page';
+import { AuthField } from '../account/auth_field';
 import { FFIconButton } from '../ff/ff_icon_button';
 import { FFText } from '../ff/ff_text';
 import { FFTheme, TextStyleHelper } from '../ff/ff_theme';

@@ -1,6 +1,6 @@
 /** What the reset page's "Reset" does. */
+import { styledBar } from '../account/account_page';
 import { resetPassword } from '../auth';
-import { styledBar } from '../components/account_page';
 import { showBar } from '../ff/bars';
 import { controllerText } from '../ff/ff_util';
 import { clearStackAndShow } from '../ff/navigation';

@@ -3,7 +3,6 @@ import { type RouteProp, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { PushNotificationsHandler } from '../backend/push_notifications/push_notifications_handler';
 import { ChatWidget } from '../chat/chat';
 import { DashboardWidget } from '../dashboard/dashboard';
 import { EmailConfirmWidget } from '../email_confirm/email_confirm';
@@ -12,6 +11,7 @@ import { OnboardingWidget } from '../onboarding/onboarding';
 import { PostResetWidget } from '../post_reset/post_reset';
 import { RegisterWidget } from '../register/register';
 import { ResetPasswordWidget } from '../reset_password/reset_password';
+import { PushNotificationsHandler } from './push_notifications_handler';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

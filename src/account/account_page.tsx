@@ -15,11 +15,11 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { primaryButton } from '../components/primary_button';
 import type { BarRequest } from '../ff/bars';
 import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import type { FFButtonOptions } from '../ff/ff_widgets';
 import { UnfocusNode } from '../ff/unfocus_node';
-import { primaryButton } from './primary_button';
 
 const theme = FFTheme.of();
 

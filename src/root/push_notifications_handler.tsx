@@ -6,12 +6,12 @@
  */
 import React, { type ReactNode, useEffect, useState } from 'react';
 
-import { pushPageUntilClosed } from '../../ff/navigation';
-import { getPlatform, type RemoteMessage } from '../../platform';
-import type { PageName, RootStackParamList } from '../../root/routes';
-import { SplashView } from '../../root/splash_view';
-import { log } from '../../shared/log';
-import { documentReferenceIn, getParameter } from './serialization_util';
+import { documentReferenceIn, getParameter } from '../backend/push_notifications/serialization_util';
+import { pushPageUntilClosed } from '../ff/navigation';
+import { getPlatform, type RemoteMessage } from '../platform';
+import { log } from '../shared/log';
+import type { PageName, RootStackParamList } from './routes';
+import { SplashView } from './splash_view';
 
 /** Ids of every notification handled in this process (a message without id counts as null). */
 const _handledMessageIds = new Set<string | null>();

@@ -2,11 +2,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { createFakeNavigator, type FakeNavigator } from '../../../test/fake_navigator';
-import { captureLogLines } from '../../../test/log_lines';
-import { createFakeMessaging, type FakeMessaging, installTestPlatform } from '../../../test/test_platform';
-import { type Navigator, setNavigator } from '../../ff/navigation';
-import { DocumentReference, type RemoteMessage } from '../../platform';
+import { createFakeNavigator, type FakeNavigator } from '../../test/fake_navigator';
+import { captureLogLines } from '../../test/log_lines';
+import { createFakeMessaging, type FakeMessaging, installTestPlatform } from '../../test/test_platform';
+import { type Navigator, setNavigator } from '../ff/navigation';
+import { DocumentReference, type RemoteMessage } from '../platform';
 import { getInitialParameterData, PushNotificationsHandler } from './push_notifications_handler';
 
 let messaging: FakeMessaging;

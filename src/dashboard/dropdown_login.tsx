@@ -5,6 +5,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { primaryButton } from '../components/primary_button';
 import { FFModel } from '../ff/ff_model';
 import { FFText } from '../ff/ff_text';
 import { FFTheme } from '../ff/ff_theme';
@@ -12,7 +13,6 @@ import { FFButtonWidget } from '../ff/ff_widgets';
 import { LottieView } from '../ff/lottie';
 import { pushPage } from '../ff/navigation';
 import { useComponentModel } from '../ff/use_page';
-import { primaryButton } from './primary_button';
 import { FloatingCard } from './sheet_card';
 
 export class DropdownLoginModel extends FFModel {}
