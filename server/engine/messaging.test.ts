@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import type { WirePush } from '../../src/protocol/messages';
 import { DocumentReference } from '../../src/shared/store_types';
+import { BODY_CHARS } from '../core/answer_notification';
+import { cutAtWord, plainText } from '../core/plain_text';
 import { Engine } from './engine';
 
 let dir: string;
@@ -154,7 +156,7 @@ describe('the answer-ready notification', () => {
       {
         messageId: expect.any(String),
         title: 'Pellix',
-        body: String(answer?.data.message).slice(0, 100),
+        body: cutAtWord(plainText(String(answer?.data.message)), BODY_CHARS),
         data: {
           initialPageName: 'chat',
           parameterData: '{"conversation":"conversations/c1","conversationId":"c1"}',
