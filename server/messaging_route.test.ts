@@ -39,6 +39,22 @@ describe('POST /messaging/send', () => {
     ]);
   });
 
+  it('finds the user by the email of their account, in any case', async () => {
+    const session = engine.connect(() => {});
+    const signUp = (await session.handle('auth.signUp', {
+      email: 'ada@example.com',
+      password: 'secret1',
+    })) as {
+      user: { uid: string };
+    };
+    const reply = post({ email: ' Ada@Example.com', title: 'Pellix', body: 'Hi' });
+    expect(reply.status).toBe(200);
+    expect(engine.messaging.sentTo(signUp.user.uid)).toEqual([
+      { messageId: (reply.body as { messageId: string }).messageId, title: 'Pellix', body: 'Hi', data: {} },
+    ]);
+    expect(sent()).toEqual([]);
+  });
+
   it.each<[string, unknown, Partial<SendRequest>, number, RegExp]>([
     ['a client on another machine', {}, { fromThisMachine: false }, 403, /this machine/],
     ['a GET', {}, { method: 'GET', body: '' }, 405, /POST/],
@@ -54,6 +70,9 @@ describe('POST /messaging/send', () => {
     ['data that is a list', { data: ['a'] }, {}, 400, /"data"/],
     ['data over 4 KB', { data: { text: 'x'.repeat(4097) } }, {}, 413, /4096 bytes/],
     ['an unknown user', { user: 'users/nobody' }, {}, 404, /No user users\/nobody/],
+    ['both a user and an email', { email: 'ada@example.com' }, {}, 400, /not both/],
+    ['an email that is not a text', { user: undefined, email: 7 }, {}, 400, /"email"/],
+    ['an email no account has', { user: undefined, email: 'nobody@example.com' }, {}, 404, /No account/],
   ])('refuses %s and stores nothing', (_name, body, overrides, status, error) => {
     // The user is this test's own unless the case names another.
     const reply = post(typeof body === 'object' ? { user: `users/${uid}`, ...body } : body, overrides);

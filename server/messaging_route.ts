@@ -1,7 +1,7 @@
 /**
  * `POST /messaging/send`: sends a notification to a user's devices, for tools on this machine
- * only. Body: {"user": "users/<uid>", "title": text, "body": text, "data": {text: text}};
- * answer: {"messageId": …, "devices": <connected devices reached>}.
+ * only. Body: {"user": "users/<uid>" or "email": the account's email, "title": text, "body": text,
+ * "data": {text: text}}; answer: {"messageId": …, "devices": <connected devices reached>}.
  */
 import type { DeviceNotification } from './core/answer_notification';
 import type { Engine } from './engine/engine';
@@ -48,9 +48,9 @@ export function handleMessagingSend(engine: Engine, request: SendRequest): Route
   if (typeof input !== 'object' || input === null || Array.isArray(input)) {
     return refuse(400, 'The body must be a JSON object');
   }
-  const { user, title = '', body = '', data = {} } = input as Record<string, unknown>;
-  const uid = typeof user === 'string' ? /^users\/([^/]{1,128})$/.exec(user)?.[1] : undefined;
-  if (uid === undefined) return refuse(400, '"user" must be a path users/<uid>');
+  const { user, email, title = '', body = '', data = {} } = input as Record<string, unknown>;
+  const recipient = recipientOf(engine, user, email);
+  if (typeof recipient !== 'string') return recipient;
   if (typeof title !== 'string' || typeof body !== 'string') {
     return refuse(400, '"title" and "body" must be texts');
   }
@@ -59,6 +59,19 @@ export function handleMessagingSend(engine: Engine, request: SendRequest): Route
   if (payloadBytes(notification) > MAX_PAYLOAD_BYTES) {
     return refuse(413, `A notification may hold at most ${MAX_PAYLOAD_BYTES} bytes`);
   }
-  if (!engine.auth.hasAccount(uid)) return refuse(404, `No user ${user}`);
-  return { status: 200, body: engine.messaging.sendToUser(uid, notification) };
+  return { status: 200, body: engine.messaging.sendToUser(recipient, notification) };
+}
+
+/** The uid a request names, by its users document or by the account's email; or the refusal. */
+function recipientOf(engine: Engine, user: unknown, email: unknown): string | RouteReply {
+  if ((user === undefined) === (email === undefined)) {
+    return refuse(400, 'Name the recipient by "user" (a path users/<uid>) or by "email", not both');
+  }
+  if (email !== undefined) {
+    if (typeof email !== 'string') return refuse(400, '"email" must be a text');
+    return engine.auth.uidOfEmail(email) ?? refuse(404, 'No account has that email');
+  }
+  const uid = typeof user === 'string' ? /^users\/([^/]{1,128})$/.exec(user)?.[1] : undefined;
+  if (uid === undefined) return refuse(400, '"user" must be a path users/<uid>');
+  return engine.auth.hasAccount(uid) ? uid : refuse(404, `No user ${String(user)}`);
 }

@@ -173,6 +173,11 @@ export class AuthEngine {
     return this.accounts.byUid(uid) !== undefined;
   }
 
+  /** The uid of the account with this email (any case), if there is one. */
+  uidOfEmail(email: string): string | undefined {
+    return this.accounts.byEmail(email.trim().toLowerCase())?.uid;
+  }
+
   /** The uid an ID token proves, or a ServiceError of `service` for a bad or expired token. */
   uidOfToken(idToken: unknown, service: TokenService): string {
     const v = this.sessions.check(idToken);
