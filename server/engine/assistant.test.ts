@@ -237,6 +237,26 @@ describe('refusals and faults before the answer begins', () => {
   });
 });
 
+describe("the model service's own error text", () => {
+  it('goes to the log at warn, masked and cut, and never into the reply', async () => {
+    open({});
+    const said = `Upstream overloaded for key ${KEY}; retry later ${'x'.repeat(1000)}`;
+    model.reply = () => ({ status: 500, error: said });
+    const who = await signIn();
+    const logged: LogEntry[] = [];
+    const previous = setLogSink((entry) => logged.push(entry));
+    const outcome = await ask(who, 'hi').finally(() => setLogSink(previous));
+
+    expect(JSON.stringify(outcome)).not.toContain('Upstream');
+    const line = logged.find((entry) => entry.line.includes('Upstream overloaded'));
+    expect(line?.level).toBe('warn');
+    expect(line?.line).toContain('failed (HTTP 500): Upstream overloaded for key [hidden]; retry later');
+    expect(line?.line).not.toContain(KEY);
+    expect(line?.line).toMatch(/x{400,}…$/);
+    expect(line?.line).not.toMatch(/x{500}/);
+  });
+});
+
 describe('faults after the answer began', () => {
   const noted = (text: string) => text + CUT_OFF_NOTE;
   const cases: [string, ModelReply, string][] = [

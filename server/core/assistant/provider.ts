@@ -17,12 +17,32 @@ export interface ModelProvider {
   stream(turns: readonly ModelTurn[], signal: AbortSignal): AsyncIterable<string>;
 }
 
-/** A provider's refusal or fault, with a reason that is safe to show and to log (no secrets). */
+/**
+ * A provider's refusal or fault. `reason` is safe to show (no secrets, nothing the service
+ * wrote); the error's text adds what the service said about it, for the log only.
+ */
 export class ProviderError extends Error {
-  constructor(readonly reason: string) {
-    super(reason);
+  constructor(
+    readonly reason: string,
+    detail?: string,
+  ) {
+    super(detail ? `${reason}: ${detail}` : reason);
     this.name = 'ProviderError';
   }
+}
+
+/** The most of a service's own error text that goes to the log. */
+export const DETAIL_CHARS = 500;
+
+/** What the service said about a refusal, with the API key masked and cut to `DETAIL_CHARS`. */
+function detailOf(error: unknown, apiKey: string | undefined): string | undefined {
+  if (!(error instanceof OpenAI.APIError) || error.error === undefined || error.error === null)
+    return undefined;
+  const body = error.error as { message?: unknown };
+  let text = typeof body.message === 'string' ? body.message : JSON.stringify(body);
+  if (apiKey) text = text.split(apiKey).join('[hidden]');
+  const chars = Array.from(text.replace(/\s+/g, ' ').trim());
+  return chars.length > DETAIL_CHARS ? `${chars.slice(0, DETAIL_CHARS - 1).join('')}…` : chars.join('');
 }
 
 function reasonOf(error: unknown, model: string): string {
@@ -65,7 +85,7 @@ export function openAiProvider(settings: LlmSettings): ModelProvider {
         );
       } catch (e) {
         if (signal.aborted) return;
-        throw new ProviderError(reasonOf(e, settings.model));
+        throw new ProviderError(reasonOf(e, settings.model), detailOf(e, settings.apiKey));
       }
       try {
         for await (const chunk of stream) {
@@ -74,7 +94,7 @@ export function openAiProvider(settings: LlmSettings): ModelProvider {
         }
       } catch (e) {
         if (signal.aborted) return;
-        throw new ProviderError(reasonOf(e, settings.model));
+        throw new ProviderError(reasonOf(e, settings.model), detailOf(e, settings.apiKey));
       }
     },
   };
