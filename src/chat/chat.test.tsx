@@ -504,18 +504,6 @@ describe('a send that is refused or fails', () => {
     expect(world.requests.map((r) => r.body.get('message'))).toEqual(['Second try']);
     expect(await screen.findByTestId('chat.bubble.response')).toBeTruthy();
   });
-
-  it('reports a send into a conversation that is gone, and asks nothing', async () => {
-    world = await setUp();
-    world.backend.engine.admin.deleteDoc(world.conversation.path);
-    renderChat();
-    await send('Into the void');
-    expect(screen.getByTestId('bar.text')).toHaveTextContent(FAILED);
-    expect(FFAppState().istyping).toBe(false);
-    // A message may only go into a conversation of the user's own: the backend refuses it.
-    expect(storedMessages()).toEqual([]);
-    expect(world.requests).toHaveLength(0);
-  });
 });
 
 describe('edge pages', () => {
@@ -530,6 +518,46 @@ describe('edge pages', () => {
     expect(world.backend.engine.admin.getDoc(world.conversation.path)?.message_count).toBe(0);
     expect(world.requests).toHaveLength(0);
     expect(FFAppState().istyping).toBe(false);
+  });
+
+  it.each<[string, (w: World) => DocumentReference]>([
+    ['a made-up id', () => new DocumentReference('conversations/madeUp')],
+    [
+      "someone else's conversation",
+      (w) => {
+        w.backend.engine.admin.setDoc('conversations/theirs', {
+          user: new DocumentReference('users/someoneElse'),
+        });
+        return new DocumentReference('conversations/theirs');
+      },
+    ],
+    [
+      'a deleted conversation',
+      (w) => {
+        w.backend.engine.admin.deleteDoc(w.conversation.path);
+        return w.conversation;
+      },
+    ],
+  ])('for %s shows the home in its place and writes nothing', async (_name, pick) => {
+    world = await setUp();
+    const conversation = pick(world);
+    renderChat({ conversation, conversationId: conversation.id });
+    fireEvent.changeText(screen.getByTestId('chat.input'), 'Hello?');
+    fireEvent.press(screen.getByTestId('chat.send'));
+    await waitFor(() => expect(world.navigator.names()).toEqual(['Dashboard']));
+    await act(async () => {});
+    expect(storedMessages()).toEqual([]);
+    expect(world.requests).toHaveLength(0);
+    expect(FFAppState().istyping).toBe(false);
+  });
+
+  it('leaves for the home when its conversation is deleted while it is open', async () => {
+    world = await setUp();
+    renderChat();
+    await send('First');
+    expect(world.navigator.names()).toEqual(['Dashboard', 'Chat']);
+    await act(async () => world.backend.engine.admin.deleteDoc(world.conversation.path));
+    await waitFor(() => expect(world.navigator.names()).toEqual(['Dashboard']));
   });
 
   it('finishes a send after the page has been closed', async () => {

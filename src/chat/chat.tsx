@@ -46,6 +46,7 @@ import { bubbleKindOf, type BubbleWidths, bubbleWidths, MessageBubble } from './
 import { MessageCell } from './message_cell';
 import { type ChatPageHandle, sendMessage } from './send_action';
 import { useConversationMessages } from './use_messages';
+import { useOwnConversation } from './use_own_conversation';
 
 export interface ChatParams {
   conversation?: DocumentReference;
@@ -137,6 +138,7 @@ export function ChatWidget(props: ChatWidgetProps) {
   // The page follows the app state like every page; what it draws of it is the header's.
   const model = usePage('chat', createChatModel);
   const isMounted = useIsMounted();
+  const isOwnConversation = useOwnConversation(conversation);
   useEffect(() => {
     // Answers are drawn as Markdown; on the web its renderer is fetched from here on.
     void preloadMarkdown();
@@ -146,9 +148,9 @@ export function ChatWidget(props: ChatWidgetProps) {
   const band = BAND * height;
 
   const send = useCallback(() => {
-    const page: ChatPageHandle = { conversation, conversationId, model, isMounted };
+    const page: ChatPageHandle = { conversation, conversationId, model, isOwnConversation, isMounted };
     return sendMessage(page);
-  }, [conversation, conversationId, model, isMounted]);
+  }, [conversation, conversationId, model, isOwnConversation, isMounted]);
 
   // An app-state render ends here, at the same tree; only the header draws the typing flag.
   return useMemo(

@@ -23,6 +23,8 @@ export interface ChatPageHandle {
   readonly conversation: DocumentReference | undefined;
   readonly conversationId: string | undefined;
   readonly model: ChatModel;
+  /** Whether the store shows the conversation as the signed-in user's; a promise until it has said. */
+  isOwnConversation(): boolean | Promise<boolean>;
   /** False once the page has been closed; the action goes on, but leaves the page alone. */
   isMounted(): boolean;
 }
@@ -62,6 +64,12 @@ export async function sendMessage(page: ChatPageHandle): Promise<void> {
   if (!conversation) {
     // Nothing to attach the message to (a notification named no valid conversation).
     log.warn('Send ignored: the chat page has no conversation');
+    return;
+  }
+  const own = page.isOwnConversation();
+  if (own === false || (own !== true && !(await own))) {
+    // Not the user's: the page has left for the home.
+    log.warn('Send ignored: the conversation is not one of the user’s');
     return;
   }
   const appState = FFAppState();
