@@ -20,6 +20,7 @@ const platformOnly = [
   'expo-crypto',
   'expo-constants',
   'expo-notifications',
+  '@react-native-community/netinfo',
 ];
 const platformOnlyRegex = `^(${platformOnly.join('|')})$`;
 

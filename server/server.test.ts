@@ -127,9 +127,12 @@ describe('store over the socket', () => {
       time: 1,
     });
 
+    const reachable: boolean[] = [];
+    a.ports.connection.onChange((r) => reachable.push(r));
     a.transport.dropConnection();
-    await eventually(() => !a.transport.connected);
-    await eventually(() => a.transport.connected);
+    await eventually(() => !a.ports.connection.reachable);
+    await eventually(() => a.ports.connection.reachable);
+    expect(reachable).toEqual([false, true]);
     await store.setDoc(store.doc(store.collection('conversations')), { user: a.me, time: 2 });
     await eventually(() => seen.length === 2);
     expect(seen[1].docs.map((d) => d.data()!.time)).toEqual([2]);

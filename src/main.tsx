@@ -13,6 +13,7 @@ import { initFirebase } from './backend/firebase/firebase_config';
 import { BarHost } from './ff/bars';
 import { ScreenColumn } from './ff/screen';
 import { getPlatform } from './platform';
+import { ConnectionBanner } from './root/connection_banner';
 import { fireAndForget } from './root/fire_and_forget';
 import { InitErrorView } from './root/init_error_view';
 import { LocalizationsProvider } from './root/localizations';
@@ -52,6 +53,7 @@ export function MyApp() {
       <LocalizationsProvider>
         <ScreenColumn>
           <RootErrorBoundary>{content}</RootErrorBoundary>
+          <ConnectionBanner />
           <BarHost />
         </ScreenColumn>
       </LocalizationsProvider>

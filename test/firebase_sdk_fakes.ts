@@ -46,10 +46,22 @@ function doc(parent: unknown, path?: string): DocumentReference {
 export interface FakeSnapshotSource {
   path: string;
   data?: Record<string, unknown>;
+  fromCache?: boolean;
+  hasPendingWrites?: boolean;
 }
 
-export function fakeDocSnapshot({ path, data }: FakeSnapshotSource) {
-  return { ref: new DocumentReference(path), exists: () => data !== undefined, data: () => data };
+export function fakeDocSnapshot({
+  path,
+  data,
+  fromCache = false,
+  hasPendingWrites = false,
+}: FakeSnapshotSource) {
+  return {
+    ref: new DocumentReference(path),
+    exists: () => data !== undefined,
+    data: () => data,
+    metadata: { fromCache, hasPendingWrites },
+  };
 }
 
 export const firestoreModule = {

@@ -76,12 +76,13 @@ export async function createInProcessBackend(
       transport,
       install(overrides = {}) {
         // Analytics and messaging stay the recording fakes, so tests can read and drive them.
-        const { store, auth, functions, google, apple } = ports;
+        const { store, auth, functions, connection, google, apple } = ports;
         const platform = createTestPlatform({
           settings,
           store,
           auth,
           functions,
+          connection,
           google,
           apple,
           preferences,

@@ -18,6 +18,12 @@ export interface InProcessEngine {
 export interface InProcessTransport extends LocalTransport {
   /** Drops the session as a lost connection would, then reconnects (for tests of re-subscription). */
   drop(): void;
+  /**
+   * Cuts the connection until `restore()`: the session ends, and requests made meanwhile wait
+   * and go to the new session in the order they were made, as over the socket.
+   */
+  cut(): void;
+  restore(): void;
 }
 
 // A copy through JSON, as the wire would make: no object is shared between client and engine.
@@ -28,6 +34,9 @@ function copy<T>(value: T): T {
 export function createInProcessTransport(engine: InProcessEngine): InProcessTransport {
   const pushListeners = new Set<(push: WirePush) => void>();
   const reconnectListeners = new Set<() => void>();
+  const connectionListeners = new Set<(connected: boolean) => void>();
+  /** While cut: the requests waiting for the connection, in order. */
+  let waiting: (() => void)[] | null = null;
   let closed = false;
   let generation = 0;
 
@@ -43,9 +52,15 @@ export function createInProcessTransport(engine: InProcessEngine): InProcessTran
   };
   let session = open();
 
+  const held = (): Promise<void> =>
+    waiting ? new Promise<void>((resolve) => waiting!.push(resolve)) : Promise.resolve();
+
   return {
+    get connected() {
+      return waiting === null && !closed;
+    },
     request<K extends OpName>(op: K, args: OpArgs<K>) {
-      return Promise.resolve().then(() => {
+      return held().then(() => {
         if (closed) {
           throw new ServiceError(serviceOf(op), 'unavailable', 'The local backend connection is closed');
         }
@@ -69,6 +84,25 @@ export function createInProcessTransport(engine: InProcessEngine): InProcessTran
     onReconnect(listener) {
       reconnectListeners.add(listener);
       return () => reconnectListeners.delete(listener);
+    },
+    onConnectionChange(listener) {
+      connectionListeners.add(listener);
+      return () => connectionListeners.delete(listener);
+    },
+    cut() {
+      if (waiting) return;
+      waiting = [];
+      session.close();
+      connectionListeners.forEach((l) => l(false));
+    },
+    restore() {
+      if (!waiting) return;
+      const queued = waiting;
+      waiting = null;
+      session = open();
+      connectionListeners.forEach((l) => l(true));
+      queued.forEach((go) => go());
+      void Promise.resolve().then(() => reconnectListeners.forEach((l) => l()));
     },
     drop() {
       session.close();

@@ -166,6 +166,7 @@ export function createTestPlatform(
     store: unavailable('document store'),
     auth: unavailable('authentication'),
     functions: unavailable('cloud functions'),
+    connection: { reachable: true, onChange: () => () => {} },
     messaging: createFakeMessaging(),
     google: unavailable<GoogleSignInClient>('Google sign-in client'),
     apple: unavailable<AppleSignInClient>('Apple sign-in client'),

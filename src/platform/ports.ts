@@ -88,6 +88,18 @@ export interface CloudFunctions {
   call(name: string, data: unknown, options?: { timeoutMs?: number }): Promise<unknown>;
 }
 
+// ---------------------------------------------------------------- connection
+
+/**
+ * Whether the backend can be reached, as far as the adapter can tell: the local backend from
+ * its socket, Firebase from the device's network and the store's own signals.
+ */
+export interface Connection {
+  readonly reachable: boolean;
+  /** Hears every change of `reachable` (not the current value). */
+  onChange(next: (reachable: boolean) => void): Unsubscribe;
+}
+
 // ---------------------------------------------------------------- analytics
 
 export interface Analytics {
@@ -180,6 +192,7 @@ export interface Platform {
   readonly store: DocumentStore;
   readonly auth: AuthService;
   readonly functions: CloudFunctions;
+  readonly connection: Connection;
   readonly analytics: Analytics;
   readonly messaging: Messaging;
   readonly google: GoogleSignInClient;
@@ -191,5 +204,5 @@ export interface Platform {
 /** What a backend adapter (local or Firebase) provides; device services come from device/. */
 export type BackendPorts = Pick<
   Platform,
-  'store' | 'auth' | 'functions' | 'analytics' | 'messaging' | 'google' | 'apple'
+  'store' | 'auth' | 'functions' | 'connection' | 'analytics' | 'messaging' | 'google' | 'apple'
 >;

@@ -8,6 +8,7 @@ import { getFunctions } from 'firebase/functions';
 
 import type { AppSettings, BackendPorts } from '../ports';
 import { createFirebaseAuth } from './auth';
+import { createFirebaseConnection } from './connection';
 import { createCloudFunctions } from './functions';
 import { createSdkParts } from './parts';
 import { createFirestoreStore } from './store';
@@ -15,8 +16,10 @@ import { createFirestoreStore } from './store';
 export async function createFirebaseBackendPorts(settings: AppSettings): Promise<BackendPorts> {
   void settings; // the project's configuration comes from its platform files, not from settings
   const parts = await createSdkParts();
+  const connection = createFirebaseConnection();
   return {
-    store: createFirestoreStore(getFirestore(parts.app)),
+    store: createFirestoreStore(getFirestore(parts.app), connection),
+    connection,
     auth: createFirebaseAuth(parts.auth, parts.pendingSignIn),
     functions: createCloudFunctions(getFunctions(parts.app)),
     analytics: parts.analytics,

@@ -60,8 +60,9 @@ describe('writes', () => {
 
 describe('live queries', () => {
   it('delivers result sets as port snapshots, in order', () => {
-    sdk.onSnapshot.mockImplementationOnce((_q: unknown, next: (s: unknown) => void) => {
+    sdk.onSnapshot.mockImplementationOnce((_q: unknown, _o: unknown, next: (s: unknown) => void) => {
       next({
+        metadata: { fromCache: false, hasPendingWrites: false },
         docs: [
           fakeDocSnapshot({ path: 'conversations/b', data: { user: new sdk.DocumentReference('users/u') } }),
           fakeDocSnapshot({ path: 'conversations/a', data: {} }),
@@ -74,15 +75,41 @@ describe('live queries', () => {
       seen.push(s.docs.map((d) => d.ref.path)),
     );
     expect(seen).toEqual([['conversations/b', 'conversations/a']]);
-    // listens without metadata-only changes: no options argument before the callbacks
-    expect(typeof sdk.onSnapshot.mock.calls[0][1]).toBe('function');
+    // metadata-only changes too: they tell when a write reached the service, or the service is back
+    expect(sdk.onSnapshot.mock.calls[0][1]).toEqual({ includeMetadataChanges: true });
+  });
+
+  it('tells the connection which listeners see only the cache, until they end', () => {
+    const nexts: ((s: unknown) => void)[] = [];
+    sdk.onSnapshot.mockImplementation((_q: unknown, _o: unknown, next: (s: unknown) => void) => {
+      nexts.push(next);
+      return () => {};
+    });
+    const seen: string[] = [];
+    const signals = {
+      snapshot: (l: object, fromCache: boolean) =>
+        seen.push(`${ids.get(l) ?? ids.set(l, ids.size).get(l)}:${fromCache}`),
+      ended: (l: object) => seen.push(`${ids.get(l)}:ended`),
+    };
+    const ids = new Map<object, number>();
+    const watched = createFirestoreStore({} as Firestore, signals);
+    const stopDoc = watched.onDocSnapshot(new DocumentReference('users/u'), () => {});
+    watched.onQuerySnapshot(watched.query(conversations), () => {});
+    nexts[0](fakeDocSnapshot({ path: 'users/u', data: {}, fromCache: true }));
+    nexts[1]({ metadata: { fromCache: true, hasPendingWrites: false }, docs: [] });
+    nexts[0](fakeDocSnapshot({ path: 'users/u', data: {}, fromCache: false }));
+    stopDoc();
+    expect(seen).toEqual(['0:true', '1:true', '0:false', '0:ended']);
+    sdk.onSnapshot.mockReset();
   });
 
   it('reports a failing listener through onError as a store ServiceError', () => {
-    sdk.onSnapshot.mockImplementationOnce((_q: unknown, _next: unknown, error: (e: unknown) => void) => {
-      error(sdkError('permission-denied', 'Missing or insufficient permissions.'));
-      return () => {};
-    });
+    sdk.onSnapshot.mockImplementationOnce(
+      (_q: unknown, _o: unknown, _next: unknown, error: (e: unknown) => void) => {
+        error(sdkError('permission-denied', 'Missing or insufficient permissions.'));
+        return () => {};
+      },
+    );
     const errors: ServiceError[] = [];
     store.onQuerySnapshot(
       store.query(conversations),

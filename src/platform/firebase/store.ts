@@ -13,17 +13,29 @@ import {
 import { ServiceError } from '../../shared/errors';
 import { CollectionReference, DocumentReference, Query } from '../../shared/store_types';
 import type { DocumentStore, Unsubscribe } from '../ports';
+import type { StoreSignals } from './connection';
 import { fromSdkDocSnapshot, fromSdkQuerySnapshot, toSdkData, toSdkQuery } from './convert';
 import { mapped, toServiceError } from './errors';
 
-export function createFirestoreStore(db: Firestore): DocumentStore {
+const quiet: StoreSignals = { snapshot: () => {}, ended: () => {} };
+
+/** `signals` hears whether each live listener's snapshots come from the cache or the service. */
+export function createFirestoreStore(db: Firestore, signals: StoreSignals = quiet): DocumentStore {
   const ref = (r: DocumentReference) => sdkDoc(db, r.path);
   const failed = (onError?: (error: ServiceError) => void) => (e: unknown) =>
     onError?.(toServiceError('store', e) as ServiceError);
   // The SDK rejects a malformed query at once; the port reports every refusal through onError.
-  const listen = (start: () => Unsubscribe, onError?: (error: ServiceError) => void): Unsubscribe => {
+  const listen = (
+    start: (signal: (s: { metadata: { fromCache: boolean } }) => void) => Unsubscribe,
+    onError?: (error: ServiceError) => void,
+  ): Unsubscribe => {
+    const listener = {};
     try {
-      return start();
+      const stop = start((s) => signals.snapshot(listener, s.metadata.fromCache));
+      return () => {
+        signals.ended(listener);
+        stop();
+      };
     } catch (e) {
       const error = toServiceError('store', e);
       if (!(error instanceof ServiceError)) throw error;
@@ -44,12 +56,35 @@ export function createFirestoreStore(db: Firestore): DocumentStore {
     updateDoc: (r, data) => mapped('store', () => updateDoc(ref(r), toSdkData(db, data))),
     deleteDoc: (r) => mapped('store', () => deleteDoc(ref(r))),
     getDoc: (r) => mapped('store', async () => fromSdkDocSnapshot(await getDoc(ref(r)))),
+    // With metadata changes: a snapshot tells when it comes from the service again, and when
+    // the service has a pending write.
     onDocSnapshot(r, onNext, onError) {
-      return listen(() => onSnapshot(ref(r), (s) => onNext(fromSdkDocSnapshot(s)), failed(onError)), onError);
+      return listen(
+        (signal) =>
+          onSnapshot(
+            ref(r),
+            { includeMetadataChanges: true },
+            (s) => {
+              signal(s);
+              onNext(fromSdkDocSnapshot(s));
+            },
+            failed(onError),
+          ),
+        onError,
+      );
     },
     onQuerySnapshot(q, onNext, onError) {
       return listen(
-        () => onSnapshot(toSdkQuery(db, q), (s) => onNext(fromSdkQuerySnapshot(s)), failed(onError)),
+        (signal) =>
+          onSnapshot(
+            toSdkQuery(db, q),
+            { includeMetadataChanges: true },
+            (s) => {
+              signal(s);
+              onNext(fromSdkQuerySnapshot(s));
+            },
+            failed(onError),
+          ),
         onError,
       );
     },

@@ -162,6 +162,8 @@ describe('state listeners and the saved session', () => {
       request: () => new Promise(() => {}),
       onPush: () => () => undefined,
       onReconnect: () => () => undefined,
+      connected: true,
+      onConnectionChange: () => () => undefined,
       close: () => undefined,
     };
     const ports = await createLocalBackendPorts({
@@ -180,6 +182,8 @@ describe('state listeners and the saved session', () => {
       request: (op) => Promise.reject(new ServiceError('auth', 'deadline-exceeded', `no reply to ${op}`)),
       onPush: () => () => undefined,
       onReconnect: () => () => undefined,
+      connected: true,
+      onConnectionChange: () => () => undefined,
       close: () => undefined,
     };
     const ports = await createLocalBackendPorts({

@@ -5,6 +5,7 @@
  */
 import type { AppSettings, BackendPorts, Preferences } from '../ports';
 import { LocalAuth } from './auth';
+import { createLocalConnection } from './connection';
 import { createIdentityChooser } from './identity_chooser';
 import type { IdentityChooser } from './identity_chooser_types';
 import { createLocalMessaging } from './messaging';
@@ -42,6 +43,7 @@ export async function createLocalBackendPorts(options: LocalBackendOptions): Pro
     store: createLocalStore(transport, token),
     auth,
     functions: createLocalFunctions(transport, token),
+    connection: createLocalConnection(transport),
     analytics: createLocalAnalytics(transport, token),
     messaging: createLocalMessaging(transport, token, preferences, createNotificationDisplay()),
     google: createLocalGoogle(transport, chooser),

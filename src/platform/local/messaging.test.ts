@@ -170,6 +170,8 @@ describe('token refresh', () => {
         reconnects.add(listener);
         return () => reconnects.delete(listener);
       },
+      connected: true,
+      onConnectionChange: () => () => undefined,
       close: () => undefined,
     };
     return { transport, reconnect: () => reconnects.forEach((l) => l()) };

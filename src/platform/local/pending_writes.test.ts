@@ -33,6 +33,8 @@ beforeEach(async () => {
         listener(push);
       }),
     onReconnect: (listener) => transport.onReconnect(listener),
+    connected: true,
+    onConnectionChange: () => () => undefined,
     close: () => undefined,
   };
   store = createLocalStore(counted, async () => (await ports.auth.currentUser?.getIdToken()) ?? null);

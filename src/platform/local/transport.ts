@@ -18,5 +18,9 @@ export interface LocalTransport {
   onPush(listener: (push: WirePush) => void): Unsubscribe;
   /** Runs after a lost connection is back, so live listeners can be opened again. */
   onReconnect(listener: () => void): Unsubscribe;
+  /** Whether the connection is open now. */
+  readonly connected: boolean;
+  /** Hears every opening and loss of the connection. */
+  onConnectionChange(listener: (connected: boolean) => void): Unsubscribe;
   close(): void;
 }

@@ -46,7 +46,6 @@ interface Pending {
 export interface WebSocketTransport extends LocalTransport {
   /** Closes the current socket as a network failure would (tests). */
   dropConnection(): void;
-  readonly connected: boolean;
 }
 
 export function createWebSocketTransport(options: WebSocketTransportOptions): WebSocketTransport {
@@ -57,10 +56,12 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
   const pending = new Map<number, Pending>();
   const pushListeners = new Set<(push: WirePush) => void>();
   const reconnectListeners = new Set<() => void>();
+  const connectionListeners = new Set<(connected: boolean) => void>();
   let socket: WebSocketLike | null = null;
   let nextId = 0;
   let backoff = initialBackoff;
   let everOpened = false;
+  let isOpen = false;
   let closed = false;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -82,7 +83,9 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       backoff = initialBackoff;
       const reconnected = everOpened;
       everOpened = true;
+      isOpen = true;
       flush();
+      connectionListeners.forEach((l) => l(true));
       if (reconnected) reconnectListeners.forEach((l) => l());
     };
     ws.onmessage = (ev) => {
@@ -107,6 +110,10 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
     ws.onclose = () => {
       if (socket !== ws) return;
       socket = null;
+      if (isOpen) {
+        isOpen = false;
+        connectionListeners.forEach((l) => l(false));
+      }
       for (const [id, p] of pending) {
         if (!p.sent) continue;
         if (mayRetry(p.op)) {
@@ -172,6 +179,10 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
     onReconnect(listener) {
       reconnectListeners.add(listener);
       return () => reconnectListeners.delete(listener);
+    },
+    onConnectionChange(listener) {
+      connectionListeners.add(listener);
+      return () => connectionListeners.delete(listener);
     },
     dropConnection() {
       socket?.close();

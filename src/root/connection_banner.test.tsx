@@ -1,0 +1,79 @@
+/** The connection banner over the in-process backend, with the connection cut and restored. */
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { AccessibilityInfo, Platform as RNPlatform } from 'react-native';
+
+import {
+  createInProcessBackend,
+  flushDeliveries,
+  type InProcessBackend,
+} from '../../test/in_process_backend';
+import { CONNECTION_BANNER_TEXT, ConnectionBanner } from './connection_banner';
+
+let backend: InProcessBackend;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  backend = await createInProcessBackend();
+  backend.install();
+});
+
+afterEach(() => {
+  backend.shutdown();
+  jest.useRealTimers();
+});
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+    await flushDeliveries();
+  });
+}
+
+const banner = () => screen.queryByTestId('connection.banner');
+
+describe('connection banner', () => {
+  it('shows nothing while the connection is up, or lost for less than two seconds', async () => {
+    render(<ConnectionBanner />);
+    await advance(5000);
+    expect(banner()).toBeNull();
+    act(() => backend.transport.cut());
+    await advance(1999);
+    expect(banner()).toBeNull();
+    act(() => backend.transport.restore());
+    await advance(5000);
+    expect(banner()).toBeNull();
+  });
+
+  it('shows once the connection has been gone for more than two seconds, and goes when it is back', async () => {
+    render(<ConnectionBanner />);
+    act(() => backend.transport.cut());
+    await advance(2001);
+    expect(banner()).not.toBeNull();
+    expect(screen.getByText(CONNECTION_BANNER_TEXT)).toBeTruthy();
+    expect(banner()!.props.accessibilityLiveRegion).toBe('polite');
+    await advance(60_000);
+    expect(banner()).not.toBeNull();
+    act(() => backend.transport.restore());
+    expect(banner()).toBeNull();
+  });
+
+  it('counts from the start when the backend is out of reach from the first moment', async () => {
+    backend.transport.cut();
+    render(<ConnectionBanner />);
+    await advance(1999);
+    expect(banner()).toBeNull();
+    await advance(2);
+    expect(banner()).not.toBeNull();
+  });
+
+  it('is announced on a phone when it shows', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    expect(RNPlatform.OS).not.toBe('web');
+    render(<ConnectionBanner />);
+    act(() => backend.transport.cut());
+    await advance(2001);
+    expect(announce).toHaveBeenCalledWith(CONNECTION_BANNER_TEXT);
+    announce.mockRestore();
+  });
+});

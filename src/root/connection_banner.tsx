@@ -1,0 +1,75 @@
+/**
+ * The thin banner at the top of every page while the backend cannot be reached: shown once the
+ * connection has been gone for more than two seconds (a blink of the network shows nothing),
+ * gone as soon as it is back. Announced politely to screen readers.
+ */
+import React, { useContext, useEffect, useState } from 'react';
+import { AccessibilityInfo, Platform as RNPlatform, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
+import type { Connection } from '../platform';
+import { getPlatform } from '../platform';
+
+export const CONNECTION_BANNER_TEXT = 'No connection. Reconnecting…';
+/** How long the backend must be unreachable before the banner shows. */
+export const CONNECTION_GRACE_MS = 2000;
+
+/** True while `connection` has been unreachable for longer than the grace period. */
+export function useConnectionLost(connection: Connection): boolean {
+  const [lost, setLost] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const follow = (reachable: boolean) => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      if (reachable) setLost(false);
+      else timer = setTimeout(() => setLost(true), CONNECTION_GRACE_MS);
+    };
+    const stop = connection.onChange(follow);
+    follow(connection.reachable);
+    return () => {
+      stop();
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [connection]);
+  return lost;
+}
+
+export function ConnectionBanner() {
+  const lost = useConnectionLost(getPlatform().connection);
+  const safeArea = useContext(SafeAreaInsetsContext);
+  useEffect(() => {
+    // A browser reads the live region below instead.
+    if (lost && RNPlatform.OS !== 'web') AccessibilityInfo.announceForAccessibility(CONNECTION_BANNER_TEXT);
+  }, [lost]);
+  return (
+    // The live region stays in place, so a browser announces the text when it appears in it.
+    <View pointerEvents="none" aria-live="polite" style={styles.region}>
+      {lost ? (
+        <View
+          testID="connection.banner"
+          accessibilityLiveRegion="polite"
+          style={[styles.banner, { paddingTop: 4 + (safeArea?.top ?? 0) }]}
+        >
+          <Text style={TEXT_STYLE}>{CONNECTION_BANNER_TEXT}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const theme = FFTheme.of();
+const TEXT_STYLE = toTextStyle(
+  TextStyleHelper.override(theme.bodySmall, 'Inter', theme.primaryBtnText, 13, 500),
+);
+
+const styles = StyleSheet.create({
+  region: { position: 'absolute', top: 0, left: 0, right: 0 },
+  banner: {
+    backgroundColor: theme.primaryText,
+    paddingBottom: 4,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+  },
+});
