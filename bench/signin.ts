@@ -28,7 +28,13 @@ async function main() {
     port: 0,
     engineOptions: {
       dataDir: null,
-      limits: { failedSignInsPerAccount: Infinity, failedSignInsPerAddress: Infinity },
+      limits: {
+        failedSignInsPerAccountAndAddress: Infinity,
+        failedSignInsPerAddress: Infinity,
+        failedSignInsPerAccount: Infinity,
+        passwordChecksPerAccount: Infinity,
+        passwordChecksPerAddress: Infinity,
+      },
     },
   });
   try {

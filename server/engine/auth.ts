@@ -25,10 +25,11 @@ import { ActionCodes } from './action_codes';
 import type { Db } from './database';
 import { IdentityProvider } from './identity_provider';
 import type { Limits } from './limits';
-import { Backoff, Quota } from './limits';
+import { Quota } from './limits';
 import { hashPassword, passwordMatches } from './password_hash';
 import { ProviderSignIn } from './provider_sign_in';
 import { Sessions } from './sessions';
+import { SignInLimits } from './sign_in_limits';
 
 export type { OutboxEmail } from './action_codes';
 export type { IdentityProviderSettings, ProviderIdentity } from './identity_provider';
@@ -65,8 +66,7 @@ export class AuthEngine {
   private readonly providers: ProviderSignIn;
   private readonly db: Db;
   private readonly options: AuthOptions;
-  private readonly failedByAccount: Backoff;
-  private readonly failedByAddress: Backoff;
+  private readonly guesses: SignInLimits;
   private readonly accountsByAddress: Quota;
   private readonly emailsByAddress: Quota;
 
@@ -74,8 +74,7 @@ export class AuthEngine {
     this.db = db;
     this.options = options;
     const { limits, now, signingKey } = options;
-    this.failedByAccount = new Backoff(limits.failedSignInsPerAccount);
-    this.failedByAddress = new Backoff(limits.failedSignInsPerAddress);
+    this.guesses = new SignInLimits(limits, now);
     this.accountsByAddress = new Quota(limits.accountsPerAddressPerHour, 3600);
     this.emailsByAddress = new Quota(limits.emailsPerAddressPerHour, 3600);
     this.accounts = new Accounts(db, now);
@@ -117,32 +116,24 @@ export class AuthEngine {
     return this.sessions.start(this.accounts.create({ email: address, password_hash: passwordHash }));
   }
 
-  /**
-   * Failed attempts are counted per account and per client address; past a few of them each
-   * further attempt waits longer, and an attempt that comes too soon is refused unchecked.
-   */
+  /** Each attempt counts against the limits of sign_in_limits.ts before its password is checked. */
   async signIn(email: unknown, password: unknown, caller: Caller): Promise<WireSession> {
     const address = checkEmail(email);
     const pw = checkPassword(password);
-    if (await this.failedByAddress.locked(caller.address)) {
-      throw authError('too-many-requests', TOO_MANY_FROM_DEVICE);
-    }
-    if (await this.failedByAccount.locked(address)) {
-      throw authError('too-many-requests', TOO_MANY_FOR_ACCOUNT);
-    }
+    const attempt = this.guesses.begin(address, caller.address);
+    if (attempt === 'address') throw authError('too-many-requests', TOO_MANY_FROM_DEVICE);
+    if (attempt === 'account') throw authError('too-many-requests', TOO_MANY_FOR_ACCOUNT);
     const row = this.accounts.byEmail(address);
     if (!row) {
-      await this.failedByAddress.failed(caller.address);
+      attempt.noSuchAccount();
       throw userNotFound();
     }
-    if (!row.password_hash || !(await passwordMatches(pw, row.password_hash))) {
-      await Promise.all([this.failedByAddress.failed(caller.address), this.failedByAccount.failed(address)]);
-      throw wrongPassword();
-    }
-    await this.failedByAccount.clear(address);
+    const hash = row.password_hash;
+    if (!hash || !(await attempt.check(() => passwordMatches(pw, hash)))) throw wrongPassword();
+    attempt.succeeded();
     // The account may have changed (a new password, a provider link) while the hash was checked.
     const current = this.accounts.byUid(row.uid);
-    if (!current || current.password_hash !== row.password_hash) throw wrongPassword();
+    if (!current || current.password_hash !== hash) throw wrongPassword();
     return this.sessions.start(this.accounts.signedIn(current));
   }
 
@@ -247,7 +238,7 @@ export class AuthEngine {
       this.sessions.endAll(action.uid);
       this.codes.useAll(action.uid);
     })();
-    await this.failedByAccount.clear(action.email);
+    this.guesses.forgetAccount(action.email);
   }
 
   outbox() {

@@ -1,5 +1,6 @@
 import type { EngineOptions } from './engine';
 import { Engine } from './engine';
+import * as hashes from './password_hash';
 
 type Call = (op: string, args?: Record<string, unknown>) => Promise<unknown>;
 
@@ -45,17 +46,18 @@ afterEach(() => jest.useRealTimers());
 describe('limits on what one client may ask', () => {
   it.each<[string, (w: ReturnType<typeof engineWith>) => Promise<string[]>, string[]]>([
     [
-      'after six wrong passwords an account is locked, even for the right one',
+      'after six wrong passwords from one address, that address is refused even the right one; another is not',
       async ({ from }) => {
         await signedUp(from('10.0.0.9'), 'ann@example.com');
         const attacker = from('10.0.0.1');
         const tries = await outcomes(6, () => attacker('auth.signIn', wrong('ann@example.com')));
         return [
           ...tries,
+          ...(await outcomes(1, () => attacker('auth.signIn', right('ann@example.com')))),
           ...(await outcomes(1, () => from('10.0.0.2')('auth.signIn', right('ann@example.com')))),
         ];
       },
-      [...repeat('auth/wrong-password', 6), 'auth/too-many-requests'],
+      [...repeat('auth/wrong-password', 6), 'auth/too-many-requests', 'ok'],
     ],
     [
       'a lock grows with every failure past the free ones and ends when its time is up',
@@ -100,6 +102,40 @@ describe('limits on what one client may ask', () => {
         ];
       },
       ['auth/user-not-found', 'auth/user-not-found', 'auth/too-many-requests', 'ok'],
+    ],
+    [
+      'one address trying wrong passwords at many accounts, each under its own limit, is locked',
+      async ({ from }) => {
+        const emails = Array.from({ length: 6 }, (_, i) => `user${i}@example.com`);
+        for (const [i, email] of emails.entries()) await signedUp(from(`10.0.1.${i}`), email);
+        const attacker = from('10.0.0.1');
+        // Four wrong passwords at each account: one fewer than locks the account for that address.
+        const guesses = await outcomes(24, (i) => attacker('auth.signIn', wrong(emails[i % 6])));
+        return [
+          guesses[20],
+          guesses[21],
+          ...(await outcomes(1, () => attacker('auth.signIn', right(emails[0])))),
+          ...(await outcomes(1, () => from('10.0.0.2')('auth.signIn', right(emails[0])))),
+        ];
+      },
+      ['auth/wrong-password', 'auth/too-many-requests', 'auth/too-many-requests', 'ok'],
+    ],
+    [
+      'an address guessing every 250 ms for five minutes never keeps the owner out',
+      async ({ from }) => {
+        await signedUp(from('10.0.0.9'), 'ann@example.com');
+        const attacker = from('10.0.0.1');
+        const owner = from('10.0.0.2');
+        const codes: string[] = [];
+        for (let tick = 0; tick < 1200; tick++) {
+          await outcomes(1, () => attacker('auth.signIn', wrong('ann@example.com')));
+          if (tick % 60 === 0)
+            codes.push(...(await outcomes(1, () => owner('auth.signIn', right('ann@example.com')))));
+          jest.advanceTimersByTime(250);
+        }
+        return codes;
+      },
+      repeat('ok', 20),
     ],
     [
       'a new password lifts the lock of its account',
@@ -193,6 +229,98 @@ describe('limits on what one client may ask', () => {
       expect(await scenario(world)).toEqual(expected);
     } finally {
       world.engine.close();
+    }
+  });
+});
+
+describe('password guesses sent at once', () => {
+  const settled = (p: Promise<unknown>) =>
+    p.then(
+      () => 'ok',
+      (e: { code: string }) => e.code,
+    );
+  const tally = (codes: string[]) =>
+    codes.reduce<Record<string, number>>((t, c) => ({ ...t, [c]: (t[c] ?? 0) + 1 }), {});
+
+  /** Counts the password checks running at once while `run` goes. */
+  async function peakChecks(run: () => Promise<unknown>): Promise<number> {
+    let running = 0;
+    let peak = 0;
+    const real = hashes.passwordMatches;
+    const spy = jest.spyOn(hashes, 'passwordMatches').mockImplementation(async (...args) => {
+      peak = Math.max(peak, ++running);
+      try {
+        return await real(...args);
+      } finally {
+        running--;
+      }
+    });
+    try {
+      await run();
+      return peak;
+    } finally {
+      spy.mockRestore();
+    }
+  }
+
+  it('200 guesses at once from one address: only the free ones and the one that locks are checked', async () => {
+    const { engine, from } = engineWith();
+    try {
+      await signedUp(from('10.0.0.9'), 'ann@example.com');
+      const attacker = from('10.0.0.1');
+      const codes = await Promise.all(
+        Array.from({ length: 200 }, (_, i) =>
+          settled(attacker('auth.signIn', i === 199 ? right('ann@example.com') : wrong('ann@example.com'))),
+        ),
+      );
+      expect(tally(codes)).toEqual({ 'auth/wrong-password': 6, 'auth/too-many-requests': 194 });
+      expect(codes[199]).toBe('auth/too-many-requests');
+    } finally {
+      engine.close();
+    }
+  });
+
+  it.each([
+    ['one account from many addresses', 2, (i: number) => [`10.0.1.${i}`, 'ann@example.com']],
+    ['many accounts from one address', 4, (i: number) => ['10.0.0.1', `user${i}@example.com`]],
+  ])('%s: at most %i password checks run at once', async (_name, cap, who) => {
+    const { engine, from } = engineWith({ limits: { accountsPerAddressPerHour: Infinity } });
+    try {
+      const emails = [...new Set(Array.from({ length: 12 }, (_, i) => who(i)[1]))];
+      for (const email of emails) await signedUp(from('10.0.0.9'), email);
+      const peak = await peakChecks(() =>
+        Promise.all(
+          Array.from({ length: 12 }, (_, i) => {
+            const [address, email] = who(i);
+            return settled(from(address)('auth.signIn', right(email)));
+          }),
+        ),
+      );
+      expect(peak).toBe(cap);
+    } finally {
+      engine.close();
+    }
+  });
+
+  it('many addresses together lock an account for a minute at most', async () => {
+    const { engine, from } = engineWith({ limits: { failedSignInsPerAccount: 3 } });
+    try {
+      await signedUp(from('10.0.0.9'), 'ann@example.com');
+      const owner = from('10.0.0.2');
+      // One wrong password from each of many addresses, each as soon as the lock allows.
+      for (let i = 0; i < 12; i++) {
+        await settled(from(`10.0.1.${i}`)('auth.signIn', wrong('ann@example.com')));
+        jest.advanceTimersByTime(i < 3 ? 0 : Math.min(1000 * 2 ** (i - 3), 60_000));
+      }
+      await settled(from('10.0.1.99')('auth.signIn', wrong('ann@example.com')));
+      const now = await settled(owner('auth.signIn', right('ann@example.com')));
+      jest.advanceTimersByTime(60_000);
+      expect([now, await settled(owner('auth.signIn', right('ann@example.com')))]).toEqual([
+        'auth/too-many-requests',
+        'ok',
+      ]);
+    } finally {
+      engine.close();
     }
   });
 });

@@ -1,15 +1,21 @@
 /**
- * What one client may ask of the engine in a while: failed sign-ins per account and per
- * address (with a growing back-off), new accounts and emails per address, analytics events per
- * connection, live listeners per connection. The counters live in memory: a restart forgets them.
+ * What one client may ask of the engine in a while: sign-in attempts (sign_in_limits.ts applies
+ * those), new accounts and emails per address, analytics events per connection, live listeners
+ * per connection. The counters live in memory: a restart forgets them.
  */
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 
 export interface Limits {
-  /** Failed sign-ins of one account allowed in an hour before each further one locks it. */
-  readonly failedSignInsPerAccount: number;
+  /** Failed sign-ins at one account from one address in an hour before each further one locks the pair. */
+  readonly failedSignInsPerAccountAndAddress: number;
   /** The same for one client address, over every account it tries. */
   readonly failedSignInsPerAddress: number;
+  /** Failed sign-ins at one account from every address in 10 minutes before it locks, for a minute at most. */
+  readonly failedSignInsPerAccount: number;
+  /** Password checks of one account in flight at once; more wait their turn. */
+  readonly passwordChecksPerAccount: number;
+  /** Password checks for one address in flight at once; more wait their turn. */
+  readonly passwordChecksPerAddress: number;
   /** New accounts (anonymous or with a password) from one address in an hour. */
   readonly accountsPerAddressPerHour: number;
   /** Password-reset and verification emails asked for from one address in an hour. */
@@ -21,17 +27,16 @@ export interface Limits {
 }
 
 export const DEFAULT_LIMITS: Limits = {
-  failedSignInsPerAccount: 5,
+  failedSignInsPerAccountAndAddress: 5,
   failedSignInsPerAddress: 20,
+  failedSignInsPerAccount: 100,
+  passwordChecksPerAccount: 2,
+  passwordChecksPerAddress: 4,
   accountsPerAddressPerHour: 100,
   emailsPerAddressPerHour: 20,
   eventsPerConnectionPerMinute: 300,
   listenersPerConnection: 100,
 };
-
-const HOUR_SECONDS = 3600;
-/** The longest lock a run of failures earns. */
-const MAX_LOCK_SECONDS = 15 * 60;
 
 /** Counts uses of a key in a fixed window; `Infinity` counts nothing. */
 export class Quota {
@@ -53,40 +58,5 @@ export class Quota {
       if (e instanceof RateLimiterRes) return false;
       throw e;
     }
-  }
-}
-
-/**
- * Failures of a key: the first `free` in an hour cost nothing; each one after them locks the key
- * for twice as long as the one before (1 s, 2 s, 4 s, … up to 15 minutes).
- */
-export class Backoff {
-  private readonly failures: RateLimiterMemory | null;
-  private readonly locks = new RateLimiterMemory({ points: 1, duration: 0 });
-  private readonly free: number;
-
-  constructor(free: number) {
-    this.free = free;
-    this.failures = Number.isFinite(free)
-      ? new RateLimiterMemory({ points: free, duration: HOUR_SECONDS })
-      : null;
-  }
-
-  /** Whether the key is locked now. */
-  async locked(key: string): Promise<boolean> {
-    const lock = await this.locks.get(key);
-    return lock !== null && lock.consumedPoints > this.locks.points && lock.msBeforeNext > 0;
-  }
-
-  async failed(key: string): Promise<void> {
-    if (!this.failures) return;
-    const { consumedPoints } = await this.failures.penalty(key, 1);
-    const over = consumedPoints - this.free;
-    if (over > 0) await this.locks.block(key, Math.min(2 ** (over - 1), MAX_LOCK_SECONDS));
-  }
-
-  /** Forgets the key's failures (a good sign-in, a new password). */
-  async clear(key: string): Promise<void> {
-    await Promise.all([this.failures?.delete(key), this.locks.delete(key)]);
   }
 }
