@@ -18,6 +18,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { builtInResponder } from '../server/engine/responder';
 import { webSocketUrl } from '../src/platform/local';
+import { autoId } from '../src/platform/local/random';
 import { decodeData, encodeData, encodeValue } from '../src/protocol/wire';
 import { Timestamp } from '../src/shared/store_types';
 import { newPhone } from '../test/browser';
@@ -91,6 +92,7 @@ async function nodeClient(url: string): Promise<BareClient> {
       await transport.request('store.set', {
         path: store.doc(store.collection('messages')).path,
         data,
+        writeId: autoId(),
         token,
       });
       await delivered;
@@ -133,7 +135,7 @@ const BARE_PAGE = `<!doctype html><html><body><div id="out"></div><script>
       me = { $ref: 'users/' + session.user.uid };
       const id = newId();
       conversation = { $ref: 'conversations/' + id };
-      await request('store.set', { path: conversation.$ref, data: { id, user: me, time: timestamp(Date.now()) }, token });
+      await request('store.set', { path: conversation.$ref, data: { id, user: me, time: timestamp(Date.now()) }, writeId: newId(), token });
       await new Promise((ready) => {
         onPush = (m) => { if (m.sub === 'bare' && m.push === 'query') { onPush = null; ready(); } };
         request('store.listenQuery', {
@@ -160,6 +162,7 @@ const BARE_PAGE = `<!doctype html><html><body><div id="out"></div><script>
         request('store.set', {
           path: 'messages/' + newId(),
           data: { conversation, type: 'request', message: text, time: timestamp(Date.now()), user: me },
+          writeId: newId(),
           token,
         }).catch(reject);
       });

@@ -48,7 +48,7 @@ describe('the socket refuses bad input and stays usable', () => {
     ['an odd document path', { id: 10, op: 'store.get', args: { path: 'users' } }, 10, 'invalid-argument'],
     [
       'an unsupported value type',
-      { id: 11, op: 'store.set', args: { path: 'users/u', data: { a: { $blob: 'x' } } } },
+      { id: 11, op: 'store.set', args: { path: 'users/u', data: { a: { $blob: 'x' } }, writeId: 'w' } },
       11,
       'invalid-argument',
     ],
@@ -138,16 +138,12 @@ describe('store over the socket', () => {
     expect(seen[1].docs.map((d) => d.data()!.time)).toEqual([2]);
   });
 
-  it('fails a write that was in flight when the socket dropped, without losing later requests', async () => {
+  it('completes a write that was in flight when the socket dropped, without losing later requests', async () => {
     const a = await signedInClient();
     const ref = new DocumentReference(`users/${a.uid}`);
     const write = a.ports.store.setDoc(ref, { uid: a.uid });
     a.transport.dropConnection();
-    const outcome = await write.then(
-      () => 'done',
-      (e) => e.code,
-    );
-    expect(['done', 'unavailable']).toContain(outcome);
+    await write;
     await a.ports.store.setDoc(ref, { uid: a.uid, after: true });
     expect((await a.ports.store.getDoc(ref)).data()).toEqual({ uid: a.uid, after: true });
   });

@@ -1,6 +1,6 @@
 /**
- * The engine's SQLite database: documents, accounts, sessions, emails, events, device tokens
- * and sent notifications.
+ * The engine's SQLite database: documents and the ids of the writes applied to them, accounts,
+ * sessions, emails, events, device tokens and sent notifications.
  * Every write is a synchronous statement that has reached the file (WAL, synchronous=FULL)
  * before the engine acknowledges it, so an acknowledged write survives a crash or restart.
  */
@@ -19,6 +19,12 @@ CREATE TABLE IF NOT EXISTS docs (
   data TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS docs_collection ON docs(collection);
+CREATE TABLE IF NOT EXISTS applied_writes (
+  write_id TEXT PRIMARY KEY,
+  path TEXT NOT NULL,
+  applied_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS applied_writes_time ON applied_writes(applied_ms);
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   email TEXT UNIQUE,

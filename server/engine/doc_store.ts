@@ -176,8 +176,13 @@ export class DocStore {
   private readonly queryIndex = new Map<string, CollectionIndex>();
   private readonly upsert: (path: string, collection: string, data: string) => void;
   private readonly remove: (path: string) => void;
+  private readonly together: (first: () => void, second: () => void) => void;
 
   constructor(db: Db) {
+    this.together = db.transaction((first: () => void, second: () => void) => {
+      first();
+      second();
+    });
     const put = db.prepare(
       'INSERT INTO docs (path, collection, data) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data',
     );
@@ -225,20 +230,24 @@ export class DocStore {
     return next;
   }
 
-  /** Stores (or, for null, deletes) a document and tells the listeners it affects. */
-  commit(path: string, next: WireMap | null): void {
+  /**
+   * Stores (or, for null, deletes) a document and tells the listeners it affects. `alongside`
+   * (recording the write's id) is stored in the same transaction, even when nothing changed.
+   */
+  commit(path: string, next: WireMap | null, alongside?: () => void): void {
     const old = this.get(path);
+    const store = (statement: () => void) => (alongside ? this.together(statement, alongside) : statement());
     if (next === null) {
-      if (!old) return;
-      this.remove(path);
+      if (!old) return alongside?.();
+      store(() => this.remove(path));
       this.unmirror(path);
       this.notify(path, old, undefined);
       return;
     }
     const json = JSON.stringify(next);
     checkSize(json);
-    if (old && old.json === json) return; // nothing changed: nobody is woken
-    this.upsert(path, parentOf(path), json);
+    if (old && old.json === json) return alongside?.(); // nothing changed: nobody is woken
+    store(() => this.upsert(path, parentOf(path), json));
     const doc: StoredDoc = { path, data: next, json };
     this.mirror(path, doc);
     this.notify(path, old, doc);

@@ -39,11 +39,16 @@ describe('persistence', () => {
     const paths: string[] = [];
     for (let i = 0; i < 50; i++) {
       const p = `conversations/c${i}`;
-      c.call('store.set', { path: p, data: { user: me, n: i }, token: idToken });
+      c.call('store.set', { path: p, data: { user: me, n: i }, writeId: `w${i}`, token: idToken });
       paths.push(p);
     }
-    c.call('store.update', { path: 'conversations/c0', data: { n: { $inc: 5 } }, token: idToken });
-    c.call('store.delete', { path: 'conversations/c1', token: idToken });
+    c.call('store.update', {
+      path: 'conversations/c0',
+      data: { n: { $inc: 5 } },
+      writeId: 'u',
+      token: idToken,
+    });
+    c.call('store.delete', { path: 'conversations/c1', writeId: 'd', token: idToken });
     if (closeFirst) first.close();
 
     const second = new Engine({ dataDir: dir, scryptCost: 1024 });
@@ -131,5 +136,87 @@ describe('live listeners', () => {
     expect(c.pushes.map((p) => p.push)).toEqual(['doc', 'error']);
     expect(c.pushes[1]).toMatchObject({ error: { code: 'permission-denied' } });
     engine.close();
+  });
+});
+
+describe('writes sent again under their id', () => {
+  /** Ann, signed in, with her users document at n = 0; `write` sends a write under an id. */
+  async function world(dataDir: string) {
+    let now = Date.parse('2026-01-01T00:00:00Z');
+    const open = () => new Engine({ dataDir, scryptCost: 1024, now: () => now });
+    let engine = open();
+    const { idToken, user } = (await client(engine).call('auth.signInAnonymously')) as {
+      idToken: string;
+      user: { uid: string };
+    };
+    const path = `users/${user.uid}`;
+    engine.admin.setDoc(path, { n: 0 });
+    const outcome = (f: () => unknown) => {
+      try {
+        return f();
+      } catch (e) {
+        return (e as { code: string }).code;
+      }
+    };
+    return {
+      path,
+      n: () => engine.admin.getDoc(path)?.n,
+      write: (writeId: string, args: Record<string, unknown> = {}) =>
+        outcome(() =>
+          client(engine).call('store.update', {
+            path,
+            data: { n: { $inc: 1 } },
+            writeId,
+            token: idToken,
+            ...args,
+          }),
+        ),
+      restart: () => {
+        engine.close();
+        engine = open();
+      },
+      advance: (ms: number) => (now += ms),
+      close: () => engine.close(),
+    };
+  }
+  type World = Awaited<ReturnType<typeof world>>;
+
+  it.each<[string, (w: World) => unknown[], unknown[], number]>([
+    [
+      'the same id twice is applied once, done both times',
+      (w) => [w.write('a'), w.write('a')],
+      [null, null],
+      1,
+    ],
+    ['two ids are two writes', (w) => [w.write('a'), w.write('b')], [null, null], 2],
+    [
+      'an id used for another document is refused',
+      (w) => [w.write('a'), w.write('a', { path: 'users/someone-else' })],
+      [null, 'invalid-argument'],
+      1,
+    ],
+    [
+      'a refused write is not remembered: sent again, it is checked again',
+      (w) => [w.write('a', { token: null }), w.write('a')],
+      ['permission-denied', null],
+      1,
+    ],
+    [
+      'a write applied before its token expired is still answered as done',
+      (w) => [w.write('a'), (w.advance(2 * 3600 * 1000), w.write('a'))],
+      [null, null],
+      1,
+    ],
+    [
+      'an id is remembered across a restart',
+      (w) => [w.write('a'), (w.restart(), w.write('a'))],
+      [null, null],
+      1,
+    ],
+  ])('%s', async (_name, play, outcomes, n) => {
+    const w = await world(dir);
+    expect(play(w)).toEqual(outcomes);
+    expect(w.n()).toBe(n);
+    w.close();
   });
 });

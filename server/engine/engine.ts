@@ -20,6 +20,7 @@ import { ServiceError } from '../../src/shared/errors';
 import type { DocumentData } from '../../src/shared/store_types';
 import type { AssistantLimits } from '../core/assistant/core';
 import type { LlmSettings } from '../core/assistant/settings';
+import { AppliedWrites } from './applied_writes';
 import type { AssistantMode, QueryOutcome, QueryRequest } from './assistant';
 import { Assistant } from './assistant';
 import { AuthEngine } from './auth';
@@ -104,6 +105,7 @@ function run<K extends OpName>(op: K, args: object, context: SessionContext) {
 export class Engine {
   readonly auth: AuthEngine;
   readonly store: DocStore;
+  private readonly writes: AppliedWrites;
   readonly assistant: Assistant;
   readonly messaging: Messaging;
   readonly admin: ReturnType<Engine['createAdmin']>;
@@ -121,6 +123,7 @@ export class Engine {
     this.now = options.now ?? (() => Date.now());
     this.db = openDatabase(dataDir);
     this.store = new DocStore(this.db);
+    this.writes = new AppliedWrites(this.db, this.now);
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
     this.eventsBySession = new Quota(this.limits.eventsPerConnectionPerMinute, 60);
     this.auth = new AuthEngine(this.db, {
@@ -165,6 +168,7 @@ export class Engine {
     const context: SessionContext = {
       auth: this.auth,
       store: this.store,
+      writes: this.writes,
       messaging: this.messaging,
       device,
       now: this.now,

@@ -8,6 +8,7 @@ import { toWireError } from '../../src/protocol/messages';
 import type { OpName, OpResult, ParsedArgs } from '../../src/protocol/ops';
 import type { WireMap } from '../../src/protocol/wire';
 import { ServiceError } from '../../src/shared/errors';
+import type { AppliedWrites } from './applied_writes';
 import type { AuthEngine } from './auth';
 import type { DocStore, Listening, QueryUpdate } from './doc_store';
 import { callFunction } from './functions';
@@ -30,6 +31,8 @@ export interface SessionDevice {
 export interface SessionContext {
   readonly auth: AuthEngine;
   readonly store: DocStore;
+  /** The ids of the writes applied, so a write sent again is not applied twice. */
+  readonly writes: AppliedWrites;
   readonly messaging: Messaging;
   readonly device: SessionDevice;
   readonly now: () => number;
@@ -94,6 +97,24 @@ function queryPush(sub: string, update: QueryUpdate): WirePush {
   return { push: 'queryChanges', sub, changes: [change] };
 }
 
+/**
+ * Applies a client's write once per write id: the document `prepare` gives (null deletes it)
+ * is stored with the id, and a write sent again after a lost reply is answered as done. Its id
+ * is looked up before the token is checked, so a write applied before its token expired is
+ * still reported as applied.
+ */
+function writeOnce(
+  a: { readonly path: string; readonly writeId: string; readonly token?: string | null },
+  context: SessionContext,
+  prepare: (uid: string | null, context: SessionContext) => WireMap | null,
+): null {
+  const { auth, store, writes } = context;
+  if (writes.applied(a.writeId, a.path)) return null;
+  const next = prepare(auth.optionalUid(a.token, 'store'), context);
+  store.commit(a.path, next, writes.record(a.writeId, a.path));
+  return null;
+}
+
 export const HANDLERS: Handlers = {
   'store.get': (a, { auth, store }) => {
     const uid = auth.optionalUid(a.token, 'store');
@@ -101,28 +122,25 @@ export const HANDLERS: Handlers = {
     checkRead(uid, a.path, doc?.data);
     return doc ? { exists: true, data: doc.data } : { exists: false };
   },
-  'store.set': (a, { auth, store, docOf }) => {
-    const uid = auth.optionalUid(a.token, 'store');
-    const next = store.prepareSet(a.path, a.data);
-    checkWrite(uid, a.path, store.get(a.path)?.data, next, docOf);
-    store.commit(a.path, next);
-    return null;
-  },
-  'store.update': (a, { auth, store, docOf }) => {
-    const uid = auth.optionalUid(a.token, 'store');
-    const existing = store.get(a.path);
-    if (uid === null) checkWrite(uid, a.path, existing?.data, null, docOf);
-    const next = store.prepareUpdate(a.path, a.data);
-    checkWrite(uid, a.path, existing?.data, next, docOf);
-    store.commit(a.path, next);
-    return null;
-  },
-  'store.delete': (a, { auth, store, docOf }) => {
-    const uid = auth.optionalUid(a.token, 'store');
-    checkWrite(uid, a.path, store.get(a.path)?.data, null, docOf);
-    store.commit(a.path, null);
-    return null;
-  },
+  'store.set': (a, context) =>
+    writeOnce(a, context, (uid, { store, docOf }) => {
+      const next = store.prepareSet(a.path, a.data);
+      checkWrite(uid, a.path, store.get(a.path)?.data, next, docOf);
+      return next;
+    }),
+  'store.update': (a, context) =>
+    writeOnce(a, context, (uid, { store, docOf }) => {
+      const existing = store.get(a.path);
+      if (uid === null) checkWrite(uid, a.path, existing?.data, null, docOf);
+      const next = store.prepareUpdate(a.path, a.data);
+      checkWrite(uid, a.path, existing?.data, next, docOf);
+      return next;
+    }),
+  'store.delete': (a, context) =>
+    writeOnce(a, context, (uid, { store, docOf }) => {
+      checkWrite(uid, a.path, store.get(a.path)?.data, null, docOf);
+      return null;
+    }),
   'store.listenDoc': (a, session) => {
     const { auth, store, subs, sink } = session;
     const sub = openSub(a.sub, session);

@@ -14,8 +14,9 @@ async function world() {
       idToken: string;
       user: { uid: string };
     };
+    // Each call is a write of its own where it writes (other operations take no write id).
     const call = (op: string, args: Record<string, unknown>) =>
-      session.handle(op, { ...args, token: idToken });
+      session.handle(op, { writeId: engine.admin.newId(), ...args, token: idToken });
     return { uid: user.uid, me: { $ref: `users/${user.uid}` }, pushes, call };
   };
   const ann = await signIn();

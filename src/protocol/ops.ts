@@ -42,7 +42,10 @@ declare const resultType: unique symbol;
 
 export interface OpSpec<Args extends zod.ZodType = zod.ZodType, Result = unknown> {
   readonly service: ServiceName;
-  /** Safe to send again when the connection dropped before the reply (it changes nothing twice). */
+  /**
+   * Safe to send again when the connection dropped before the reply: it changes nothing twice
+   * (the writes carry an id the server applies once).
+   */
   readonly retry: boolean;
   readonly args: (z: Zod, f: Fields) => Args;
   /** Type only: what the operation answers. */
@@ -63,18 +66,18 @@ export const OPS = {
   }),
   'store.set': op<null>()({
     service: 'store',
-    retry: false,
-    args: (z, f) => z.object({ path: f.docPath, data: f.writeData, token: f.token }),
+    retry: true,
+    args: (z, f) => z.object({ path: f.docPath, data: f.writeData, writeId: f.writeId, token: f.token }),
   }),
   'store.update': op<null>()({
     service: 'store',
-    retry: false,
-    args: (z, f) => z.object({ path: f.docPath, data: f.updateData, token: f.token }),
+    retry: true,
+    args: (z, f) => z.object({ path: f.docPath, data: f.updateData, writeId: f.writeId, token: f.token }),
   }),
   'store.delete': op<null>()({
     service: 'store',
-    retry: false,
-    args: (z, f) => z.object({ path: f.docPath, token: f.token }),
+    retry: true,
+    args: (z, f) => z.object({ path: f.docPath, writeId: f.writeId, token: f.token }),
   }),
   'store.listenDoc': op<null>()({
     service: 'store',

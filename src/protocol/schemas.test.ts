@@ -48,6 +48,26 @@ describe('arguments the engine refuses', () => {
       { service: 'store', code: 'invalid-argument', message: 'Document data must be an object' },
     ],
     [
+      'a write without its id',
+      'store.set',
+      { path: 'users/u', data: {} },
+      {
+        service: 'store',
+        code: 'invalid-argument',
+        message: '"writeId" must be a text of 1 to 100 characters',
+      },
+    ],
+    [
+      'an empty write id',
+      'store.delete',
+      { path: 'users/u', writeId: '' },
+      {
+        service: 'store',
+        code: 'invalid-argument',
+        message: '"writeId" must be a text of 1 to 100 characters',
+      },
+    ],
+    [
       'a token that is not a text',
       'store.get',
       { path: 'users/u', token: 5 },
@@ -159,14 +179,15 @@ describe('arguments the engine accepts', () => {
 
   it('keeps document data as it came, tags and all', () => {
     const data = { n: { $inc: 1 }, at: { $ts: [1, 2] }, m: { $map: { $k: 1 } } };
-    expect(parseArgs('store.update', { path: 'users/u', data }).data).toEqual(data);
+    expect(parseArgs('store.update', { path: 'users/u', data, writeId: 'w' }).data).toEqual(data);
   });
 });
 
 describe('the table', () => {
   it.each<[string, string, boolean]>([
     ['store.get', 'store', true],
-    ['store.set', 'store', false],
+    ['store.set', 'store', true],
+    ['store.delete', 'store', true],
     ['auth.lookup', 'auth', true],
     ['auth.signIn', 'auth', false],
     ['idp.google.signIn', 'google', true],

@@ -39,6 +39,7 @@ export function fieldSchemas(z: Zod) {
   const filtersError = '"filters" must be a list of up to 10';
   const ordersError = '"orders" must be a list of up to 5';
   const subError = '"sub" must be a non-empty text';
+  const writeIdError = '"writeId" must be a text of 1 to 100 characters';
   return {
     /** The caller's ID token; absent or null when nobody is signed in. */
     token: z.string().nullish(),
@@ -48,6 +49,11 @@ export function fieldSchemas(z: Zod) {
     writeData: rule<WireMap>(z, (v) => checkData(v, true)),
     /** The fields an update changes, by dotted field path (increments allowed). */
     updateData: rule<WireMap>(z, (v) => checkData(v, true, true)),
+    /** The id a client gives a write: the server applies each id once, however often it is sent. */
+    writeId: z
+      .string({ error: writeIdError })
+      .min(1, { error: writeIdError })
+      .max(100, { error: writeIdError }),
     /** The id a client gives a live listener it opens. */
     newSub: z.string({ error: subError }).min(1, { error: subError }).max(100, { error: subError }),
     filters: z

@@ -278,7 +278,7 @@ describe('ordering and connections', () => {
     const token = await backend.ports.auth.currentUser!.getIdToken();
     const ref = store.doc(conversations());
     await backend.transport
-      .request('store.set', { path: ref.path, data: { user: { $ref: me.path } }, token })
+      .request('store.set', { path: ref.path, data: { user: { $ref: me.path } }, writeId: 'w1', token })
       .then(() => events.push('reply'));
     expect(events).toEqual(['push queryChanges', 'reply']);
   });

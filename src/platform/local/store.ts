@@ -18,6 +18,7 @@ import type { KnownDoc, WriteKind } from './pending_writes';
 import { parentOf, PendingWrites } from './pending_writes';
 import { autoId } from './random';
 import type { LocalTransport } from './transport';
+import { newWriteRequest, sendWrite } from './write_request';
 
 /**
  * Gives the ID token to send with a request, or null when nobody is signed in: at once when it
@@ -232,18 +233,14 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
     };
   };
 
-  const send = (kind: WriteKind, path: string, data: WireMap | undefined, t: string | null) =>
-    kind === 'delete' || data === undefined
-      ? transport.request('store.delete', { path, token: t })
-      : transport.request(kind === 'set' ? 'store.set' : 'store.update', { path, data, token: t });
-
   const write = async (kind: WriteKind, ref: DocumentReference, data?: WireMap) => {
+    const request = newWriteRequest(kind, ref.path, data);
     const key = pending.add(kind, ref.path, data);
     let reply: Promise<null>;
     try {
       const now = token();
       const t = typeof now === 'string' || now === null ? now : await now;
-      reply = send(kind, ref.path, data, t);
+      reply = sendWrite(transport, request, t);
       // Shown once the write is on its way, so drawing it does not hold the write back.
       refreshSoon(ref.path);
       await reply;

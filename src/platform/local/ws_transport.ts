@@ -1,8 +1,9 @@
 /**
  * The WebSocket transport to the local server. A dropped connection is opened again with
  * backoff; live listeners are then re-opened by their owners (onReconnect). A request
- * sent before the drop is sent again when the operations table marks it safe to repeat,
- * and failed with "unavailable" otherwise (repeating it could apply it twice). Requests made while
+ * sent before the drop is sent again, in the order it was first sent, when the operations table
+ * marks it safe to repeat (reads, and writes, which the server applies once by their id); any
+ * other fails with "unavailable" (repeating it could apply it twice). Requests made while
  * disconnected wait for the connection.
  */
 import type { WireMessage, WirePush, WireRequest } from '../../protocol/messages';
