@@ -1,6 +1,7 @@
 /**
  * Action codes and the emails that carry them: password-reset and verification links, sent to
- * the local outbox. A code is stored as a hash, lasts an hour and works once.
+ * the local outbox. A code is stored as a hash, lasts an hour and works once; a newer code of
+ * a kind ends the older ones of that kind for the account.
  */
 import type { AccountRow, Accounts } from './accounts';
 import type { Db } from './database';
@@ -46,13 +47,16 @@ export class ActionCodes {
     this.options = options;
   }
 
-  /** Sends an email with a new code of `mode` for the account. */
+  /** Sends an email with a new code of `mode` for the account; older codes of that mode stop working. */
   send(row: AccountRow, mode: ActionMode): void {
     const code = randomSecret(24);
     const now = this.options.now();
-    this.db
-      .prepare('INSERT INTO action_codes (code_hash, uid, mode, email, expires_ms) VALUES (?, ?, ?, ?, ?)')
-      .run(sha256Hex(code), row.uid, mode, row.email, now + ACTION_CODE_TTL_MS);
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE action_codes SET used = 1 WHERE uid = ? AND mode = ?').run(row.uid, mode);
+      this.db
+        .prepare('INSERT INTO action_codes (code_hash, uid, mode, email, expires_ms) VALUES (?, ?, ?, ?, ?)')
+        .run(sha256Hex(code), row.uid, mode, row.email, now + ACTION_CODE_TTL_MS);
+    })();
     const link = `${this.options.publicUrl()}/auth/action?mode=${mode}&oobCode=${encodeURIComponent(code)}`;
     const [subject, body] =
       mode === 'resetPassword'

@@ -49,19 +49,35 @@ const outcome = (p: Promise<unknown>) =>
 describe('sessions, email links and linked accounts', () => {
   it.each<[string, (w: World) => Promise<unknown[]>, unknown[]]>([
     [
-      'an older reset link stops working once a newer one is used',
+      'an older reset link stops working once a newer one is sent; the newer one works',
       async (w) => {
         await w.device()('auth.signUp', ann);
         await w.device()('auth.sendPasswordReset', { email: ann.email });
         const older = w.code('resetPassword');
         await w.device()('auth.sendPasswordReset', { email: ann.email });
-        await w.engine.auth.confirmPasswordReset(w.code('resetPassword'), 'newer-password');
         return [
           w.engine.auth.checkActionCode(older),
           await outcome(w.engine.auth.confirmPasswordReset(older, 'attacker-password')),
+          await outcome(w.engine.auth.confirmPasswordReset(w.code('resetPassword'), 'newer-password')),
         ];
       },
-      [null, 'auth/invalid-action-code'],
+      [null, 'auth/invalid-action-code', 'ok'],
+    ],
+    [
+      'an older verification link stops working once a newer one is sent; a reset link is another kind',
+      async (w) => {
+        const { idToken } = (await w.device()('auth.signUp', ann)) as WireSession;
+        await w.device()('auth.sendVerification', { token: idToken });
+        const older = w.code('verifyEmail');
+        await w.device()('auth.sendPasswordReset', { email: ann.email });
+        await w.device()('auth.sendVerification', { token: idToken });
+        return [
+          w.engine.auth.checkActionCode(older),
+          w.engine.auth.checkActionCode(w.code('resetPassword'))?.mode,
+          w.engine.auth.checkActionCode(w.code('verifyEmail'))?.mode,
+        ];
+      },
+      [null, 'resetPassword', 'verifyEmail'],
     ],
     [
       'signing out ends that device’s ID token at once, not another device’s',
