@@ -11,12 +11,13 @@
  *   PELLIX_LLM_BASE_URL, PELLIX_LLM_MODEL, PELLIX_LLM_API_KEY, PELLIX_LLM_SYSTEM_PROMPT,
  *   PELLIX_LLM_CONCURRENCY, PELLIX_LLM_CONTEXT_CHARS
  *                               a model answers instead of the built-in responder
+ *   PELLIX_ANSWER_WRITE_MS      least time between two writes of an answer (100)
  *   PELLIX_GOOGLE_SIGNIN, PELLIX_APPLE_SIGNIN
  *                               "cancel" makes the local identity provider cancel
  */
 import path from 'node:path';
 
-import { llmSettingsFromEnv } from './core/assistant/settings';
+import { answerWriteMsFromEnv, llmSettingsFromEnv } from './core/assistant/settings';
 import type { AssistantMode } from './engine/assistant';
 import type { Engine, EngineOptions } from './engine/engine';
 
@@ -31,6 +32,7 @@ export function engineOptionsFromEnv(env: NodeJS.ProcessEnv, defaultDataDir: str
       mode: mode === 'refuse' || mode === 'down' ? (mode as AssistantMode) : 'answer',
       delayMs: Number.isFinite(delay) && delay >= 0 ? delay : 300,
       llm: llmSettingsFromEnv(env),
+      limits: { writeIntervalMs: answerWriteMsFromEnv(env) },
     },
   };
 }

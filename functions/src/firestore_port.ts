@@ -9,6 +9,9 @@ import { sendToUserDevices } from './messaging';
 
 const USER_PATH = /^users\/([^/]+)$/;
 
+/** Cloud Firestore sustains about one write a second to one document; more contend and fail. */
+const FIRESTORE_ANSWER_WRITE_MS = 1000;
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -51,16 +54,16 @@ export function createFirestorePort(): AssistantPort {
         };
       });
     },
-    async createMessage(id, uid, message, timeMs) {
-      const ref = db.collection('messages').doc();
-      await ref.set({
+    answerWriteIntervalMs: FIRESTORE_ANSWER_WRITE_MS,
+    newMessageId: () => db.collection('messages').doc().id,
+    async createMessage(messageId, id, uid, message, timeMs) {
+      await db.doc(`messages/${messageId}`).set({
         conversation: conversation(id),
         user: user(uid),
         type: 'response',
         message,
         time: Timestamp.fromMillis(timeMs),
       });
-      return ref.id;
     },
     async updateMessage(messageId, message) {
       await db.doc(`messages/${messageId}`).update({ message });

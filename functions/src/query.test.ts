@@ -10,7 +10,7 @@ import type { ContractReply } from '../../test/assistant_contract';
 import { describeAssistantContract } from '../../test/assistant_contract';
 import { admin } from '../../test/firebase_admin_fakes';
 import { createFirestorePort } from './firestore_port';
-import { query, serveQuery } from './query';
+import { MAX_ANSWER_MS, query, serveQuery } from './query';
 
 jest.mock('firebase-admin/firestore', () => jest.requireActual('../../test/firebase_admin_fakes').firestore);
 jest.mock('firebase-admin/messaging', () => jest.requireActual('../../test/firebase_admin_fakes').messaging);
@@ -78,6 +78,7 @@ describeAssistantContract('Cloud Functions', async (llm) => {
     contextChars: llm.contextChars,
     concurrency: llm.concurrency,
     writeIntervalMs: 10,
+    replyWhenWritten: true,
     log: () => undefined,
   });
   return {
@@ -164,5 +165,12 @@ describe('the query function over HTTP', () => {
     ).__endpoint;
     expect(endpoint.httpsTrigger).toBeDefined();
     expect(endpoint.secretEnvironmentVariables?.map((s) => s.key)).toEqual(['PELLIX_LLM_API_KEY']);
+  });
+
+  it('may hold a request for the longest answer, one answer per model slot', () => {
+    const endpoint = (query as unknown as { __endpoint: Record<string, unknown> }).__endpoint;
+    expect(endpoint).toMatchObject({ timeoutSeconds: 3600, availableMemoryMb: 512, cpu: 1 });
+    expect(String(endpoint.concurrency)).toMatch(/PELLIX_LLM_CONCURRENCY/);
+    expect(MAX_ANSWER_MS).toBeLessThan(3600 * 1000 - 20_000 - 23_000);
   });
 });

@@ -1,7 +1,13 @@
 /**
  * The assistant's `POST /query` as an HTTPS function: the same form-encoded request, CORS answers
  * and `{"status": ...}` replies as the local backend, answered by the shared assistant core over
- * the Admin SDK. The answer keeps streaming into its document after the reply is sent.
+ * the Admin SDK.
+ *
+ * Cloud Functions give an instance CPU only while it handles a request, so the request stays open
+ * until the answer is completely written and its devices are told: the reply comes then, and
+ * means what it means on every host ({"status": true}: the question was accepted and its answer
+ * written; a refusal before the first text is replied at once). An answer therefore has to fit in
+ * the request's time limit: it is cut off (with its note) well before the limit.
  */
 import { logger } from 'firebase-functions';
 import type { Request } from 'firebase-functions/v2/https';
@@ -10,9 +16,17 @@ import { onRequest } from 'firebase-functions/v2/https';
 import { AssistantCore } from '../../server/core/assistant/core';
 import { QUERY_CORS_HEADERS } from '../../server/core/assistant/http';
 import { openAiProvider } from '../../server/core/assistant/provider';
-import { llmSettingsFromEnv } from '../../server/core/assistant/settings';
+import { answerWriteMsFromEnv, llmSettingsFromEnv } from '../../server/core/assistant/settings';
 import { createFirestorePort } from './firestore_port';
-import { llmApiKey } from './settings';
+import { llmApiKey, llmConcurrency } from './settings';
+
+/** The longest an HTTPS function may handle one request. */
+const TIMEOUT_SECONDS = 3600;
+/**
+ * An answer's own limit inside the request's: what is left after the begin limit (20 s), the last
+ * write's retries (up to 23 s), the notification and a margin.
+ */
+export const MAX_ANSWER_MS = (TIMEOUT_SECONDS - 120) * 1000;
 
 /** The reply a request gets; `null` when no model is configured. */
 type Assistant = Pick<AssistantCore, 'handleQuery'> | null;
@@ -29,6 +43,9 @@ function assistant(): Assistant {
           systemPrompt: settings.systemPrompt,
           contextChars: settings.contextChars,
           concurrency: settings.concurrency,
+          writeIntervalMs: answerWriteMsFromEnv(process.env),
+          maxAnswerMs: MAX_ANSWER_MS,
+          replyWhenWritten: true,
           log: (message, error) => logger.error(message, error instanceof Error ? error.stack : undefined),
         })
       : null;
@@ -62,6 +79,17 @@ export async function serveQuery(req: Request, res: Reply, core: Assistant = ass
   res.status(reply.httpStatus).json(reply.body);
 }
 
-export const query = onRequest({ secrets: [llmApiKey], timeoutSeconds: 540 }, (req, res) =>
-  serveQuery(req, res),
+/**
+ * One instance streams as many answers at once as the assistant has model slots (each an open
+ * request waiting on the model and the store, little CPU); more requests start more instances.
+ */
+export const query = onRequest(
+  {
+    secrets: [llmApiKey],
+    timeoutSeconds: TIMEOUT_SECONDS,
+    memory: '512MiB',
+    cpu: 1,
+    concurrency: llmConcurrency,
+  },
+  (req, res) => serveQuery(req, res),
 );

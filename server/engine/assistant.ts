@@ -77,6 +77,9 @@ function builtInProvider(settings: AssistantSettings): ModelProvider {
   };
 }
 
+/** The local store takes an answer's growth ten times a second. */
+const LOCAL_ANSWER_WRITE_MS = 100;
+
 export class Assistant {
   readonly settings: AssistantSettings;
   private readonly core: AssistantCore;
@@ -121,8 +124,9 @@ export class Assistant {
         }
         return messages;
       },
-      async createMessage(conversationId, uid, text, timeMs) {
-        const id = newId();
+      answerWriteIntervalMs: LOCAL_ANSWER_WRITE_MS,
+      newMessageId: newId,
+      async createMessage(id, conversationId, uid, text, timeMs) {
         const data: WireMap = {
           conversation: { $ref: `conversations/${conversationId}` },
           user: { $ref: `users/${uid}` },
@@ -131,7 +135,6 @@ export class Assistant {
           time: wireTime(timeMs),
         };
         store.commit(`messages/${id}`, data);
-        return id;
       },
       async updateMessage(messageId, text) {
         const path = `messages/${messageId}`;

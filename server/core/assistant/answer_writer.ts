@@ -1,31 +1,42 @@
 /**
- * Writes a growing answer into its document: created with the first text, then updated with the
- * latest text at most once per interval, one write at a time; the final text is always written.
- * Pacing uses timers only, so a frozen clock does not stop it.
+ * Writes a growing answer into its document: created with the first text at once, then updated
+ * with the latest text at most once per interval, one write at a time; the final text is always
+ * written. A write that fails for a passing reason is sent again after a growing wait (with the
+ * latest text: every write sets the whole text); one that still fails, or fails for good, stops
+ * the writer and is reported once. Pacing uses timers only, so a frozen clock does not stop it.
  */
+import { isRetryableWriteError, retryDelayMs, WRITE_RETRIES } from './write_retry';
+
+export interface AnswerWrites {
+  /** Creates the document with its first text. */
+  create(text: string): Promise<void>;
+  /** Replaces the document's text. */
+  update(text: string): Promise<void>;
+}
 
 export class AnswerWriter {
-  /** Settles once the document exists: with its id, or with the create's error. */
-  readonly created: Promise<string>;
-  private resolveCreated!: (id: string) => void;
+  /** Settles once the document exists, or rejects when it never will. */
+  readonly created: Promise<void>;
+  private resolveCreated!: () => void;
   private rejectCreated!: (error: unknown) => void;
   private resolveDone!: () => void;
   private readonly done = new Promise<void>((resolve) => (this.resolveDone = resolve));
-  private id: string | undefined;
+  private exists = false;
   private latest = '';
   private written: string | undefined;
   private writing = false;
   private cooling: ReturnType<typeof setTimeout> | undefined;
+  private retries = 0;
   private finished = false;
   private stopped = false;
 
   constructor(
-    private readonly create: (text: string) => Promise<string>,
-    private readonly update: (id: string, text: string) => Promise<void>,
+    private readonly writes: AnswerWrites,
     private readonly intervalMs: number,
+    /** Called once, when the writer gives up on a write. */
     private readonly onFailure: (error: unknown) => void,
   ) {
-    this.created = new Promise<string>((resolve, reject) => {
+    this.created = new Promise<void>((resolve, reject) => {
       this.resolveCreated = resolve;
       this.rejectCreated = reject;
     });
@@ -54,6 +65,18 @@ export class AnswerWriter {
     this.resolveDone();
   }
 
+  /**
+   * After the writer gave up on a write: one more try to leave `text` (the answer with its
+   * cut-off note) in the document, if it exists. Whether it landed.
+   */
+  salvage(text: string): Promise<boolean> {
+    if (!this.exists) return Promise.resolve(false);
+    return this.writes.update(text).then(
+      () => true,
+      () => false,
+    );
+  }
+
   private pump(): void {
     if (this.stopped || this.writing) return;
     if (this.written === this.latest) {
@@ -63,28 +86,39 @@ export class AnswerWriter {
     if (this.cooling !== undefined) return;
     const text = this.latest;
     this.writing = true;
-    this.cooling = setTimeout(() => {
-      this.cooling = undefined;
-      this.pump();
-    }, this.intervalMs);
-    const write =
-      this.id === undefined
-        ? this.create(text).then((id) => {
-            this.id = id;
-            this.resolveCreated(id);
-          })
-        : this.update(this.id, text);
+    this.cool(this.intervalMs);
+    const write = this.exists ? this.writes.update(text) : this.writes.create(text);
     write.then(
       () => {
         this.writing = false;
+        this.retries = 0;
         this.written = text;
+        if (!this.exists) {
+          this.exists = true;
+          this.resolveCreated();
+        }
         this.pump();
       },
       (error: unknown) => {
         this.writing = false;
+        if (this.stopped) return;
+        if (isRetryableWriteError(error) && this.retries < WRITE_RETRIES) {
+          this.retries += 1;
+          this.cool(retryDelayMs(this.retries, this.intervalMs));
+          return;
+        }
         this.stop();
         this.onFailure(error);
       },
     );
+  }
+
+  /** No write starts within `ms` from now; then the latest text is written if it is new. */
+  private cool(ms: number): void {
+    clearTimeout(this.cooling);
+    this.cooling = setTimeout(() => {
+      this.cooling = undefined;
+      this.pump();
+    }, ms);
   }
 }

@@ -2,6 +2,7 @@
  * The assistant core on an in-memory port with a provider the test feeds piece by piece, under
  * fake timers: the pacing of writes, the begin and stall limits, and what reaches the port.
  */
+import type { AssistantOptions } from './core';
 import { AssistantCore, CUT_OFF_NOTE } from './core';
 import type { AssistantPort, StoredMessage } from './port';
 import type { ModelProvider, ModelTurn } from './provider';
@@ -43,25 +44,39 @@ interface Write {
   readonly timeMs?: number;
 }
 
-function memoryPort(messages: StoredMessage[] = []) {
+/** A store failure as the Admin SDK reports it: a gRPC status code. */
+const storeError = (code: number) => Object.assign(new Error(`store failure ${code}`), { code });
+const ABORTED = 10;
+const UNAVAILABLE = 14;
+const NOT_FOUND = 5;
+
+function memoryPort(messages: StoredMessage[] = [], answerWriteIntervalMs = 100) {
   const writes: Write[] = [];
+  /** Every write tried, landed or not. */
+  const attempts: Write[] = [];
   let updatesFail = false;
+  /** Failures the next writes meet, one each. */
+  const failures: number[] = [];
   const notified: string[] = [];
   let onDeleted: (() => void) | undefined;
+  const write = async (kind: Write['kind'], text: string, timeMs?: number) => {
+    const tried = { at: Date.now(), kind, text, timeMs };
+    attempts.push(tried);
+    const failure = failures.shift();
+    if (failure !== undefined) throw storeError(failure);
+    if (kind === 'update' && updatesFail) throw storeError(NOT_FOUND);
+    writes.push(tried);
+  };
   const port: AssistantPort = {
+    answerWriteIntervalMs,
+    newMessageId: () => 'm1',
     verifyIdToken: async (token) =>
       token === 'good' ? { uid: 'u1' } : { reason: 'The ID token is invalid.' },
     readConversation: async (id) =>
       id === 'c1' ? { ownerUid: 'u1' } : id === 'c2' ? { ownerUid: 'u2' } : undefined,
     readMessages: async () => messages,
-    createMessage: async (_c, _u, text, timeMs) => {
-      writes.push({ at: Date.now(), kind: 'create', text, timeMs });
-      return 'm1';
-    },
-    updateMessage: async (_id, text) => {
-      if (updatesFail) throw new Error('No document to update');
-      writes.push({ at: Date.now(), kind: 'update', text });
-    },
+    createMessage: (_id, _c, _u, text, timeMs) => write('create', text, timeMs),
+    updateMessage: (_id, text) => write('update', text),
     watchConversation: (_id, callback) => {
       onDeleted = callback;
       return () => (onDeleted = undefined);
@@ -73,6 +88,8 @@ function memoryPort(messages: StoredMessage[] = []) {
   return {
     port,
     writes,
+    attempts,
+    failures,
     notified,
     deleteConversation: () => onDeleted?.(),
     deleteAnswer: () => (updatesFail = true),
@@ -87,17 +104,26 @@ const query = (body: Record<string, string>, token = 'good') => ({
 });
 const hi = query({ uid: 'u1', chat_id: 'c1', message: 'hi' });
 
-function setUp(messages: StoredMessage[] = []) {
+interface SetUp {
+  readonly messages?: StoredMessage[];
+  /** The backend's own interval between two answer writes. */
+  readonly portIntervalMs?: number;
+  readonly options?: Partial<AssistantOptions>;
+}
+
+function setUp({ messages = [], portIntervalMs = 100, options = {} }: SetUp = {}) {
   const model = scriptedProvider();
-  const memory = memoryPort(messages);
+  const memory = memoryPort(messages, portIntervalMs);
+  const logged: string[] = [];
   const core = new AssistantCore(memory.port, {
     provider: model.provider,
     systemPrompt: 'system',
     contextChars: 1000,
     concurrency: 2,
-    log: () => undefined,
+    log: (message) => logged.push(message),
+    ...options,
   });
-  return { ...model, ...memory, core };
+  return { ...model, ...memory, core, logged };
 }
 
 /** Lets promise callbacks run, with the clock standing still. */
@@ -128,33 +154,41 @@ describe('checking a query', () => {
 });
 
 describe('streaming into the answer document', () => {
-  it('creates it with the first text, writes at most once per 100 ms and always writes the last text', async () => {
-    const { core, push, end, writes, notified } = setUp();
-    const reply = core.handleQuery(hi);
-    await settle();
-    const start = Date.now();
-    push('A');
-    await settle();
-    expect(await reply).toEqual({ httpStatus: 200, body: { status: true } });
-    let text = 'A';
-    // A piece every 10 ms for a second.
-    for (let i = 0; i < 100; i++) {
-      await jest.advanceTimersByTimeAsync(10);
-      push(`${i % 10}`);
-      text += `${i % 10}`;
-    }
-    end();
-    await jest.advanceTimersByTimeAsync(200);
+  it.each([
+    ['the local backend', 100, {}, 100],
+    ['Cloud Firestore', 1000, {}, 1000],
+    ['a set interval, over the backend', 1000, { writeIntervalMs: 250 }, 250],
+  ])(
+    'on %s: the first text at once, no two writes closer than the interval, the last text always',
+    async (_name, portIntervalMs, options, intervalMs) => {
+      const { core, push, end, writes, notified } = setUp({ portIntervalMs, options });
+      const reply = core.handleQuery(hi);
+      await settle();
+      const start = Date.now();
+      push('A');
+      await settle();
+      expect(await reply).toEqual({ httpStatus: 200, body: { status: true } });
+      let text = 'A';
+      // A piece every 10 ms for three seconds.
+      for (let i = 0; i < 300; i++) {
+        await jest.advanceTimersByTimeAsync(10);
+        push(`${i % 10}`);
+        text += `${i % 10}`;
+      }
+      end();
+      await jest.advanceTimersByTimeAsync(2 * intervalMs);
 
-    expect(writes[0]).toMatchObject({ kind: 'create', text: 'A', at: start });
-    expect(writes.slice(1).every((w) => w.kind === 'update' && w.timeMs === undefined)).toBe(true);
-    for (let i = 1; i < writes.length; i++)
-      expect(writes[i].at - writes[i - 1].at).toBeGreaterThanOrEqual(100);
-    expect(writes.length).toBeGreaterThanOrEqual(10);
-    expect(writes.length).toBeLessThanOrEqual(12);
-    expect(writes[writes.length - 1].text).toBe(text);
-    expect(notified).toEqual([text]);
-  });
+      expect(writes[0]).toMatchObject({ kind: 'create', text: 'A', at: start });
+      expect(writes.slice(1).every((w) => w.kind === 'update' && w.timeMs === undefined)).toBe(true);
+      for (let i = 1; i < writes.length; i++) {
+        expect(writes[i].at - writes[i - 1].at).toBeGreaterThanOrEqual(intervalMs);
+      }
+      expect(writes.length).toBeGreaterThanOrEqual(3000 / intervalMs);
+      expect(writes.length).toBeLessThanOrEqual(3000 / intervalMs + 2);
+      expect(writes[writes.length - 1].text).toBe(text);
+      expect(notified).toEqual([text]);
+    },
+  );
 
   it('writes a short answer once, and sends the devices its whole text after that write', async () => {
     const { core, push, end, writes, notified } = setUp();
@@ -232,6 +266,115 @@ describe('streaming into the answer document', () => {
   });
 });
 
+describe('answer writes that fail', () => {
+  /** Streams "Some" (created at once), then " more" while `failing` meet the writes, then ends. */
+  async function answerThrough(failing: number[], whileCreating = false) {
+    const world = setUp({ portIntervalMs: 1000 });
+    const reply = world.core.handleQuery(hi);
+    await settle();
+    if (whileCreating) world.failures.push(...failing);
+    world.push('Some');
+    await jest.advanceTimersByTimeAsync(1000);
+    if (!whileCreating) world.failures.push(...failing);
+    world.push(' more');
+    await jest.advanceTimersByTimeAsync(1000);
+    world.end();
+    await jest.advanceTimersByTimeAsync(60_000);
+    return { ...world, reply: await reply };
+  }
+
+  it.each([
+    ['the first write, once', [ABORTED], true],
+    ['the first write, five times', [ABORTED, UNAVAILABLE, 8, 4, ABORTED], true],
+    ['a later write, once', [UNAVAILABLE], false],
+    ['a later write, five times', [ABORTED, UNAVAILABLE, 8, 4, ABORTED], false],
+  ])('tries %s again until it lands, keeping to the interval', async (_name, failing, whileCreating) => {
+    const { reply, writes, attempts, notified, logged } = await answerThrough(failing, whileCreating);
+    expect(reply).toEqual({ httpStatus: 200, body: { status: true } });
+    expect(attempts).toHaveLength(writes.length + failing.length);
+    for (let i = 1; i < attempts.length; i++) {
+      expect(attempts[i].at - attempts[i - 1].at).toBeGreaterThanOrEqual(1000);
+    }
+    expect(writes[writes.length - 1].text).toBe('Some more');
+    expect(notified).toEqual(['Some more']);
+    expect(logged).toEqual([]);
+  });
+
+  it('gives up after five retries and ends the answer with the cut-off note, logged once', async () => {
+    const { reply, writes, calls, notified, logged } = await answerThrough(Array(6).fill(ABORTED));
+    expect(reply).toMatchObject({ body: { status: true } });
+    expect(calls[0].signal.aborted).toBe(true);
+    expect(writes.map((w) => w.text)).toEqual(['Some', `Some more${CUT_OFF_NOTE}`]);
+    expect(notified).toEqual([`Some more${CUT_OFF_NOTE}`]);
+    expect(logged).toEqual(['The assistant could not write its answer']);
+  });
+
+  it('leaves what was stored when no write lands any more, logged once', async () => {
+    const { writes, attempts, calls, notified, logged } = await answerThrough(Array(50).fill(UNAVAILABLE));
+    expect(calls[0].signal.aborted).toBe(true);
+    expect(writes.map((w) => w.text)).toEqual(['Some']);
+    // The first write, six tries of the second and one for the cut-off note.
+    expect(attempts).toHaveLength(8);
+    expect(notified).toEqual([]);
+    expect(logged).toEqual(['The assistant could not write its answer']);
+  });
+
+  it('refuses the question when its answer document can never be created', async () => {
+    const { reply, writes, notified, logged } = await answerThrough(Array(50).fill(UNAVAILABLE), true);
+    expect(reply).toEqual({
+      httpStatus: 502,
+      body: { status: false, reason: 'The answer could not be stored' },
+    });
+    expect(writes).toEqual([]);
+    expect(notified).toEqual([]);
+    expect(logged).toEqual(['The assistant could not write its answer']);
+  });
+
+  it('does not try again a write refused for good', async () => {
+    const { attempts, writes } = await answerThrough([NOT_FOUND, NOT_FOUND]);
+    // The refused write and the one for the cut-off note.
+    expect(attempts).toHaveLength(writes.length + 2);
+  });
+});
+
+describe('on a host that gives no CPU outside requests', () => {
+  it('replies once the answer is completely written and its devices told', async () => {
+    const { core, push, end, writes, notified } = setUp({ options: { replyWhenWritten: true } });
+    let reply: unknown;
+    void core.handleQuery(hi).then((r) => (reply = r));
+    await settle();
+    push('Still');
+    await jest.advanceTimersByTimeAsync(500);
+    expect(writes).toHaveLength(1);
+    expect(reply).toBeUndefined();
+    push(' going.');
+    end();
+    await jest.advanceTimersByTimeAsync(200);
+    expect(notified).toEqual(['Still going.']);
+    expect(reply).toEqual({ httpStatus: 200, body: { status: true } });
+  });
+
+  it('refuses at once when the model does not begin', async () => {
+    const { core } = setUp({ options: { replyWhenWritten: true, beginTimeoutMs: 1000 } });
+    const reply = core.handleQuery(hi);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(await reply).toMatchObject({ httpStatus: 504, body: { status: false } });
+  });
+
+  it('cuts off an answer that would outlast its time limit', async () => {
+    const { core, push, writes, calls, notified } = setUp({ options: { maxAnswerMs: 5000 } });
+    void core.handleQuery(hi);
+    await settle();
+    for (let i = 0; i < 70; i++) {
+      push('.');
+      await jest.advanceTimersByTimeAsync(100);
+    }
+    expect(calls[0].signal.aborted).toBe(true);
+    expect(writes[writes.length - 1].text).toBe(`${'.'.repeat(50)}${CUT_OFF_NOTE}`);
+    expect(notified).toHaveLength(1);
+  });
+});
+
 describe('context', () => {
   it("sends the owner's history as turns before the question and times the answer after it", async () => {
     const now = Date.now();
@@ -241,7 +384,7 @@ describe('context', () => {
       { type: 'note', text: 'not a turn', timeMs: now - 2500 },
       { type: 'request', text: 'hi', timeMs: now + 5000 },
     ];
-    const { core, push, end, calls, writes } = setUp(history);
+    const { core, push, end, calls, writes } = setUp({ messages: history });
     void core.handleQuery(hi);
     await settle();
     push('ok');

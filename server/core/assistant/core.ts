@@ -11,7 +11,7 @@ import { log } from '../../../src/shared/log';
 import { AnswerWriter } from './answer_writer';
 import { answerTime, buildContext } from './context';
 import { SerialQueues, Slots } from './limits';
-import type { AssistantPort, QueryReply, QueryRequest } from './port';
+import type { AnswerReady, AssistantPort, QueryReply, QueryRequest } from './port';
 import type { ModelProvider } from './provider';
 import { ProviderError } from './provider';
 
@@ -21,15 +21,18 @@ export interface AssistantLimits {
   /** Time without new text after which an answer is ended as cut off. */
   readonly stallTimeoutMs: number;
   readonly maxAnswerChars: number;
-  /** Least time between two writes of an answer. */
-  readonly writeIntervalMs: number;
+  /** Time from the first text after which an answer is ended as cut off (a host's time limit). */
+  readonly maxAnswerMs: number;
+  /** Least time between two writes of an answer; unset, the port's `answerWriteIntervalMs`. */
+  readonly writeIntervalMs: number | undefined;
 }
 
 export const LIMITS: AssistantLimits = {
   beginTimeoutMs: 20_000,
   stallTimeoutMs: 30_000,
   maxAnswerChars: 32_000,
-  writeIntervalMs: 100,
+  maxAnswerMs: Infinity,
+  writeIntervalMs: undefined,
 };
 
 export interface AssistantOptions extends Partial<AssistantLimits> {
@@ -37,6 +40,11 @@ export interface AssistantOptions extends Partial<AssistantLimits> {
   readonly systemPrompt: string;
   readonly contextChars: number;
   readonly concurrency: number;
+  /**
+   * Reply only once the answer is completely written (and its devices told), instead of once it
+   * has begun: for hosts that give no CPU to work outside a request (Cloud Functions).
+   */
+  readonly replyWhenWritten?: boolean;
   readonly now?: () => number;
   /** Where faults are reported; nothing passed here holds a key or token. */
   readonly log?: (message: string, error?: unknown) => void;
@@ -52,7 +60,8 @@ interface Query {
 }
 
 /** Why a stream was stopped from outside the provider. */
-type StopReason = 'deleted' | 'closed' | 'write-failed' | 'begin-timeout' | 'stalled' | 'too-long';
+type StopReason =
+  'deleted' | 'closed' | 'write-failed' | 'begin-timeout' | 'stalled' | 'too-long' | 'out-of-time';
 
 const accepted: QueryReply = { httpStatus: 200, body: { status: true } };
 
@@ -87,14 +96,16 @@ export class AssistantCore {
   async handleQuery(request: QueryRequest): Promise<QueryReply> {
     const checked = await this.check(request);
     if ('httpStatus' in checked) return checked;
-    return new Promise<QueryReply>((settle) => {
-      this.lines
-        .run(checked.conversationId, () => this.slots.run(() => this.answer(checked, settle)))
-        .catch((e: unknown) => {
-          this.log('The assistant failed to answer', e);
-          settle(refuse(500, 'The assistant failed'));
-        });
-    });
+    let settle!: (reply: QueryReply) => void;
+    const reply = new Promise<QueryReply>((resolve) => (settle = resolve));
+    const answered = this.lines
+      .run(checked.conversationId, () => this.slots.run(() => this.answer(checked, settle)))
+      .catch((e: unknown) => {
+        this.log('The assistant failed to answer', e);
+        settle(refuse(500, 'The assistant failed'));
+      });
+    if (this.options.replyWhenWritten) await answered;
+    return reply;
   }
 
   /** Stops every answer in progress; nothing more is written. */
@@ -133,6 +144,7 @@ export class AssistantCore {
   private async answer(query: Query, settle: (reply: QueryReply) => void): Promise<void> {
     const { uid, conversationId, question } = query;
     const limits = { ...LIMITS, ...this.options };
+    const intervalMs = this.options.writeIntervalMs ?? this.port.answerWriteIntervalMs;
     const controller = new AbortController();
     let why: StopReason | undefined;
     let writer: AnswerWriter | undefined;
@@ -145,6 +157,7 @@ export class AssistantCore {
     this.running.add(stop);
     const unwatch = this.port.watchConversation(conversationId, () => stop('deleted'));
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let deadline: ReturnType<typeof setTimeout> | undefined;
     try {
       // The question may have waited: the conversation is read again when its turn comes.
       const conversation = await this.port.readConversation(conversationId);
@@ -154,10 +167,13 @@ export class AssistantCore {
       const history = await this.port.readMessages(conversationId, uid);
       const turns = buildContext(this.options.systemPrompt, history, question, this.options.contextChars);
       const time = answerTime(history, this.now());
+      const messageId = this.port.newMessageId();
       const answerWriter = new AnswerWriter(
-        (text) => this.port.createMessage(conversationId, uid, text, time),
-        (id, text) => this.port.updateMessage(id, text),
-        limits.writeIntervalMs,
+        {
+          create: (text) => this.port.createMessage(messageId, conversationId, uid, text, time),
+          update: (text) => this.port.updateMessage(messageId, text),
+        },
+        intervalMs,
         (e) => {
           this.log('The assistant could not write its answer', e);
           stop('write-failed');
@@ -177,6 +193,9 @@ export class AssistantCore {
           if (why) break;
           clearTimeout(timer);
           timer = setTimeout(() => stop('stalled'), limits.stallTimeoutMs);
+          if (deadline === undefined && Number.isFinite(limits.maxAnswerMs)) {
+            deadline = setTimeout(() => stop('out-of-time'), limits.maxAnswerMs);
+          }
           text += piece;
           if (text.length >= limits.maxAnswerChars) {
             text = clip(text, limits.maxAnswerChars);
@@ -189,34 +208,44 @@ export class AssistantCore {
         this.log('The model could not answer', e);
       } finally {
         clearTimeout(timer);
+        clearTimeout(deadline);
       }
 
-      if (why === 'deleted' || why === 'closed' || why === 'write-failed' || text === '') {
+      if (why === 'deleted' || why === 'closed' || text === '') {
         answerWriter.stop();
         const reason =
           why === 'deleted'
             ? 'The conversation was deleted'
             : why === 'closed'
               ? 'The assistant has stopped'
-              : why === 'write-failed'
-                ? 'The answer could not be stored'
-                : why === 'begin-timeout'
-                  ? `The model did not begin its answer within ${Math.round(limits.beginTimeoutMs / 1000)} s`
-                  : (failure ?? 'The model gave an empty answer');
+              : why === 'begin-timeout'
+                ? `The model did not begin its answer within ${Math.round(limits.beginTimeoutMs / 1000)} s`
+                : (failure ?? 'The model gave an empty answer');
         return settle(refuse(why === 'begin-timeout' ? 504 : 502, reason));
       }
-      const cut = failure !== undefined || why === 'stalled' || why === 'too-long';
-      const answer = cut ? text + CUT_OFF_NOTE : text;
-      await answerWriter.finish(answer);
-      if (why === 'deleted' || why === 'closed' || why === 'write-failed') return;
-      const messageId = await answerWriter.created;
-      await this.port
-        .sendToDevices({ uid, conversationId, messageId, text: answer })
-        .catch((e: unknown) => this.log('Could not tell the devices that the answer is ready', e));
+      const cut = failure !== undefined || why === 'stalled' || why === 'too-long' || why === 'out-of-time';
+      let answer = cut ? text + CUT_OFF_NOTE : text;
+      if (why !== 'write-failed') await answerWriter.finish(answer);
+      const end = why as StopReason | undefined;
+      if (end === 'deleted' || end === 'closed') return;
+      if (end === 'write-failed') {
+        // Given up on a write: the answer stays with what was stored, saying it was cut off.
+        answer = text + CUT_OFF_NOTE;
+        if (!(await answerWriter.salvage(answer)))
+          return settle(refuse(502, 'The answer could not be stored'));
+      }
+      await this.tellDevices({ uid, conversationId, messageId, text: answer });
     } finally {
       clearTimeout(timer);
+      clearTimeout(deadline);
       unwatch();
       this.running.delete(stop);
     }
+  }
+
+  private tellDevices(ready: AnswerReady): Promise<void> {
+    return this.port
+      .sendToDevices(ready)
+      .catch((e: unknown) => this.log('Could not tell the devices that the answer is ready', e));
   }
 }

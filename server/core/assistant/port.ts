@@ -32,9 +32,29 @@ export interface AssistantPort {
   readConversation(conversationId: string): Promise<StoredConversation | undefined>;
   /** The conversation's messages whose `user` is `users/<uid>`, in any order. */
   readMessages(conversationId: string, uid: string): Promise<StoredMessage[]>;
-  /** Creates the answer (`type` "response", the conversation's and the user's references); its id. */
-  createMessage(conversationId: string, uid: string, text: string, timeMs: number): Promise<string>;
-  /** Replaces the answer's text; rejects when the document is gone. */
+  /**
+   * Least time between two writes of one answer document: what the store takes for one
+   * document (Cloud Firestore about one sustained write a second). `PELLIX_ANSWER_WRITE_MS`
+   * overrides it.
+   */
+  readonly answerWriteIntervalMs: number;
+  /** A new message id, for `createMessage`. */
+  newMessageId(): string;
+  /**
+   * Writes the answer `messages/<messageId>` (`type` "response", the conversation's and the
+   * user's references); sending it again with the same id writes the same document.
+   */
+  createMessage(
+    messageId: string,
+    conversationId: string,
+    uid: string,
+    text: string,
+    timeMs: number,
+  ): Promise<void>;
+  /**
+   * Replaces the answer's text; rejects when the document is gone. Failed writes keep the
+   * store's code (`code`: a gRPC status number or its name), which tells those worth a retry.
+   */
   updateMessage(messageId: string, text: string): Promise<void>;
   /** Calls `onDeleted` once the conversation document is deleted; returns the stop function. */
   watchConversation(conversationId: string, onDeleted: () => void): () => void;

@@ -1,4 +1,4 @@
-import { DEFAULT_SYSTEM_PROMPT, llmSettingsFromEnv } from './settings';
+import { answerWriteMsFromEnv, DEFAULT_SYSTEM_PROMPT, llmSettingsFromEnv } from './settings';
 
 describe('model settings from the environment', () => {
   it.each([
@@ -44,5 +44,19 @@ describe('model settings from the environment', () => {
         PELLIX_LLM_SYSTEM_PROMPT: 'Be brief.',
       }),
     ).toMatchObject({ model: 'llama3.2', apiKey: 'sk-1', systemPrompt: 'Be brief.' });
+  });
+});
+
+describe('the answer write interval from the environment', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['0', undefined],
+    ['-100', undefined],
+    ['250.5', undefined],
+    ['soon', undefined],
+    [' 2000 ', 2000],
+  ])('takes PELLIX_ANSWER_WRITE_MS=%p as %p', (value, expected) => {
+    expect(answerWriteMsFromEnv({ PELLIX_ANSWER_WRITE_MS: value })).toBe(expected);
   });
 });

@@ -46,3 +46,13 @@ export function llmSettingsFromEnv(env: Record<string, string | undefined>): Llm
     contextChars: positiveInt(env.PELLIX_LLM_CONTEXT_CHARS, DEFAULT_CONTEXT_CHARS),
   };
 }
+
+/**
+ * `PELLIX_ANSWER_WRITE_MS`: the least time between two writes of an answer, over the backend's
+ * own (Cloud Firestore 1,000 ms, the local backend 100 ms); undefined when unset or not a
+ * positive whole number.
+ */
+export function answerWriteMsFromEnv(env: Record<string, string | undefined>): number | undefined {
+  const n = positiveInt(env.PELLIX_ANSWER_WRITE_MS, 0);
+  return n > 0 ? n : undefined;
+}
