@@ -31,6 +31,7 @@ module.exports = {
       transformIgnorePatterns: [`node_modules/(?!(${transformAllow}))`],
       moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'cjs', 'json'],
       setupFiles: ['<rootDir>/test/jest_setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/render_setup.ts'],
     },
     {
       displayName: 'server',

@@ -39,7 +39,13 @@ export async function settle(): Promise<void> {
 export async function pressAndFinish(testID: string): Promise<void> {
   fireEvent.press(screen.getByTestId(testID));
   await settle();
-  await waitFor(() => expect(screen.queryByTestId(`${testID}.busy`)).toBeNull(), { timeout: 10_000 });
+  // A plain check: a failing expect would print the element's whole tree on every poll.
+  await waitFor(
+    () => {
+      if (screen.queryByTestId(`${testID}.busy`) !== null) throw new Error(`${testID} is still busy`);
+    },
+    { timeout: 10_000 },
+  );
   await settle();
 }
 
