@@ -1,4 +1,4 @@
-import { enterSends, hasHardwareKeyboard, type KeyPress } from './enter_sends';
+import { enterSends, hasHardwareKeyboard, isKeyPress, type KeyPress } from './enter_sends';
 
 const press = (key: string, extra: Partial<KeyPress> = {}): KeyPress => ({
   key,
@@ -34,5 +34,22 @@ describe('hasHardwareKeyboard', () => {
     ['an Android device', 'android', pointer(true), false],
   ])('%s: %p', (_name, os, matchMedia, expected) => {
     expect(hasHardwareKeyboard(os, matchMedia)).toBe(expected);
+  });
+});
+
+const noDefault = (): void => undefined;
+
+describe('isKeyPress', () => {
+  it.each([
+    ["the web input's event", { key: 'Enter', preventDefault: noDefault }, true],
+    [
+      "a phone's event (the key in nativeEvent)",
+      { nativeEvent: { key: 'Enter' }, preventDefault: noDefault },
+      false,
+    ],
+    ['a key that is not text', { key: 13, preventDefault: noDefault }, false],
+    ['no preventDefault', { key: 'Enter' }, false],
+  ])('%s: %p', (_name, event, expected) => {
+    expect(isKeyPress(event)).toBe(expected);
   });
 });

@@ -16,6 +16,16 @@ export interface KeyPress {
   preventDefault(): void;
 }
 
+/** Whether an `onKeyPress` event carries the key itself, as the web text input's does. */
+export function isKeyPress(event: object): event is KeyPress {
+  return (
+    'key' in event &&
+    typeof event.key === 'string' &&
+    'preventDefault' in event &&
+    typeof event.preventDefault === 'function'
+  );
+}
+
 /**
  * Whether the device types on a hardware keyboard: a browser whose main pointer is a mouse or a
  * trackpad. Touch-first devices (phones, tablets) type on the screen.

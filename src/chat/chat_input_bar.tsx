@@ -1,0 +1,125 @@
+/**
+ * The chat page's input bar: the question's field and the send button. With a hardware keyboard
+ * Enter sends (`enter_sends.ts`); in a browser the field keeps the focus and its touches.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { memo, useCallback, useMemo } from 'react';
+import {
+  type NativeSyntheticEvent,
+  Platform as RNPlatform,
+  StyleSheet,
+  TextInput,
+  type TextInputKeyPressEventData,
+  View,
+} from 'react-native';
+
+import { useBusyAction } from '../ff/busy_action';
+import { FFIconButton } from '../ff/ff_icon_button';
+import { FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
+import { useControllerText } from '../ff/use_controller_text';
+import type { ChatModel } from './chat_model';
+import { enterSends, HARDWARE_KEYBOARD, isKeyPress } from './enter_sends';
+
+const theme = FFTheme.of();
+const INPUT_TEXT = toTextStyle(
+  TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.primaryText, 14, 400),
+);
+const SEND_ICON = <MaterialIcons name="send" size={20} color={theme.primaryBtnText} />;
+const acceptResponder = () => true;
+
+/**
+ * In a browser a press on the send button would take the focus from the input (a native button
+ * does not): the input keeps it, so the next question can be typed at once, and the press does not
+ * blur and focus views on its way.
+ */
+const KEEP_INPUT_FOCUS =
+  RNPlatform.OS === 'web' ? { onMouseDown: (e: { preventDefault(): void }) => e.preventDefault() } : {};
+/**
+ * A touch on the page closes the keyboard, and a browser's input takes no touches of its own: it
+ * takes them here, so a click into the input does not reach the page and take the focus away.
+ */
+const INPUT_KEEPS_TOUCHES = RNPlatform.OS === 'web' ? { onStartShouldSetResponder: acceptResponder } : {};
+
+// Memoized: it follows its controller itself, so the page's app-state renders pass it by.
+export const InputBar = memo(function InputBar({
+  model,
+  height,
+  onSend,
+}: {
+  model: ChatModel;
+  height: number;
+  onSend: () => Promise<void>;
+}) {
+  const text = useControllerText(model.messageController);
+  const setText = useCallback((next: string) => model.setMessageText(next), [model]);
+  // The button and the Enter key share one press rule: while a send runs, both are ignored.
+  const { press } = useBusyAction(onSend);
+  const onKeyPress = useCallback(
+    (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+      if (!isKeyPress(e) || !enterSends(e)) return;
+      e.preventDefault();
+      void press();
+    },
+    [press],
+  );
+  // Styles that stay the same objects: the bar renders again on every keystroke and send.
+  const band = useMemo(() => [styles.inputBand, { height }], [height]);
+  return (
+    <View style={styles.inputBar}>
+      <View style={styles.divider} />
+      <View style={band}>
+        <TextInput
+          testID="chat.input"
+          value={text}
+          onChangeText={setText}
+          onKeyPress={HARDWARE_KEYBOARD ? onKeyPress : undefined}
+          {...INPUT_KEEPS_TOUCHES}
+          aria-label="Message"
+          multiline
+          autoFocus
+          placeholder="Ask me anything..."
+          placeholderTextColor={theme.secondaryText}
+          style={INPUT_STYLE}
+        />
+        <View {...KEEP_INPUT_FOCUS}>
+          <FFIconButton
+            testID="chat.send"
+            borderRadius={30}
+            buttonSize={40}
+            fillColor={theme.primary}
+            icon={SEND_ICON}
+            accessibilityLabel="Send"
+            onPressed={press}
+          />
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  inputBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  divider: { height: 1, backgroundColor: theme.gray200 },
+  inputBand: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: theme.secondaryBackground,
+    paddingHorizontal: 16,
+  },
+  input: {
+    flex: 1,
+    marginRight: 12,
+    maxHeight: '90%',
+    backgroundColor: theme.alternate,
+    borderWidth: 0,
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    // The field is drawn borderless; a browser would ring it while it has the focus (the caret
+    // shows that already). A solid outline of no width replaces the browser's own ring.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
+});
+
+const INPUT_STYLE = [INPUT_TEXT, styles.input];
