@@ -101,6 +101,10 @@ export const authModule = {
       credentialFromResult: jest.fn(),
     },
   ),
+  EmailAuthProvider: {
+    credential: jest.fn((email: string, password: string) => ({ providerId: 'password', email, password })),
+  },
+  linkWithCredential: jest.fn(),
   OAuthProvider: jest.fn(function OAuthProvider(this: { credential: unknown }, providerId: string) {
     this.credential = (options: Record<string, unknown>) => ({ providerId, ...options });
   }),

@@ -139,6 +139,14 @@ export class Accounts {
     this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, uid);
   }
 
+  /** Gives an anonymous account an email and password: it is an account of its own from now on. */
+  linkPassword(uid: string, email: string, hash: string): AccountRow {
+    this.db
+      .prepare('UPDATE accounts SET email = ?, password_hash = ?, anonymous = 0 WHERE uid = ?')
+      .run(email, hash, uid);
+    return this.byUid(uid)!;
+  }
+
   markVerified(uid: string): void {
     this.db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?').run(uid);
   }

@@ -221,3 +221,82 @@ describe('sessions, email links and linked accounts', () => {
     }
   });
 });
+
+describe('linking an email and password to an anonymous account', () => {
+  async function anonymous(w: World) {
+    const device = w.device();
+    const session = (await device('auth.signInAnonymously')) as WireSession;
+    return {
+      device,
+      session,
+      link: (fields: Record<string, unknown>) =>
+        outcome(device('auth.linkWithPassword', { token: session.idToken, ...fields })),
+    };
+  }
+
+  it('keeps the uid and the session; the next token carries the email, and the password signs in', async () => {
+    const w = world();
+    const { device, session } = await anonymous(w);
+    const linked = (await device('auth.linkWithPassword', { token: session.idToken, ...ann })) as {
+      uid: string;
+      email: string;
+      isAnonymous: boolean;
+    };
+    expect(linked).toMatchObject({ uid: session.user.uid, email: ann.email, isAnonymous: false });
+    expect(w.tokenWorks(session.idToken)).toBe(true);
+    const refreshed = (await device('auth.refresh', { refreshToken: session.refreshToken })) as WireSession;
+    expect(refreshed.user).toMatchObject({ uid: session.user.uid, email: ann.email, isAnonymous: false });
+    const signedIn = (await w.device()('auth.signIn', ann)) as WireSession;
+    expect(signedIn.user.uid).toBe(session.user.uid);
+  });
+
+  it.each<[string, (w: World) => Promise<Record<string, unknown>>, string]>([
+    [
+      'an address another account has',
+      async (w) => (await w.device()('auth.signUp', ann), ann),
+      'auth/email-already-in-use',
+    ],
+    ['a short password', async () => ({ email: ann.email, password: 'short' }), 'auth/weak-password'],
+    [
+      'a malformed address',
+      async () => ({ email: 'not-an-address', password: ann.password }),
+      'auth/invalid-email',
+    ],
+  ])('refuses %s and leaves the account anonymous', async (_name, fields, code) => {
+    const w = world();
+    const given = await fields(w);
+    const { link, session } = await anonymous(w);
+    expect(await link(given)).toBe(code);
+    expect(w.engine.auth.lookup(session.idToken).isAnonymous).toBe(true);
+  });
+
+  it('refuses an account that is not anonymous, and a token that is not valid', async () => {
+    const w = world();
+    const owner = (await w.device()('auth.signUp', ann)) as WireSession;
+    const other = { email: 'other@example.com', password: 'other-password' };
+    expect(await outcome(w.device()('auth.linkWithPassword', { token: owner.idToken, ...other }))).toBe(
+      'auth/provider-already-linked',
+    );
+    expect(await outcome(w.device()('auth.linkWithPassword', { token: 'not-a-token', ...other }))).toBe(
+      'auth/invalid-user-token',
+    );
+  });
+
+  it('gives one address to one account when two anonymous accounts link it at once', async () => {
+    const w = world();
+    const first = await anonymous(w);
+    const second = await anonymous(w);
+    const results = await Promise.all([first.link(ann), second.link(ann)]);
+    expect(results.sort()).toEqual(['auth/email-already-in-use', 'ok']);
+  });
+
+  it('links one address once when the same account sends two links at once', async () => {
+    const w = world();
+    const { link } = await anonymous(w);
+    const results = await Promise.all([
+      link(ann),
+      link({ email: 'second@example.com', password: ann.password }),
+    ]);
+    expect(results.filter((r) => r === 'ok')).toHaveLength(1);
+  });
+});

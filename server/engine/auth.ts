@@ -116,6 +116,40 @@ export class AuthEngine {
     return this.sessions.start(this.accounts.create({ email: address, password_hash: passwordHash }));
   }
 
+  /**
+   * Links an email and password to the anonymous account of `idToken`, as the hosted service's
+   * `linkWithCredential` does: the uid, and so everything the user had, stays. The session goes
+   * on; its next ID token carries the email.
+   */
+  async linkWithPassword(
+    idToken: unknown,
+    email: unknown,
+    password: unknown,
+    caller: Caller,
+  ): Promise<WireUser> {
+    const row = this.sessions.accountOf(idToken);
+    const address = checkEmail(email);
+    const pw = checkNewPassword(password);
+    if (row.anonymous !== 1) {
+      throw authError(
+        'provider-already-linked',
+        'User can only be linked to one identity for the given provider.',
+      );
+    }
+    if (this.accounts.byEmail(address)) throw emailInUse();
+    await this.takeAccountQuota(caller);
+    const passwordHash = await hashPassword(pw, this.options.scryptCost);
+    // Another sign-up or link of the address, or of this account, may have finished meanwhile.
+    if (this.accounts.byEmail(address)) throw emailInUse();
+    if (this.accounts.byUid(row.uid)?.anonymous !== 1) {
+      throw authError(
+        'provider-already-linked',
+        'User can only be linked to one identity for the given provider.',
+      );
+    }
+    return this.accounts.toWireUser(this.accounts.linkPassword(row.uid, address, passwordHash));
+  }
+
   /** Each attempt counts against the limits of sign_in_limits.ts before its password is checked. */
   async signIn(email: unknown, password: unknown, caller: Caller): Promise<WireSession> {
     const address = checkEmail(email);

@@ -187,6 +187,8 @@ export const HANDLERS: Handlers = {
     return null;
   },
   'auth.signUp': (a, { auth, caller }) => auth.signUp(a.email, a.password, caller),
+  'auth.linkWithPassword': (a, { auth, caller }) =>
+    auth.linkWithPassword(a.token, a.email, a.password, caller),
   'auth.signIn': (a, { auth, caller }) => auth.signIn(a.email, a.password, caller),
   'auth.signInAnonymously': (_a, { auth, caller }) => auth.signInAnonymously(caller),
   'auth.signInWithCredential': (a, { auth }) => auth.signInWithCredential(a),

@@ -221,6 +221,52 @@ describe('sign-in flow', () => {
   });
 });
 
+describe('creating an account from an anonymous session', () => {
+  it('keeps the uid and the conversations, and the users document gains the email', async () => {
+    const anonymous = await signInAnonymously();
+    const uid = anonymous!.uid;
+    backend.engine.admin.setDoc('conversations/c1', { user: currentUserReference()! });
+    const created = backend.engine.admin.getDoc(`users/${uid}`)?.created_time;
+    clock += 60_000;
+
+    const user = await createAccountWithEmail(' eve@example.com ', 'pw-123456');
+
+    expect(user?.uid).toBe(uid);
+    expect(user?.isAnonymous).toBe(false);
+    expect(currentUserEmail()).toBe('eve@example.com');
+    expect(backend.engine.admin.getDoc(`users/${uid}`)).toEqual({
+      uid,
+      created_time: created,
+      email: 'eve@example.com',
+    });
+    expect(getCurrentUserDocument()?.email).toBe('eve@example.com');
+    expect(backend.engine.admin.getDoc('conversations/c1')).toBeTruthy();
+    expect(events()).toEqual([
+      ['sign_up', { method: 'ANONYMOUS', user: uid }],
+      ['sign_up', { method: 'EMAIL', user: uid }],
+    ]);
+    // The verification email goes to the linked account.
+    await sendEmailVerification();
+    expect(backend.engine.auth.outbox().map((m) => m.to)).toEqual(['eve@example.com']);
+
+    // The account signs in with its new password, to the same uid.
+    await signOut();
+    clock += 5000;
+    expect((await signInWithEmail('eve@example.com', 'pw-123456'))?.uid).toBe(uid);
+  });
+
+  it('shows the service message and keeps the anonymous user when the address is taken', async () => {
+    await createAccountWithEmail('fay@example.com', 'pw-123456');
+    await signOut();
+    const anonymous = await signInAnonymously();
+
+    expect(await createAccountWithEmail('fay@example.com', 'other-pw')).toBeNull();
+    expect(getCurrentBar()?.text).toBe('Error: The email address is already in use by another account.');
+    expect(currentUserUid()).toBe(anonymous!.uid);
+    expect(platform.auth.currentUser?.isAnonymous).toBe(true);
+  });
+});
+
 describe('the current-user values', () => {
   it('falls back to the auth email until the document loads, then uses the document even if empty', async () => {
     const { user } = await platform.auth.createUserWithEmailAndPassword('eve@example.com', 'pw-123456');

@@ -59,6 +59,8 @@ export interface AuthUser extends UserProfile {
 
 export interface UserCredential {
   readonly user: AuthUser;
+  /** "link" when a credential was added to the signed-in user's own account. */
+  readonly operationType?: 'signIn' | 'link';
 }
 
 export type AuthCredential =
@@ -72,6 +74,11 @@ export interface AuthService {
   onIdTokenChanged(next: (user: AuthUser | null) => void): Unsubscribe;
   signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
+  /**
+   * Adds an email and password to `user`, an anonymous user, who keeps the uid and so everything
+   * they had ("link"); "auth/email-already-in-use" when another account has the address.
+   */
+  linkWithEmailAndPassword(user: AuthUser, email: string, password: string): Promise<UserCredential>;
   signInAnonymously(): Promise<UserCredential>;
   signInWithCredential(credential: AuthCredential): Promise<UserCredential>;
   signOut(): Promise<void>;

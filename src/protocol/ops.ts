@@ -106,6 +106,11 @@ export const OPS = {
     retry: false,
     args: (z) => z.object({ email: z.string(), password: z.string() }),
   }),
+  'auth.linkWithPassword': op<WireUser>()({
+    service: 'auth',
+    retry: false,
+    args: (z) => z.object({ token: z.string(), email: z.string(), password: z.string() }),
+  }),
   'auth.signIn': op<WireSession>()({
     service: 'auth',
     retry: false,

@@ -21,13 +21,15 @@ export async function signInOrCreateAccount(
   method: string,
 ): Promise<AuthUser | null> {
   try {
-    const user = (await signInStep())?.user ?? null;
+    const result = await signInStep();
+    const user = result?.user ?? null;
     if (user === null) return null;
-    // The pages act on the current-user values right after this returns; the
-    // state stream may not have delivered the new user yet.
-    if (getCurrentUser()?.user?.uid !== user.uid) setCurrentUser(new TalvoFirebaseUser(user));
-    logFirebaseAuthEvent(user, method);
-    await maybeCreateUser(user);
+    const linked = result?.operationType === 'link';
+    // The pages act on the current-user values right after this returns; the state stream may
+    // not have delivered the new user yet (nor, for a linked account, its new email).
+    if (linked || getCurrentUser()?.user?.uid !== user.uid) setCurrentUser(new TalvoFirebaseUser(user));
+    logFirebaseAuthEvent(user, method, linked);
+    await maybeCreateUser(user, linked);
     return user;
   } catch (e) {
     if (!isAuthError(e)) throw e;
@@ -36,12 +38,25 @@ export async function signInOrCreateAccount(
   }
 }
 
-/** Makes sure users/<uid> exists (written once, at the first sign-in) and loads it. */
-export async function maybeCreateUser(user: AuthUser): Promise<void> {
+/**
+ * Makes sure users/<uid> exists (written once, at the first sign-in) and loads it. An account
+ * that was anonymous and has just been `linked` to a sign-in method keeps its document, which
+ * gains the profile the method brought (email, name, photo, phone).
+ */
+export async function maybeCreateUser(user: AuthUser, linked = false): Promise<void> {
   const store = getPlatform().store;
   const reference = store.doc(store.collection('users'), user.uid);
   const snapshot = await store.getDoc(reference);
   if (snapshot.exists) {
+    if (linked) {
+      const profile = createUsersRecordData({
+        email: user.email,
+        displayName: user.displayName,
+        photoUrl: user.photoURL,
+        phoneNumber: user.phoneNumber,
+      });
+      if (Object.keys(profile).length > 0) await store.updateDoc(reference, profile);
+    }
     setCurrentUserDocument(await UsersRecord.getDocumentOnce(reference));
     return;
   }
@@ -64,11 +79,18 @@ export function signInWithEmail(email: string, password: string): Promise<AuthUs
   );
 }
 
+/**
+ * A new account with this email and password. A signed-in anonymous user keeps what they had:
+ * the email and password are linked to their account (same uid, same conversations).
+ */
 export function createAccountWithEmail(email: string, password: string): Promise<AuthUser | null> {
-  return signInOrCreateAccount(
-    () => getPlatform().auth.createUserWithEmailAndPassword(email.trim(), password),
-    'EMAIL',
-  );
+  return signInOrCreateAccount(() => {
+    const auth = getPlatform().auth;
+    const anonymous = auth.currentUser?.isAnonymous ? auth.currentUser : null;
+    return anonymous
+      ? auth.linkWithEmailAndPassword(anonymous, email.trim(), password)
+      : auth.createUserWithEmailAndPassword(email.trim(), password);
+  }, 'EMAIL');
 }
 
 export function signInAnonymously(): Promise<AuthUser | null> {

@@ -47,8 +47,11 @@ export function logFirebaseEvent(eventName: string, parameters?: Readonly<Record
   }
 }
 
-/** "sign_up" for the sign-in that created the account, "login" for any later one. */
-export function logFirebaseAuthEvent(user: AuthUser, method: string): void {
+/**
+ * "sign_up" for the sign-in that created the account, "login" for any later one. An anonymous
+ * account that gains a sign-in method (`linked`) is signed up by it, whatever its times say.
+ */
+export function logFirebaseAuthEvent(user: AuthUser, method: string, linked = false): void {
   const { creationTime, lastSignInTime } = user.metadata;
-  logFirebaseEvent(creationTime === lastSignInTime ? 'sign_up' : 'login', { method });
+  logFirebaseEvent(linked || creationTime === lastSignInTime ? 'sign_up' : 'login', { method });
 }

@@ -45,6 +45,39 @@ describe('credential sign-in', () => {
   });
 });
 
+describe('linking', () => {
+  it('links an email credential to the given user and reports a link', async () => {
+    const anonymous = fakeSdkUser({ uid: 'anon', isAnonymous: true });
+    const { service } = setup(anonymous);
+    sdk.linkWithCredential.mockResolvedValueOnce({
+      user: fakeSdkUser({ uid: 'anon', email: 'eve@example.com', isAnonymous: false }),
+    });
+    const result = await service.linkWithEmailAndPassword(
+      service.currentUser!,
+      'eve@example.com',
+      'pw-123456',
+    );
+    expect(sdk.linkWithCredential).toHaveBeenCalledWith(anonymous, {
+      providerId: 'password',
+      email: 'eve@example.com',
+      password: 'pw-123456',
+    });
+    expect(result).toMatchObject({ operationType: 'link', user: { uid: 'anon', email: 'eve@example.com' } });
+  });
+
+  it('reports an address in use with its code', async () => {
+    const { service } = setup(fakeSdkUser({ uid: 'anon', isAnonymous: true }));
+    sdk.linkWithCredential.mockRejectedValueOnce(
+      sdkError('auth/email-already-in-use', 'Firebase: Error (auth/email-already-in-use).'),
+    );
+    await expect(
+      service.linkWithEmailAndPassword(service.currentUser!, 'a@b.c', 'pw-123456'),
+    ).rejects.toMatchObject({
+      code: 'auth/email-already-in-use',
+    });
+  });
+});
+
 describe('errors', () => {
   it("reports a refused sign-in with the code and the SDK's sentence", async () => {
     sdk.signInWithEmailAndPassword.mockRejectedValueOnce(

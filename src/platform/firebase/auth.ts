@@ -3,7 +3,9 @@ import {
   type Auth,
   type AuthCredential as SdkAuthCredential,
   createUserWithEmailAndPassword,
+  EmailAuthProvider,
   GoogleAuthProvider,
+  linkWithCredential,
   OAuthProvider,
   onAuthStateChanged,
   onIdTokenChanged,
@@ -97,6 +99,12 @@ export function createFirebaseAuth(auth: Auth, pendingSignIn?: PendingSignIn): A
       credential(() => signInWithEmailAndPassword(auth, email, password)),
     createUserWithEmailAndPassword: (email, password) =>
       credential(() => createUserWithEmailAndPassword(auth, email, password)),
+    linkWithEmailAndPassword: async (user, email, password) => ({
+      ...(await credential(() =>
+        linkWithCredential(sdkUserOf(user), EmailAuthProvider.credential(email, password)),
+      )),
+      operationType: 'link',
+    }),
     signInAnonymously: () => credential(() => signInAnonymously(auth)),
     signInWithCredential(cred) {
       const done = pendingSignIn?.(cred);

@@ -89,6 +89,22 @@ export class LocalAuth implements AuthService {
     return this.signIn('auth.signUp', { email, password });
   }
 
+  /** The account gains the email and password; the session goes on with a token that has them. */
+  async linkWithEmailAndPassword(user: AuthUser, email: string, password: string): Promise<UserCredential> {
+    const token = await this.tokenOf(user.uid, false);
+    const linked = await this.transport.request('auth.linkWithPassword', { token, email, password });
+    const session = this.session;
+    if (session?.user.uid === linked.uid) {
+      this.adopt({ ...session, user: linked });
+      await this.save();
+      // The new token carries the email; the old one stays good until then.
+      await this.refresh(this.session!).catch((e: unknown) =>
+        log.warn('Could not refresh the ID token after linking', e),
+      );
+    }
+    return { user: this.user!, operationType: 'link' };
+  }
+
   signInAnonymously(): Promise<UserCredential> {
     return this.signIn('auth.signInAnonymously', {});
   }
