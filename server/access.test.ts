@@ -1,11 +1,11 @@
 import type http from 'node:http';
 
-import { isLocalRequest, ServedNames } from './access';
+import { isLocalRequest, isOwnOrigin, ServedNames } from './access';
 
-const request = (remoteAddress: string, host?: string) =>
+const request = (remoteAddress: string, host?: string, headers: Record<string, string> = {}) =>
   ({
     socket: { remoteAddress },
-    headers: host === undefined ? {} : { host },
+    headers: host === undefined ? headers : { host, ...headers },
   }) as unknown as http.IncomingMessage;
 
 describe('who may reach what', () => {
@@ -20,6 +20,28 @@ describe('who may reach what', () => {
     ['a request without a Host', '127.0.0.1', undefined, false],
   ])('the local-only pages: %s', (_name, address, host, allowed) => {
     expect(isLocalRequest(request(address, host))).toBe(allowed);
+  });
+
+  it.each(['x-forwarded-for', 'x-real-ip', 'forwarded'])(
+    'the local-only pages: a phone on the network that says %s 127.0.0.1',
+    (header) => {
+      const value = header === 'forwarded' ? 'for=127.0.0.1' : '127.0.0.1';
+      expect(isLocalRequest(request('192.168.1.20', 'localhost', { [header]: value }))).toBe(false);
+    },
+  );
+
+  it.each<[string, string | undefined, boolean]>([
+    ['no Origin (a tool, a native client)', undefined, true],
+    ['the page it asked for', 'http://localhost:8080', true],
+    ['the page it asked for, behind https', 'https://localhost:8080', true],
+    ['another port of the same name', 'http://localhost:8081', false],
+    ['another loopback address', 'http://127.0.0.2:8080', false],
+    ['another site', 'https://attacker.example', false],
+    ['a sandboxed page', 'null', false],
+    ['another scheme', 'file://localhost:8080', false],
+  ])('changes from a page: %s', (_name, origin, allowed) => {
+    const headers: Record<string, string> = origin === undefined ? {} : { origin };
+    expect(isOwnOrigin(request('127.0.0.1', 'localhost:8080', headers))).toBe(allowed);
   });
 
   const served = new ServedNames(['localhost', '192.168.1.5', 'Pellix-Box', 'https://pellix.example.com']);

@@ -2,8 +2,10 @@
  * Who may reach what. The server answers only to the names it serves and to addresses (its
  * `Host` check keeps a page on another site from reaching it through a rebound DNS name); its socket takes the app's
  * own origin, the Expo dev server's (the same names, another port) and native clients, which send
- * no Origin; and the pages that show other people's data (the outbox, analytics, messaging) answer
- * only a client on this machine that asked for a loopback name.
+ * no Origin; a request that changes something (any method but GET and HEAD, on any route but the
+ * assistant's) is refused from a page of another origin; and the pages that show other people's
+ * data (the outbox, analytics, messaging) answer only a client on this machine that asked for a
+ * loopback name.
  */
 import type http from 'node:http';
 import { isIP } from 'node:net';
@@ -36,6 +38,20 @@ export function isLoopbackName(name: string | undefined): boolean {
  */
 export function isLocalRequest(req: http.IncomingMessage): boolean {
   return isLoopbackAddress(req.socket.remoteAddress) && isLoopbackName(hostName(req.headers.host));
+}
+
+/**
+ * Whether a request may change something here as far as its `Origin` says: it names none (a
+ * tool, a native client) or it is this server's own (scheme aside, the `Host` it asked for). A
+ * page of any other origin, loopback ones and `null` included, is refused.
+ */
+export function isOwnOrigin(req: http.IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  const url = safeUrl(origin);
+  if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:')) return false;
+  const own = safeUrl(`${url.protocol}//${req.headers.host ?? ''}`);
+  return own !== undefined && own.host === url.host;
 }
 
 /** The names this machine answers to: loopback, its host name, and its network addresses. */

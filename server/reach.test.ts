@@ -50,6 +50,22 @@ function get(pathname: string, host: string): Promise<Answer> {
   });
 }
 
+/** Any request, with its headers (a Host of localhost unless they say otherwise) and body. */
+function ask(method: string, pathname: string, headers: Record<string, string>, body = ''): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { port, path: pathname, method, headers: { host: `localhost:${port}`, ...headers } },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 /** Opens /ws with the given headers; resolves with whether it opened (or the refusal's status). */
 function openSocket(headers: Record<string, string>): Promise<number | 'open'> {
   return new Promise((resolve) => {
@@ -87,6 +103,61 @@ describe('who may reach what', () => {
     expect(await openSocket(headers)).toBe(outcome);
   });
 
+  it.each<[string, string | undefined]>([
+    ['/query', '*'],
+    ['/messaging/send', undefined],
+    ['/auth/action', undefined],
+    ['/', undefined],
+  ])('a preflight of %s allows the origins %s', async (pathname, allowOrigin) => {
+    const answer = await ask('OPTIONS', pathname, {
+      origin: 'http://127.0.0.2:8080',
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'content-type',
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers['access-control-allow-origin']).toBe(allowOrigin);
+  });
+
+  it.each<[string, string | undefined, number]>([
+    ['no Origin (a tool on this machine)', undefined, 200],
+    ["the server's own page", 'http://localhost:<port>', 200],
+    ['a page of another loopback origin', 'http://127.0.0.2:<port>', 403],
+    ['a page on another port of the same name', 'http://localhost:8081', 403],
+    ['a page of another site', 'https://attacker.example', 403],
+    ['a sandboxed page', 'null', 403],
+  ])('a notification sent from %s', async (_name, origin, status) => {
+    const session = server.engine.connect(() => undefined);
+    const { user } = (await session.handle('auth.signInAnonymously', {})) as { user: { uid: string } };
+    const answer = await ask(
+      'POST',
+      '/messaging/send',
+      {
+        'content-type': 'application/json',
+        ...(origin === undefined ? {} : { origin: origin.replace('<port>', String(port)) }),
+      },
+      JSON.stringify({ user: `users/${user.uid}`, title: 'Pellix', body: 'Hi' }),
+    );
+    expect(answer.status).toBe(status);
+    expect(server.engine.messaging.sentTo(user.uid)).toHaveLength(status === 200 ? 1 : 0);
+    session.close();
+  });
+
+  it.each<[string, string, number]>([
+    ['the reset form', '/auth/action?mode=resetPassword&oobCode=x', 403],
+    ['the account chooser', '/idp/google', 403],
+    ['the app', '/', 403],
+    // The assistant service answers every origin: the caller's ID token says who asks.
+    ['the assistant service', '/query', 400],
+  ])('a form posted to %s from a page of another origin', async (_name, pathname, status) => {
+    const answer = await ask(
+      'POST',
+      pathname,
+      { origin: 'https://attacker.example', 'content-type': 'application/x-www-form-urlencoded' },
+      'newPassword=secret99',
+    );
+    expect(answer.status).toBe(status);
+  });
+
   it('sends HTML pages and the app with nosniff and no framing by other sites', async () => {
     for (const pathname of ['/privacy', '/', '/auth/action?mode=resetPassword&oobCode=x']) {
       const { headers } = await get(pathname, 'localhost');
@@ -103,6 +174,40 @@ describe('who may reach what', () => {
     const second = await get(next, 'localhost');
     expect(JSON.parse(second.body)).toMatchObject([{ parameters: { n: 2 } }]);
     expect(second.headers.link).toBeUndefined();
+  });
+});
+
+describe('a client on the network', () => {
+  // The first address of this machine's that is not loopback: the socket the request comes from.
+  const lan = Object.values(os.networkInterfaces())
+    .flat()
+    .find((i) => i?.family === 'IPv4' && !i.internal)?.address;
+  const onLan = lan === undefined ? it.skip : it;
+
+  onLan('is refused the outbox, whatever its Host and forwarding headers say', async () => {
+    const lanServer = await startServer({ port: 0, host: lan, distDir, engineOptions: { scryptCost: 1024 } });
+    try {
+      const answer = await new Promise<number>((resolve, reject) => {
+        const req = http.request(
+          {
+            host: lan,
+            localAddress: lan,
+            port: lanServer.port,
+            path: '/outbox',
+            headers: { host: 'localhost', 'x-forwarded-for': '127.0.0.1' },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode!);
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+      expect(answer).toBe(403);
+    } finally {
+      await lanServer.close();
+    }
   });
 });
 

@@ -1,16 +1,16 @@
 /**
- * The HTTP routes: the assistant service (/query, with CORS for other origins), notifications
- * to a user's devices (/messaging/send), the outbox and analytics of the local backend (these
- * three from this machine only), the email-action pages, the Google and Apple account chooser
- * (/idp/google, /idp/apple), /privacy, /terms, /healthz, /static/<file> (assets/images) and, for
- * every other path, the web build. A request that names another host than the server's own is
- * refused before any of them.
- */
+ * The HTTP routes: the assistant service (/query, the one route with CORS for other origins),
+ * notifications to a user's devices (/messaging/send), the outbox and analytics of the local
+ * backend (these three from this machine only), the email-action pages, the Google and Apple
+ * account chooser (/idp/google, /idp/apple), /privacy, /terms, /healthz, /static/<file>
+ * (assets/images) and, for every other path, the web build. A request that names another host
+ * than the server's own is refused before any of them, and so is one that would change
+ * something from a page of another origin. */
 import type http from 'node:http';
 
 import { log } from '../src/shared/log';
 import type { ServedNames } from './access';
-import { isLocalRequest } from './access';
+import { isLocalRequest, isOwnOrigin } from './access';
 import { QUERY_CORS_HEADERS } from './core/assistant/http';
 import { handleEmailAction } from './email_actions';
 import type { Engine } from './engine/engine';
@@ -59,9 +59,14 @@ async function handleHttp(
 ): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://x');
   const method = req.method ?? 'GET';
+  // Only the assistant service answers pages of other origins (it checks the caller's ID token).
   if (method === 'OPTIONS') {
-    res.writeHead(204, CORS);
+    res.writeHead(204, url.pathname === '/query' ? CORS : { allow: 'GET, HEAD, POST' });
     res.end();
+    return;
+  }
+  if (method !== 'GET' && method !== 'HEAD' && url.pathname !== '/query' && !isOwnOrigin(req)) {
+    send(res, 403, 'text/plain; charset=utf-8', 'Pages of other sites may not send requests here.');
     return;
   }
   switch (url.pathname) {
