@@ -12,6 +12,14 @@ export interface ContractReply {
   readonly body: { status: boolean; reason?: string };
 }
 
+export interface ContractMessage {
+  readonly id: string;
+  readonly type: string;
+  readonly text: string;
+  /** The answer's `writing` flag; undefined on questions. */
+  readonly writing: boolean | undefined;
+}
+
 export interface AssistantWorld {
   /** A signed-in user: their uid and a valid ID token. */
   signIn(): Promise<{ uid: string; token: string }>;
@@ -21,6 +29,17 @@ export interface AssistantWorld {
   addDevice(uid: string, token: string): Promise<void>;
   /** Makes the messaging service treat `token` as no longer registered (before it is recorded). */
   markUnregistered(token: string): void;
+  /**
+   * Asks as the app's send does: the question stored as a request at `timeMs`, and the
+   * conversation's `time` set to the same moment; the question's id.
+   */
+  ask(uid: string, conversationId: string, text: string, timeMs: number): Promise<string>;
+  /** Sets the conversation's `time` as a send (or a question asked again) does. */
+  touch(conversationId: string, timeMs: number): Promise<void>;
+  /** Presses Stop as the app does: the conversation's `stop_time`. */
+  stop(conversationId: string, timeMs: number): Promise<void>;
+  /** The conversation's messages in time order. */
+  messages(conversationId: string): Promise<ContractMessage[]>;
   /** Texts of the conversation's answers. */
   answers(conversationId: string): Promise<string[]>;
   /** How often each answer document was written so far (creates and updates). */
@@ -76,6 +95,7 @@ export function describeAssistantContract(name: string, createWorld: WorldFactor
       ['no Authorization header', { token: undefined }, 401],
       ["another user's uid", { uid: 'someone-else' }, 403],
       ["another user's conversation", { foreign: true }, 403],
+      ["a question of another user's conversation asked again", { foreign: true, replace: 'theirs' }, 403],
       ['a conversation that does not exist', { chatId: 'missing' }, 404],
     ] as const)('refuses %s and writes nothing', async (_, change, httpStatus) => {
       const me = await world.signIn();
@@ -85,7 +105,12 @@ export function describeAssistantContract(name: string, createWorld: WorldFactor
       const chatId = 'chatId' in change ? change.chatId : 'foreign' in change ? theirs : mine;
       const authorization = 'token' in change ? change.token : `Bearer ${me.token}`;
       const reply = await world.query(
-        { uid: 'uid' in change ? change.uid : me.uid, chat_id: chatId, message: 'Capital of France?' },
+        {
+          uid: 'uid' in change ? change.uid : me.uid,
+          chat_id: chatId,
+          message: 'Capital of France?',
+          ...('replace' in change ? { replace: change.replace } : {}),
+        },
         authorization,
       );
       expect(reply.httpStatus).toBe(httpStatus);
@@ -140,6 +165,150 @@ export function describeAssistantContract(name: string, createWorld: WorldFactor
           (d) => d.length === 1,
         ),
       ).toEqual(['phone-token']);
+    });
+
+    describe('Stop', () => {
+      it("aborts the model's request, keeps the text so far and tells no device", async () => {
+        model.reply = () => ({
+          stream: [{ text: 'Paris' }, { waitMs: 10_000 }, { text: ' is the capital.' }],
+        });
+        const me = await world.signIn();
+        const chat = await world.addConversation(me.uid);
+        await world.addDevice(me.uid, 'phone-token');
+        await world.ask(me.uid, chat, 'Capital of France?', 1000);
+        const reply = await world.query(
+          { uid: me.uid, chat_id: chat, message: 'Capital of France?' },
+          `Bearer ${me.token}`,
+        );
+        expect(reply.body.status).toBe(true);
+        await world.stop(chat, 2000);
+        await model.requests.at(-1)!.aborted;
+        const messages = await eventually(
+          () => world.messages(chat),
+          (list) => list[1]?.writing === false,
+        );
+        expect(messages.map(({ type, text, writing }) => ({ type, text, writing }))).toEqual([
+          { type: 'request', text: 'Capital of France?', writing: undefined },
+          { type: 'response', text: 'Paris', writing: false },
+        ]);
+        expect(world.notifications()).toEqual([]);
+      });
+
+      it('pressed before the model began, means no answer at all', async () => {
+        model.reply = () => ({ hang: true });
+        const me = await world.signIn();
+        const chat = await world.addConversation(me.uid);
+        await world.ask(me.uid, chat, 'Capital of France?', 1000);
+        const before = model.requests.length;
+        const asked = world.query(
+          { uid: me.uid, chat_id: chat, message: 'Capital of France?' },
+          `Bearer ${me.token}`,
+        );
+        await eventually(
+          async () => model.requests.length,
+          (n) => n > before,
+        );
+        await world.stop(chat, 1500);
+        expect((await asked).body.status).toBe(false);
+        await model.requests.at(-1)!.aborted;
+        expect(await world.answers(chat)).toEqual([]);
+      });
+
+      it('from before the question changes nothing, and the next question is answered whole', async () => {
+        const me = await world.signIn();
+        const chat = await world.addConversation(me.uid);
+        await world.stop(chat, 500);
+        await world.ask(me.uid, chat, 'Capital of France?', 1000);
+        const reply = await world.query(
+          { uid: me.uid, chat_id: chat, message: 'Capital of France?' },
+          `Bearer ${me.token}`,
+        );
+        expect(reply.body.status).toBe(true);
+        const messages = await eventually(
+          () => world.messages(chat),
+          (list) => list[1]?.writing === false,
+        );
+        expect(messages[1]).toMatchObject({ text: 'Paris is the capital.', writing: false });
+      });
+    });
+
+    describe('a question asked again', () => {
+      it.each([
+        ['regenerated', 'Capital of France?'],
+        ['edited', 'Capital of Italy?'],
+      ])(
+        '%s: one question and one new answer, the model sent the history of the first time',
+        async (_, text) => {
+          const me = await world.signIn();
+          const chat = await world.addConversation(me.uid);
+          // Ahead of the server's clock, so each answer is timed just after its question.
+          const t = Date.now() + 60_000;
+          const answer = async (question: string, replace?: string) => {
+            const reply = await world.query(
+              { uid: me.uid, chat_id: chat, message: question, ...(replace ? { replace } : {}) },
+              `Bearer ${me.token}`,
+            );
+            expect(reply.body.status).toBe(true);
+            await eventually(
+              () => world.messages(chat),
+              (list) => list.at(-1)?.type === 'response' && list.at(-1)?.writing === false,
+            );
+          };
+          const asked = model.requests.length;
+          await world.ask(me.uid, chat, 'Hello', t);
+          await answer('Hello');
+          const last = await world.ask(me.uid, chat, 'Capital of France?', t + 1000);
+          await answer('Capital of France?');
+          const firstTime = model.requests[asked + 1].body.messages!;
+
+          model.reply = () => streamOf(['Answer', ' again']);
+          await world.touch(chat, t + 2000);
+          await answer(text, last);
+
+          const messages = await world.messages(chat);
+          expect(messages.map((m) => [m.type, m.text])).toEqual([
+            ['request', 'Hello'],
+            ['response', 'Paris is the capital.'],
+            ['request', text],
+            ['response', 'Answer again'],
+          ]);
+          expect(messages[2].id).toBe(last);
+          expect(model.requests[asked + 2].body.messages).toEqual([
+            ...firstTime.slice(0, -1),
+            { role: 'user', content: text },
+          ]);
+        },
+      );
+
+      it.each([
+        ['a question that is not the last', 'first'],
+        ['an answer in place of a question', 'answer'],
+        ['no such message', 'missing'],
+      ] as const)('refuses %s and changes nothing', async (_, which) => {
+        const me = await world.signIn();
+        const chat = await world.addConversation(me.uid);
+        const t = Date.now() + 60_000;
+        const first = await world.ask(me.uid, chat, 'Hello', t);
+        await world.query({ uid: me.uid, chat_id: chat, message: 'Hello' }, `Bearer ${me.token}`);
+        await world.ask(me.uid, chat, 'Capital of France?', t + 1000);
+        await world.query(
+          { uid: me.uid, chat_id: chat, message: 'Capital of France?' },
+          `Bearer ${me.token}`,
+        );
+        const before = await eventually(
+          () => world.messages(chat),
+          (list) => list.length === 4 && list[3].writing === false,
+        );
+        const asked = model.requests.length;
+        const replace = which === 'first' ? first : which === 'answer' ? before[3].id : 'missing';
+        const reply = await world.query(
+          { uid: me.uid, chat_id: chat, message: 'Again', replace },
+          `Bearer ${me.token}`,
+        );
+        expect(reply.body.status).toBe(false);
+        expect(await world.messages(chat)).toEqual(before);
+        expect(model.requests).toHaveLength(asked);
+      });
     });
   });
 }

@@ -175,9 +175,28 @@ export class CollectionReference extends Query {
   }
 }
 
+/** Writes applied together on commit; an update of a missing document fails the whole batch first. */
+class WriteBatch {
+  private readonly writes: { ref: DocumentReference; data: Data | null }[] = [];
+  update(ref: DocumentReference, data: Data): this {
+    this.writes.push({ ref, data });
+    return this;
+  }
+  delete(ref: DocumentReference): this {
+    this.writes.push({ ref, data: null });
+    return this;
+  }
+  async commit(): Promise<void> {
+    const missing = this.writes.find((w) => w.data !== null && !docs.has(w.ref.path));
+    if (missing) throw Object.assign(new Error(`No document to update: ${missing.ref.path}`), { code: 5 });
+    for (const { ref, data } of this.writes) await (data === null ? ref.delete() : ref.update(data));
+  }
+}
+
 const db = {
   doc: (path: string) => new DocumentReference(path),
   collection: (path: string) => new CollectionReference(path),
+  batch: () => new WriteBatch(),
 };
 
 export const firestore = {

@@ -1,10 +1,10 @@
 /** The assistant's backend port over the Firebase Admin SDK: ID tokens, Cloud Firestore, messaging. */
 import { getAuth } from 'firebase-admin/auth';
-import type { DocumentReference } from 'firebase-admin/firestore';
+import type { DocumentReference, DocumentSnapshot } from 'firebase-admin/firestore';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 
 import { answerReadyNotification } from '../../server/core/answer_notification';
-import type { AssistantPort, StoredMessage } from '../../server/core/assistant/port';
+import type { AssistantPort, StoredConversation, StoredMessage } from '../../server/core/assistant/port';
 import { sendToUserDevices } from './messaging';
 
 const USER_PATH = /^users\/([^/]+)$/;
@@ -19,6 +19,18 @@ function text(value: unknown): string {
 function ownerOf(user: unknown): string | undefined {
   const path = (user as DocumentReference | null)?.path;
   return typeof path === 'string' ? USER_PATH.exec(path)?.[1] : undefined;
+}
+
+function millisOf(value: unknown): number | undefined {
+  return value instanceof Timestamp ? value.toMillis() : undefined;
+}
+
+function storedConversation(snapshot: DocumentSnapshot): StoredConversation {
+  return {
+    ownerUid: ownerOf(snapshot.get('user')),
+    timeMs: millisOf(snapshot.get('time')),
+    stopMs: millisOf(snapshot.get('stop_time')),
+  };
 }
 
 export function createFirestorePort(): AssistantPort {
@@ -37,7 +49,7 @@ export function createFirestorePort(): AssistantPort {
     },
     async readConversation(id) {
       const snapshot = await conversation(id).get();
-      return snapshot.exists ? { ownerUid: ownerOf(snapshot.get('user')) } : undefined;
+      return snapshot.exists ? storedConversation(snapshot) : undefined;
     },
     async readMessages(id, uid): Promise<StoredMessage[]> {
       const snapshot = await db
@@ -45,14 +57,12 @@ export function createFirestorePort(): AssistantPort {
         .where('conversation', '==', conversation(id))
         .where('user', '==', user(uid))
         .get();
-      return snapshot.docs.map((doc) => {
-        const time = doc.get('time') as unknown;
-        return {
-          type: text(doc.get('type')),
-          text: text(doc.get('message')),
-          timeMs: time instanceof Timestamp ? time.toMillis() : undefined,
-        };
-      });
+      return snapshot.docs.map((doc) => ({
+        id: doc.id,
+        type: text(doc.get('type')),
+        text: text(doc.get('message')),
+        timeMs: millisOf(doc.get('time')),
+      }));
     },
     answerWriteIntervalMs: FIRESTORE_ANSWER_WRITE_MS,
     newMessageId: () => db.collection('messages').doc().id,
@@ -63,16 +73,25 @@ export function createFirestorePort(): AssistantPort {
         type: 'response',
         message,
         time: Timestamp.fromMillis(timeMs),
+        writing: true,
       });
     },
     async updateMessage(messageId, message) {
       await db.doc(`messages/${messageId}`).update({ message });
     },
-    watchConversation(id, onDeleted) {
+    async endMessage(messageId) {
+      await db.doc(`messages/${messageId}`).update({ writing: false });
+    },
+    async replaceQuestion(id, questionId, message, obsoleteIds) {
+      const batch = db.batch();
+      batch.update(db.doc(`messages/${questionId}`), { message });
+      batch.update(conversation(id), { last_message: message });
+      for (const obsolete of obsoleteIds) batch.delete(db.doc(`messages/${obsolete}`));
+      await batch.commit();
+    },
+    watchConversation(id, onChange) {
       return conversation(id).onSnapshot(
-        (snapshot) => {
-          if (!snapshot.exists) onDeleted();
-        },
+        (snapshot) => onChange(snapshot.exists ? storedConversation(snapshot) : undefined),
         () => undefined,
       );
     },

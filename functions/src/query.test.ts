@@ -16,7 +16,11 @@ jest.mock('firebase-admin/firestore', () => jest.requireActual('../../test/fireb
 jest.mock('firebase-admin/messaging', () => jest.requireActual('../../test/firebase_admin_fakes').messaging);
 jest.mock('firebase-admin/auth', () => jest.requireActual('../../test/firebase_admin_fakes').auth);
 
-const { DocumentReference } = jest.requireActual('../../test/firebase_admin_fakes').firestore;
+const fakes = jest.requireActual<typeof import('../../test/firebase_admin_fakes')>(
+  '../../test/firebase_admin_fakes',
+);
+const { DocumentReference, Timestamp } = fakes.firestore;
+type StoredTime = InstanceType<typeof Timestamp>;
 
 /** A request as the functions framework hands it over: headers, method and the raw body. */
 function request(method: string, headers: Record<string, string | undefined>, body = ''): Request {
@@ -81,6 +85,11 @@ describeAssistantContract('Cloud Functions', async (llm) => {
     replyWhenWritten: true,
     log: () => undefined,
   });
+  const touch = async (conversationId: string, timeMs: number) => {
+    await new DocumentReference(`conversations/${conversationId}`).update({
+      time: Timestamp.fromMillis(timeMs),
+    });
+  };
   return {
     async signIn() {
       users += 1;
@@ -98,6 +107,39 @@ describeAssistantContract('Cloud Functions', async (llm) => {
       admin.docs.set(`users/${uid}/fcm_tokens/${token}`, { fcm_token: token, device_type: 'Android' });
     },
     markUnregistered: (token) => admin.markUnregistered(token),
+    async ask(uid, conversationId, text, timeMs) {
+      const ref = fakes.firestore.getFirestore().collection('messages').doc();
+      admin.docs.set(ref.path, {
+        conversation: new DocumentReference(`conversations/${conversationId}`),
+        user: new DocumentReference(`users/${uid}`),
+        type: 'request',
+        message: text,
+        time: Timestamp.fromMillis(timeMs),
+      });
+      await touch(conversationId, timeMs);
+      return ref.id;
+    },
+    touch,
+    async stop(conversationId, timeMs) {
+      await new DocumentReference(`conversations/${conversationId}`).update({
+        stop_time: Timestamp.fromMillis(timeMs),
+      });
+    },
+    async messages(conversationId) {
+      return [...admin.docs.entries()]
+        .filter(
+          ([path, d]) =>
+            path.startsWith('messages/') &&
+            (d.conversation as { path: string }).path === `conversations/${conversationId}`,
+        )
+        .sort(([, a], [, b]) => (a.time as StoredTime).toMillis() - (b.time as StoredTime).toMillis())
+        .map(([path, d]) => ({
+          id: path.split('/')[1],
+          type: d.type as string,
+          text: d.message as string,
+          writing: d.writing as boolean | undefined,
+        }));
+    },
     async answers(conversationId) {
       return [...admin.docs.values()]
         .filter(

@@ -9,7 +9,13 @@ import { Timestamp } from '../../src/shared/store_types';
 import { answerReadyNotification, type DeviceNotification } from '../core/answer_notification';
 import type { AssistantLimits } from '../core/assistant/core';
 import { AssistantCore } from '../core/assistant/core';
-import type { AssistantPort, QueryReply, QueryRequest, StoredMessage } from '../core/assistant/port';
+import type {
+  AssistantPort,
+  QueryReply,
+  QueryRequest,
+  StoredConversation,
+  StoredMessage,
+} from '../core/assistant/port';
 import type { ModelProvider } from '../core/assistant/provider';
 import { openAiProvider, ProviderError } from '../core/assistant/provider';
 import type { LlmSettings } from '../core/assistant/settings';
@@ -55,6 +61,16 @@ function timeOf(value: WireValue | undefined): number | undefined {
   return Array.isArray(ts) ? ts[0] * 1000 + ts[1] / 1e6 : undefined;
 }
 
+function storedConversation(data: WireMap): StoredConversation {
+  const user = getField(data, 'user') as { $ref?: unknown } | undefined;
+  const path = typeof user?.$ref === 'string' ? user.$ref : '';
+  return {
+    ownerUid: /^users\/[^/]+$/.test(path) ? path.slice('users/'.length) : undefined,
+    timeMs: timeOf(getField(data, 'time')),
+    stopMs: timeOf(getField(data, 'stop_time')),
+  };
+}
+
 function wireTime(ms: number): WireValue {
   const t = Timestamp.fromMillis(ms);
   return { $ts: [t.seconds, t.nanoseconds] };
@@ -97,10 +113,7 @@ export class Assistant {
       },
       async readConversation(conversationId) {
         const doc = store.get(`conversations/${conversationId}`);
-        if (!doc) return undefined;
-        const user = getField(doc.data, 'user') as { $ref?: unknown } | undefined;
-        const path = typeof user?.$ref === 'string' ? user.$ref : '';
-        return { ownerUid: /^users\/[^/]+$/.test(path) ? path.slice('users/'.length) : undefined };
+        return doc && storedConversation(doc.data);
       },
       async readMessages(conversationId, uid) {
         const conversation = `conversations/${conversationId}`;
@@ -117,6 +130,7 @@ export class Assistant {
           const type = getField(data, 'type');
           const text = getField(data, 'message');
           messages.push({
+            id: doc.path.slice('messages/'.length),
             type: typeof type === 'string' ? type : '',
             text: typeof text === 'string' ? text : '',
             timeMs: timeOf(getField(data, 'time')),
@@ -133,6 +147,7 @@ export class Assistant {
           type: 'response',
           message: text,
           time: wireTime(timeMs),
+          writing: true,
         };
         store.commit(`messages/${id}`, data);
       },
@@ -140,11 +155,26 @@ export class Assistant {
         const path = `messages/${messageId}`;
         store.commit(path, store.prepareUpdate(path, { message: text }));
       },
-      watchConversation(conversationId, onDeleted) {
+      async endMessage(messageId) {
+        const path = `messages/${messageId}`;
+        store.commit(path, store.prepareUpdate(path, { writing: false }));
+      },
+      async replaceQuestion(conversationId, questionId, text, obsoleteIds) {
+        const question = `messages/${questionId}`;
+        store.commit(question, store.prepareUpdate(question, { message: text }));
+        const conversation = `conversations/${conversationId}`;
+        if (store.get(conversation)) {
+          store.commit(conversation, store.prepareUpdate(conversation, { last_message: text }));
+        }
+        for (const id of obsoleteIds) store.commit(`messages/${id}`, null);
+      },
+      watchConversation(conversationId, onChange) {
         let seen = false;
         const listening = store.listenDoc(`conversations/${conversationId}`, (doc) => {
-          if (doc) seen = true;
-          else if (seen) onDeleted();
+          if (doc) {
+            seen = true;
+            onChange(storedConversation(doc.data));
+          } else if (seen) onChange(undefined);
         });
         return () => listening.cancel();
       },

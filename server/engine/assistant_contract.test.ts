@@ -1,8 +1,20 @@
 /** The assistant core on the local engine's port: the same table of cases as the Cloud Functions. */
+import type { WireValue } from '../../src/protocol/wire';
+import { Timestamp } from '../../src/shared/store_types';
 import type { AssistantWorld } from '../../test/assistant_contract';
 import { describeAssistantContract } from '../../test/assistant_contract';
 import { Engine } from './engine';
 import { callFunction } from './functions';
+
+function wireTime(ms: number): WireValue {
+  const t = Timestamp.fromMillis(ms);
+  return { $ts: [t.seconds, t.nanoseconds] };
+}
+
+function millisOf(value: WireValue | undefined): number {
+  const [seconds, nanos] = (value as { $ts: [number, number] }).$ts;
+  return seconds * 1000 + nanos / 1e6;
+}
 
 describeAssistantContract('the local backend', async (llm): Promise<AssistantWorld> => {
   const engine = new Engine({
@@ -17,6 +29,10 @@ describeAssistantContract('the local backend', async (llm): Promise<AssistantWor
   const stale = new Set<string>();
   const delivered = new Map<string, ReturnType<AssistantWorld['notifications']>[number]>();
   let callers = 0;
+  const touch = async (conversationId: string, timeMs: number) => {
+    const path = `conversations/${conversationId}`;
+    engine.store.commit(path, engine.store.prepareUpdate(path, { time: wireTime(timeMs) }));
+  };
   return {
     async signIn() {
       const { idToken, user } = await engine.auth.signInAnonymously({ address: `caller-${++callers}` });
@@ -50,6 +66,35 @@ describeAssistantContract('the local backend', async (llm): Promise<AssistantWor
       );
     },
     markUnregistered: (name) => void stale.add(name),
+    async ask(uid, conversationId, text, timeMs) {
+      const id = engine.admin.newId();
+      engine.store.commit(`messages/${id}`, {
+        conversation: { $ref: `conversations/${conversationId}` },
+        user: { $ref: `users/${uid}` },
+        type: 'request',
+        message: text,
+        time: wireTime(timeMs),
+      });
+      await touch(conversationId, timeMs);
+      return id;
+    },
+    touch,
+    async stop(conversationId, timeMs) {
+      const path = `conversations/${conversationId}`;
+      engine.store.commit(path, engine.store.prepareUpdate(path, { stop_time: wireTime(timeMs) }));
+    },
+    async messages(conversationId) {
+      return engine.store
+        .list('messages')
+        .filter((d) => (d.data.conversation as { $ref?: string }).$ref === `conversations/${conversationId}`)
+        .sort((a, b) => millisOf(a.data.time) - millisOf(b.data.time))
+        .map((d) => ({
+          id: d.path.split('/')[1],
+          type: d.data.type as string,
+          text: d.data.message as string,
+          writing: d.data.writing as boolean | undefined,
+        }));
+    },
     async answers(conversationId) {
       return engine.store
         .list('messages')

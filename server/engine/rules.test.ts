@@ -23,6 +23,12 @@ async function world() {
   const bob = await signIn();
   engine.store.commit('conversations/ann-c', { user: ann.me });
   engine.store.commit('conversations/bob-c', { user: bob.me });
+  engine.store.commit('messages/ann-r', {
+    user: ann.me,
+    conversation: { $ref: 'conversations/ann-c' },
+    type: 'response',
+    writing: true,
+  });
   engine.store.commit('messages/bob-m', {
     user: bob.me,
     conversation: { $ref: 'conversations/bob-c' },
@@ -86,6 +92,21 @@ describe('access rules', () => {
         'store.set',
         { path: 'messages/m1', data: message(a, { $ref: 'conversations/ann-c' }, { type: 'response' }) },
       ],
+      'permission-denied',
+    ],
+    [
+      'Stop on her own conversation is allowed',
+      () => ['store.update', { path: 'conversations/ann-c', data: { stop_time: { $ts: [1, 0] } } }],
+      null,
+    ],
+    [
+      "Stop on Bob's conversation is refused",
+      () => ['store.update', { path: 'conversations/bob-c', data: { stop_time: { $ts: [1, 0] } } }],
+      'permission-denied',
+    ],
+    [
+      'marking her answer complete herself is refused (only the assistant writes answers)',
+      () => ['store.update', { path: 'messages/ann-r', data: { writing: false } }],
       'permission-denied',
     ],
     ["Bob's message is out of reach", () => ['store.get', { path: 'messages/bob-m' }], 'permission-denied'],

@@ -3,7 +3,9 @@
  * reaches only `users/<own uid>` (and its subcollections), the conversations and messages
  * whose `user` is their own users document, and creates only messages of type "request" in a
  * conversation of their own. A query is allowed only when its filters guarantee that every result is allowed.
- * The engine's own writers (the assistant, functions, test seeding) do not pass here.
+ * The engine's own writers (the assistant, functions, test seeding) do not pass here. A
+ * conversation's `stop_time` (Stop) is its owner's to write like any of its fields; an answer's
+ * `writing` flag is the assistant's, as answers are.
  */
 import type { WireMap } from '../../src/protocol/wire';
 import { ServiceError } from '../../src/shared/errors';

@@ -58,7 +58,7 @@ function memoryPort(messages: StoredMessage[] = [], answerWriteIntervalMs = 100)
   /** Failures the next writes meet, one each. */
   const failures: number[] = [];
   const notified: string[] = [];
-  let onDeleted: (() => void) | undefined;
+  let onChange: ((conversation: { ownerUid: string } | undefined) => void) | undefined;
   const write = async (kind: Write['kind'], text: string, timeMs?: number) => {
     const tried = { at: Date.now(), kind, text, timeMs };
     attempts.push(tried);
@@ -77,9 +77,11 @@ function memoryPort(messages: StoredMessage[] = [], answerWriteIntervalMs = 100)
     readMessages: async () => messages,
     createMessage: (_id, _c, _u, text, timeMs) => write('create', text, timeMs),
     updateMessage: (_id, text) => write('update', text),
+    endMessage: async () => undefined,
+    replaceQuestion: async () => undefined,
     watchConversation: (_id, callback) => {
-      onDeleted = callback;
-      return () => (onDeleted = undefined);
+      onChange = callback;
+      return () => (onChange = undefined);
     },
     sendToDevices: async (ready) => {
       notified.push(ready.text);
@@ -91,7 +93,7 @@ function memoryPort(messages: StoredMessage[] = [], answerWriteIntervalMs = 100)
     attempts,
     failures,
     notified,
-    deleteConversation: () => onDeleted?.(),
+    deleteConversation: () => onChange?.(undefined),
     deleteAnswer: () => (updatesFail = true),
   };
 }
@@ -379,10 +381,10 @@ describe('context', () => {
   it("sends the owner's history as turns before the question and times the answer after it", async () => {
     const now = Date.now();
     const history: StoredMessage[] = [
-      { type: 'response', text: 'an answer', timeMs: now - 2000 },
-      { type: 'request', text: 'a question', timeMs: now - 3000 },
-      { type: 'note', text: 'not a turn', timeMs: now - 2500 },
-      { type: 'request', text: 'hi', timeMs: now + 5000 },
+      { id: 'h1', type: 'response', text: 'an answer', timeMs: now - 2000 },
+      { id: 'h2', type: 'request', text: 'a question', timeMs: now - 3000 },
+      { id: 'h3', type: 'note', text: 'not a turn', timeMs: now - 2500 },
+      { id: 'h4', type: 'request', text: 'hi', timeMs: now + 5000 },
     ];
     const { core, push, end, calls, writes } = setUp({ messages: history });
     void core.handleQuery(hi);

@@ -9,11 +9,13 @@
  */
 import { log } from '../../../src/shared/log';
 import { AnswerWriter } from './answer_writer';
+import { askedAgain } from './asked_again';
 import { answerTime, buildContext } from './context';
 import { SerialQueues, Slots } from './limits';
 import type { AnswerReady, AssistantPort, QueryReply, QueryRequest } from './port';
 import type { ModelProvider } from './provider';
 import { ProviderError } from './provider';
+import { stopApplies } from './stop';
 
 export interface AssistantLimits {
   /** Time from sending the request to the first text before the question is refused. */
@@ -57,11 +59,22 @@ interface Query {
   readonly uid: string;
   readonly conversationId: string;
   readonly question: string;
+  /** The id of the last question, asked again with `question` as its text (form field "replace"). */
+  readonly replace: string | undefined;
+  /** The conversation's `time` when the question came: a Stop from then on applies to it. */
+  readonly askedMs: number | undefined;
 }
 
 /** Why a stream was stopped from outside the provider. */
 type StopReason =
-  'deleted' | 'closed' | 'write-failed' | 'begin-timeout' | 'stalled' | 'too-long' | 'out-of-time';
+  | 'deleted'
+  | 'stopped'
+  | 'closed'
+  | 'write-failed'
+  | 'begin-timeout'
+  | 'stalled'
+  | 'too-long'
+  | 'out-of-time';
 
 const accepted: QueryReply = { httpStatus: 200, body: { status: true } };
 
@@ -74,6 +87,26 @@ function clip(text: string, max: number): string {
   if (text.length <= max) return text;
   const code = text.charCodeAt(max - 1);
   return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
+}
+
+/** Why no answer was stored. */
+function refusalReason(
+  why: StopReason | undefined,
+  failure: string | undefined,
+  limits: AssistantLimits,
+): string {
+  switch (why) {
+    case 'deleted':
+      return 'The conversation was deleted';
+    case 'stopped':
+      return 'The answer was stopped';
+    case 'closed':
+      return 'The assistant has stopped';
+    case 'begin-timeout':
+      return `The model did not begin its answer within ${Math.round(limits.beginTimeoutMs / 1000)} s`;
+    default:
+      return failure ?? 'The model gave an empty answer';
+  }
 }
 
 export class AssistantCore {
@@ -134,15 +167,19 @@ export class AssistantCore {
     if (conversationId.length === 0 || conversationId.length > 1500 || conversationId.includes('/')) {
       return refuse(400, 'Invalid chat_id');
     }
+    const replace = form.get('replace') ?? undefined;
+    if (replace !== undefined && (replace.length === 0 || replace.length > 1500 || replace.includes('/'))) {
+      return refuse(400, 'Invalid replace');
+    }
     const conversation = await this.port.readConversation(conversationId);
     if (!conversation) return refuse(404, 'No such conversation');
     if (conversation.ownerUid !== uid) return refuse(403, 'The conversation belongs to another user');
-    return { uid, conversationId, question: form.get('message')! };
+    return { uid, conversationId, question: form.get('message')!, replace, askedMs: conversation.timeMs };
   }
 
   /** Streams one answer; `settle` gets the query's reply as soon as it is known. */
   private async answer(query: Query, settle: (reply: QueryReply) => void): Promise<void> {
-    const { uid, conversationId, question } = query;
+    const { uid, conversationId, question, replace, askedMs } = query;
     const limits = { ...LIMITS, ...this.options };
     const intervalMs = this.options.writeIntervalMs ?? this.port.answerWriteIntervalMs;
     const controller = new AbortController();
@@ -155,22 +192,37 @@ export class AssistantCore {
     };
     if (this.closed) return settle(refuse(503, 'The assistant has stopped'));
     this.running.add(stop);
-    const unwatch = this.port.watchConversation(conversationId, () => stop('deleted'));
+    const unwatch = this.port.watchConversation(conversationId, (changed) => {
+      if (!changed) stop('deleted');
+      else if (stopApplies(changed.stopMs, askedMs)) stop('stopped');
+    });
     let timer: ReturnType<typeof setTimeout> | undefined;
     let deadline: ReturnType<typeof setTimeout> | undefined;
     try {
       // The question may have waited: the conversation is read again when its turn comes.
       const conversation = await this.port.readConversation(conversationId);
+      if (why === 'stopped' || stopApplies(conversation?.stopMs, askedMs)) {
+        return settle(refuse(409, 'The answer was stopped'));
+      }
       if (!conversation || conversation.ownerUid !== uid || why) {
         return settle(refuse(404, 'The conversation was deleted'));
       }
-      const history = await this.port.readMessages(conversationId, uid);
+      const messages = await this.port.readMessages(conversationId, uid);
+      const again = replace === undefined ? undefined : askedAgain(messages, replace, question);
+      if (again && 'reason' in again) return settle(refuse(409, again.reason));
+      const history = again ? again.history : messages;
       const turns = buildContext(this.options.systemPrompt, history, question, this.options.contextChars);
       const time = answerTime(history, this.now());
       const messageId = this.port.newMessageId();
       const answerWriter = new AnswerWriter(
         {
-          create: (text) => this.port.createMessage(messageId, conversationId, uid, text, time),
+          create: async (text) => {
+            await this.port.createMessage(messageId, conversationId, uid, text, time);
+            if (!again) return;
+            await this.port
+              .replaceQuestion(conversationId, replace!, question, again.obsoleteIds)
+              .catch((e: unknown) => this.log('Could not replace the question asked again', e));
+          },
           update: (text) => this.port.updateMessage(messageId, text),
         },
         intervalMs,
@@ -204,8 +256,10 @@ export class AssistantCore {
           answerWriter.push(text);
         }
       } catch (e) {
-        failure = e instanceof ProviderError ? e.reason : 'The model service failed';
-        this.log('The model could not answer', e);
+        if (why !== 'stopped') {
+          failure = e instanceof ProviderError ? e.reason : 'The model service failed';
+          this.log('The model could not answer', e);
+        }
       } finally {
         clearTimeout(timer);
         clearTimeout(deadline);
@@ -213,15 +267,8 @@ export class AssistantCore {
 
       if (why === 'deleted' || why === 'closed' || text === '') {
         answerWriter.stop();
-        const reason =
-          why === 'deleted'
-            ? 'The conversation was deleted'
-            : why === 'closed'
-              ? 'The assistant has stopped'
-              : why === 'begin-timeout'
-                ? `The model did not begin its answer within ${Math.round(limits.beginTimeoutMs / 1000)} s`
-                : (failure ?? 'The model gave an empty answer');
-        return settle(refuse(why === 'begin-timeout' ? 504 : 502, reason));
+        const status = why === 'begin-timeout' ? 504 : why === 'stopped' ? 409 : 502;
+        return settle(refuse(status, refusalReason(why, failure, limits)));
       }
       const cut = failure !== undefined || why === 'stalled' || why === 'too-long' || why === 'out-of-time';
       let answer = cut ? text + CUT_OFF_NOTE : text;
@@ -234,6 +281,13 @@ export class AssistantCore {
         if (!(await answerWriter.salvage(answer)))
           return settle(refuse(502, 'The answer could not be stored'));
       }
+      try {
+        await this.port.endMessage(messageId);
+      } catch (e) {
+        return this.log('The assistant could not mark its answer complete', e);
+      }
+      // A stopped answer was left on purpose: nothing to announce.
+      if (end === 'stopped') return;
       await this.tellDevices({ uid, conversationId, messageId, text: answer });
     } finally {
       clearTimeout(timer);

@@ -5,6 +5,8 @@
 
 /** A stored message as the assistant reads it. */
 export interface StoredMessage {
+  /** The document's id. */
+  readonly id: string;
   /** "request" for the user's questions, "response" for answers; other types are skipped. */
   readonly type: string;
   readonly text: string;
@@ -15,6 +17,10 @@ export interface StoredMessage {
 export interface StoredConversation {
   /** The uid whose users document the conversation's `user` refers to; undefined when none. */
   readonly ownerUid: string | undefined;
+  /** Its `time` (the asking device's clock at the last question) in ms; undefined when none. */
+  readonly timeMs?: number;
+  /** Its `stop_time` (the asking device's clock at the last Stop) in ms; undefined when none. */
+  readonly stopMs?: number;
 }
 
 /** The answer ready for the user's devices (on the user's own backend: a push notification). */
@@ -42,7 +48,7 @@ export interface AssistantPort {
   newMessageId(): string;
   /**
    * Writes the answer `messages/<messageId>` (`type` "response", the conversation's and the
-   * user's references); sending it again with the same id writes the same document.
+   * user's references, `writing` true); sending it again with the same id writes the same document.
    */
   createMessage(
     messageId: string,
@@ -56,8 +62,26 @@ export interface AssistantPort {
    * store's code (`code`: a gRPC status number or its name), which tells those worth a retry.
    */
   updateMessage(messageId: string, text: string): Promise<void>;
-  /** Calls `onDeleted` once the conversation document is deleted; returns the stop function. */
-  watchConversation(conversationId: string, onDeleted: () => void): () => void;
+  /** Marks the answer complete (`writing` false); rejects when the document is gone. */
+  endMessage(messageId: string): Promise<void>;
+  /**
+   * Gives the question asked again its (possibly edited) text, also as the conversation's
+   * `last_message`, and deletes the answers it replaces.
+   */
+  replaceQuestion(
+    conversationId: string,
+    questionId: string,
+    text: string,
+    obsoleteIds: readonly string[],
+  ): Promise<void>;
+  /**
+   * Calls `onChange` with the conversation on each change, and with undefined once the document
+   * is deleted; returns the stop function.
+   */
+  watchConversation(
+    conversationId: string,
+    onChange: (conversation: StoredConversation | undefined) => void,
+  ): () => void;
   /** Tells the user's devices that an answer is complete; called after its last write. */
   sendToDevices(ready: AnswerReady): Promise<void>;
 }
