@@ -176,13 +176,18 @@ export function describeAssistantContract(name: string, createWorld: WorldFactor
         const chat = await world.addConversation(me.uid);
         await world.addDevice(me.uid, 'phone-token');
         await world.ask(me.uid, chat, 'Capital of France?', 1000);
-        const reply = await world.query(
+        // Cloud Functions reply once the answer is written: the reply is awaited after the Stop.
+        const asked = world.query(
           { uid: me.uid, chat_id: chat, message: 'Capital of France?' },
           `Bearer ${me.token}`,
         );
-        expect(reply.body.status).toBe(true);
+        await eventually(
+          () => world.answers(chat),
+          (texts) => texts[0] === 'Paris',
+        );
         await world.stop(chat, 2000);
         await model.requests.at(-1)!.aborted;
+        expect((await asked).body.status).toBe(true);
         const messages = await eventually(
           () => world.messages(chat),
           (list) => list[1]?.writing === false,
