@@ -93,6 +93,25 @@ describe('sessions, email links and linked accounts', () => {
       },
       [false, 'auth/user-token-expired', true],
     ],
+    ...(['the newest', 'the rotated predecessor'] as const).map(
+      (which): [string, (w: World) => Promise<unknown[]>, unknown[]] => [
+        `signing out after a refresh with ${which} token ends every refresh token of that session`,
+        async (w) => {
+          const first = (await w.device()('auth.signUp', ann)) as WireSession;
+          const second = (await w.device()('auth.refresh', {
+            refreshToken: first.refreshToken,
+          })) as WireSession;
+          const token = which === 'the newest' ? second.refreshToken : first.refreshToken;
+          await w.device()('auth.signOut', { refreshToken: token });
+          return [
+            await outcome(w.device()('auth.refresh', { refreshToken: first.refreshToken })),
+            await outcome(w.device()('auth.refresh', { refreshToken: second.refreshToken })),
+            w.tokenWorks(second.idToken),
+          ];
+        },
+        ['auth/user-token-expired', 'auth/user-token-expired', false],
+      ],
+    ),
     [
       'a new password ends every session of the account',
       async (w) => {

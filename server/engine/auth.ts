@@ -28,6 +28,7 @@ import type { Limits } from './limits';
 import { Quota } from './limits';
 import { hashPassword, passwordMatches } from './password_hash';
 import { ProviderSignIn } from './provider_sign_in';
+import type { TokenHolder } from './sessions';
 import { Sessions } from './sessions';
 import { SignInLimits } from './sign_in_limits';
 
@@ -39,6 +40,8 @@ export interface AuthOptions {
   readonly now: () => number;
   readonly signingKey: Buffer;
   readonly idTokenTtlSeconds: number;
+  /** Clears what the previous holder of a taken-over account left (see provider_sign_in.ts). */
+  readonly takenOver: (uid: string) => void;
   /** scrypt cost (a power of two); lower only for tests. */
   readonly scryptCost: number;
   /** Base of the links in emails, e.g. "http://localhost:8080". */
@@ -87,6 +90,7 @@ export class AuthEngine {
       sessions: this.sessions,
       now,
       signingKey,
+      takenOver: options.takenOver,
     });
   }
 
@@ -205,8 +209,18 @@ export class AuthEngine {
 
   /** The uid an ID token proves, or a ServiceError of `service` for a bad or expired token. */
   uidOfToken(idToken: unknown, service: TokenService): string {
+    return this.holderOfToken(idToken, service).uid;
+  }
+
+  /** The uid for a request that may carry a token: null without one. */
+  optionalUid(idToken: unknown, service: TokenService): string | null {
+    return this.optionalHolder(idToken, service)?.uid ?? null;
+  }
+
+  /** The user, session and expiry an ID token proves, or a ServiceError of `service`. */
+  holderOfToken(idToken: unknown, service: TokenService): TokenHolder {
     const v = this.sessions.check(idToken);
-    if (v.ok) return v.uid;
+    if (v.ok) return { uid: v.uid, sessionId: v.sessionId, expiresMs: v.expiresMs };
     throw new ServiceError(
       service,
       'unauthenticated',
@@ -218,9 +232,9 @@ export class AuthEngine {
     );
   }
 
-  /** The uid for a request that may carry a token: null without one. */
-  optionalUid(idToken: unknown, service: TokenService): string | null {
-    return idToken === undefined || idToken === null ? null : this.uidOfToken(idToken, service);
+  /** The holder for a request that may carry a token: null without one. */
+  optionalHolder(idToken: unknown, service: TokenService): TokenHolder | null {
+    return idToken === undefined || idToken === null ? null : this.holderOfToken(idToken, service);
   }
 
   // ------------------------------------------------------------ emails and actions

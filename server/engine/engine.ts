@@ -20,18 +20,19 @@ import { ServiceError } from '../../src/shared/errors';
 import type { DocumentData } from '../../src/shared/store_types';
 import type { AssistantLimits } from '../core/assistant/core';
 import type { LlmSettings } from '../core/assistant/settings';
+import { FCM_TOKENS } from '../core/fcm_token';
 import { AppliedWrites } from './applied_writes';
 import type { AssistantMode, QueryOutcome, QueryRequest } from './assistant';
 import { Assistant } from './assistant';
 import { AuthEngine } from './auth';
 import type { Db } from './database';
 import { loadSigningKey, openDatabase } from './database';
-import type { Listening } from './doc_store';
 import { DocStore } from './doc_store';
 import type { Caller, Handlers, SessionContext, SessionDevice } from './handlers';
 import { HANDLERS } from './handlers';
 import type { Limits } from './limits';
 import { DEFAULT_LIMITS, Quota } from './limits';
+import { ConnectionListeners } from './live_listeners';
 import { Messaging } from './messaging';
 import type { Responder } from './responder';
 import { builtInResponder } from './responder';
@@ -112,6 +113,8 @@ export class Engine {
   private readonly db: Db;
   private readonly now: () => number;
   private readonly sessions = new Set<EngineSession>();
+  /** Every connection's listeners, so that a session's end reaches them wherever they are. */
+  private readonly listeners = new Set<ConnectionListeners>();
   private readonly limits: Limits;
   private readonly eventsBySession: Quota;
   private nextSessionId = 1;
@@ -133,7 +136,9 @@ export class Engine {
       scryptCost: options.scryptCost ?? 16384,
       publicUrl: options.publicUrl ?? 'http://localhost:8080',
       limits: this.limits,
+      takenOver: (uid) => this.clearUserDocument(uid),
     });
+    this.auth.sessions.onEnded((ids) => this.listeners.forEach((l) => l.sessionsEnded(ids)));
     this.messaging = new Messaging({ db: this.db, store: this.store, now: this.now, newId: generateId });
     this.assistant = new Assistant(
       {
@@ -162,7 +167,8 @@ export class Engine {
   /** Opens a client session; `sink` receives the pushes of its live documents and queries. */
   connect(sink: (push: WirePush) => void, client: ClientInfo = {}): EngineSession {
     if (this.closed) throw new ServiceError('store', 'unavailable', 'The local backend has stopped');
-    const subs = new Map<string, Listening>();
+    const subs = new ConnectionListeners(sink, this.now);
+    this.listeners.add(subs);
     const caller: Caller = { address: client.address ?? 'in-process', session: `s${this.nextSessionId++}` };
     const device: SessionDevice = { token: null, sink: (message) => sink({ push: 'message', message }) };
     const context: SessionContext = {
@@ -193,14 +199,20 @@ export class Engine {
         return run(op, args, context);
       },
       close: () => {
-        subs.forEach((s) => s.cancel());
-        subs.clear();
+        subs.cancelAll();
+        this.listeners.delete(subs);
         if (device.token !== null) this.messaging.disconnect(device.token, device.sink);
         this.sessions.delete(session);
       },
     };
     this.sessions.add(session);
     return session;
+  }
+
+  /** Deletes a user's document and the devices recorded under it. */
+  private clearUserDocument(uid: string): void {
+    for (const doc of this.store.list(`users/${uid}/${FCM_TOKENS}`)) this.store.commit(doc.path, null);
+    this.store.commit(`users/${uid}`, null);
   }
 
   /** The assistant endpoint, for the HTTP server and for in-process fetch. */

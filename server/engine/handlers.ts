@@ -10,8 +10,9 @@ import type { WireMap } from '../../src/protocol/wire';
 import { ServiceError } from '../../src/shared/errors';
 import type { AppliedWrites } from './applied_writes';
 import type { AuthEngine } from './auth';
-import type { DocStore, Listening, QueryUpdate } from './doc_store';
+import type { DocStore, QueryUpdate } from './doc_store';
 import { callFunction } from './functions';
+import type { ConnectionListeners } from './live_listeners';
 import type { DeviceSink, Messaging } from './messaging';
 import { checkQuery, checkRead, checkWrite } from './rules';
 
@@ -43,7 +44,7 @@ export interface SessionContext {
   /** Stores a usage event within the connection's limit and the events' own limits. */
   logEvent(name: string, parameters: Record<string, string | number>, uid: string | null): Promise<null>;
   /** The session's open listeners by the id the client gave them. */
-  readonly subs: Map<string, Listening>;
+  readonly subs: ConnectionListeners;
   /** Where the session's pushes go. */
   readonly sink: (push: WirePush) => void;
 }
@@ -145,25 +146,27 @@ export const HANDLERS: Handlers = {
     const { auth, store, subs, sink } = session;
     const sub = openSub(a.sub, session);
     const path = a.path;
-    const uid = auth.optionalUid(a.token, 'store');
+    const holder = auth.optionalHolder(a.token, 'store');
+    const uid = holder?.uid ?? null;
     checkRead(uid, path, store.get(path)?.data);
-    let listening: Listening | undefined;
+    let opened = false;
     let stopped = false;
-    listening = store.listenDoc(path, (doc) => {
-      if (stopped) return;
+    const listening = store.listenDoc(path, (doc) => {
+      if (stopped || (opened && subs.failIfExpired(sub, holder))) return;
       try {
         checkRead(uid, path, doc?.data);
       } catch (e) {
         // Access lost (the document now belongs to someone else): end the listener.
         stopped = true;
-        sink({ push: 'error', sub, error: toWireError(e, 'store') });
-        listening?.cancel();
-        subs.delete(sub);
+        if (opened) subs.fail(sub, e);
+        else sink({ push: 'error', sub, error: toWireError(e, 'store') });
         return;
       }
       sink(doc ? { push: 'doc', sub, exists: true, data: doc.data } : { push: 'doc', sub, exists: false });
     });
-    if (!stopped) subs.set(sub, listening);
+    if (stopped) listening.cancel();
+    else subs.add(sub, listening, holder);
+    opened = true;
     return null;
   },
   'store.listenQuery': (a, session) => {
@@ -174,16 +177,19 @@ export const HANDLERS: Handlers = {
       filters: (a.filters ?? []).map((f) => ({ field: f.field, value: f.value })),
       orders: a.orders ?? [],
     };
-    checkQuery(auth.optionalUid(a.token, 'store'), spec);
-    subs.set(
+    const holder = auth.optionalHolder(a.token, 'store');
+    checkQuery(holder?.uid ?? null, spec);
+    subs.add(
       sub,
-      store.listenQueryChanges(spec, (update) => sink(queryPush(sub, update))),
+      store.listenQueryChanges(spec, (update) => {
+        if (!subs.failIfExpired(sub, holder)) sink(queryPush(sub, update));
+      }),
+      holder,
     );
     return null;
   },
   'store.unlisten': (a, { subs }) => {
-    subs.get(a.sub)?.cancel();
-    subs.delete(a.sub);
+    subs.cancel(a.sub);
     return null;
   },
   'auth.signUp': (a, { auth, caller }) => auth.signUp(a.email, a.password, caller),

@@ -17,10 +17,23 @@ export interface ProviderSignInDeps {
   readonly sessions: Sessions;
   readonly now: () => number;
   readonly signingKey: Buffer;
+  /**
+   * An account whose unverified password was dropped for the provider's sign-in: what the
+   * previous holder left for the user (the profile document, its devices) is cleared.
+   */
+  readonly takenOver: (uid: string) => void;
 }
 
 const invalid = () =>
   authError('invalid-credential', 'The supplied auth credential is malformed or has expired.');
+
+/** The name and picture a provider's claims give. */
+function profileOf(claims: Claims): Pick<AccountRow, 'display_name' | 'photo_url'> {
+  return {
+    display_name: typeof claims.name === 'string' ? claims.name : null,
+    photo_url: typeof claims.picture === 'string' ? claims.picture : null,
+  };
+}
 
 export class ProviderSignIn {
   private readonly deps: ProviderSignInDeps;
@@ -55,23 +68,29 @@ export class ProviderSignIn {
     if (existing) {
       // The provider vouches for the address, so the account is linked and its email verified.
       // A password set on an address nobody had verified may be someone else's, made in advance
-      // to catch the owner's later sign-in: it is dropped, and every session it opened ends.
-      const unverifiedPassword = existing.email_verified === 0 && existing.password_hash !== null;
+      // to catch the owner's later sign-in: it is dropped, every session it opened ends, and
+      // what that holder wrote into the profile goes with it.
+      const takeover = existing.email_verified === 0 && existing.password_hash !== null;
       db.transaction(() => {
         db.prepare(
           `UPDATE accounts SET ${column} = ?, email_verified = 1,
              password_hash = CASE WHEN email_verified = 0 THEN NULL ELSE password_hash END
            WHERE uid = ?`,
         ).run(sub, existing.uid);
-        if (unverifiedPassword) sessions.endAll(existing.uid);
+        if (takeover) {
+          db.prepare(
+            'UPDATE accounts SET display_name = ?, photo_url = ?, phone_number = NULL WHERE uid = ?',
+          ).run(profileOf(claims).display_name, profileOf(claims).photo_url, existing.uid);
+          sessions.endAll(existing.uid);
+        }
       })();
+      if (takeover) this.deps.takenOver(existing.uid);
       return sessions.start(accounts.signedIn(accounts.byUid(existing.uid)!));
     }
     const row: AccountRow = accounts.create({
       email,
       email_verified: 1,
-      display_name: typeof claims.name === 'string' ? claims.name : null,
-      photo_url: typeof claims.picture === 'string' ? claims.picture : null,
+      ...profileOf(claims),
       [column]: sub,
     });
     return sessions.start(row);

@@ -36,6 +36,7 @@ export class Sessions {
   private readonly options: SessionOptions;
   /** The uid of every live session, by session id: checked with every ID token. */
   private readonly live = new Map<string, string>();
+  private readonly endedListeners = new Set<(sessionIds: ReadonlySet<string>) => void>();
 
   constructor(db: Db, accounts: Accounts, options: SessionOptions) {
     this.db = db;
@@ -82,13 +83,21 @@ export class Sessions {
       .get(sha256Hex(refreshToken)) as { session_id: string } | undefined;
     if (!found) return;
     this.db.prepare('DELETE FROM refresh_tokens WHERE session_id = ?').run(found.session_id);
-    this.live.delete(found.session_id);
+    this.ended(new Set([found.session_id]));
   }
 
   /** Ends every session of an account. */
   endAll(uid: string): void {
     this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
-    for (const [sessionId, owner] of this.live) if (owner === uid) this.live.delete(sessionId);
+    const ids = new Set<string>();
+    for (const [sessionId, owner] of this.live) if (owner === uid) ids.add(sessionId);
+    this.ended(ids);
+  }
+
+  /** Calls `listener` with the ids of the sessions that end, each time some do. */
+  onEnded(listener: (sessionIds: ReadonlySet<string>) => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
   }
 
   /** Signature, issuer and expiry of an ID token, and whether its session still lasts. */
@@ -114,6 +123,12 @@ export class Sessions {
     const row = this.accounts.byUid(v.uid);
     if (!row) throw authError('user-not-found', 'There is no user record corresponding to this identifier.');
     return row;
+  }
+
+  private ended(sessionIds: ReadonlySet<string>): void {
+    if (sessionIds.size === 0) return;
+    for (const id of sessionIds) this.live.delete(id);
+    this.endedListeners.forEach((l) => l(sessionIds));
   }
 
   private insertRefreshToken(token: string, uid: string, sessionId: string): void {

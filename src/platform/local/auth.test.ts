@@ -219,6 +219,49 @@ describe('state listeners and the saved session', () => {
   });
 });
 
+describe("live documents and the session's token", () => {
+  /** A live copy of the user's own document, with what it delivered and how it failed. */
+  async function watchOwnDoc() {
+    const { auth, store } = backend.ports;
+    const { user } = await auth.createUserWithEmailAndPassword('ann@example.com', 'secret1');
+    const seen: unknown[] = [];
+    const errors: string[] = [];
+    store.onDocSnapshot(
+      store.doc(store.collection('users'), user.uid),
+      (s) => seen.push(s.data()?.display_name),
+      (e) => errors.push(e.code),
+    );
+    await flush();
+    const write = async (name: string) => {
+      backend.engine.admin.setDoc(`users/${user.uid}`, { uid: user.uid, display_name: name });
+      await flush();
+    };
+    return { user, seen, errors, write };
+  }
+
+  it('a listener whose token expired is opened again with a refreshed one, unnoticed', async () => {
+    const { seen, errors, write } = await watchOwnDoc();
+    await write('Ann');
+    clock += 3600 * 1000;
+    await write('Ann B');
+    await flush();
+    expect(errors).toEqual([]);
+    expect(seen.at(-1)).toBe('Ann B');
+    expect(backend.ports.auth.currentUser).not.toBeNull();
+  });
+
+  it('a listener whose session ended elsewhere (a new password) reports it, and the user is signed out', async () => {
+    const { seen, errors, write } = await watchOwnDoc();
+    await backend.ports.auth.sendPasswordResetEmail('ann@example.com');
+    await backend.engine.auth.confirmPasswordReset(backend.engine.auth.outbox().at(-1)!.code, 'newpass1');
+    await flush();
+    await write('Not for you');
+    expect(errors).toEqual(['unauthenticated']);
+    expect(seen).not.toContain('Not for you');
+    expect(backend.ports.auth.currentUser).toBeNull();
+  });
+});
+
 describe('Google and Apple', () => {
   it('signs in with the local Google account, and can be told to cancel', async () => {
     const { google, auth } = backend.ports;

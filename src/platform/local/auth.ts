@@ -143,13 +143,13 @@ export class LocalAuth implements AuthService {
   /**
    * The ID token to send with a store, functions or analytics request; null when signed out. A
    * token that is still fresh is given at once, so a write can leave in the step that made it; a
-   * token that must be refreshed first comes as a promise.
+   * token that must be refreshed first (or is asked for `refreshed`) comes as a promise.
    */
-  requestToken(): string | null | Promise<string | null> {
+  requestToken(refreshed = false): string | null | Promise<string | null> {
     const session = this.session;
     if (!session) return null;
-    if (isFresh(session)) return session.idToken;
-    return this.tokenOf(session.user.uid, false).catch((e: unknown) => {
+    if (!refreshed && isFresh(session)) return session.idToken;
+    return this.tokenOf(session.user.uid, refreshed).catch((e: unknown) => {
       log.warn('Could not refresh the ID token', e);
       return null;
     });

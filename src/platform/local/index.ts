@@ -32,7 +32,7 @@ export async function createLocalBackendPorts(options: LocalBackendOptions): Pro
   const preferences = await options.preferences.obtain();
   const auth = new LocalAuth(transport, preferences);
   await auth.restore();
-  const token = () => auth.requestToken();
+  const token = (refreshed?: boolean) => auth.requestToken(refreshed);
   const chooser =
     options.identityChooser === undefined
       ? options.transport

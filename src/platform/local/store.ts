@@ -22,9 +22,9 @@ import { newWriteRequest, sendWrite } from './write_request';
 
 /**
  * Gives the ID token to send with a request, or null when nobody is signed in: at once when it
- * has it, or as a promise.
+ * has it, or as a promise. `refreshed` asks for a new one even if the one held has not expired.
  */
-export type TokenSource = () => string | null | Promise<string | null>;
+export type TokenSource = (refreshed?: boolean) => string | null | Promise<string | null>;
 
 interface ListenerBase {
   /** Opens the listener on the server under `sub`. */
@@ -34,6 +34,10 @@ interface ListenerBase {
   sub?: string;
   /** Whether a push came since the listener was last opened on the server (so it holds every accepted write). */
   current?: boolean;
+  /** The ID token it was last opened with. */
+  token?: string | null;
+  /** Whether it was opened again with a refreshed token since its last push. */
+  renewed?: boolean;
 }
 
 interface DocListener extends ListenerBase {
@@ -142,7 +146,10 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
     if (!listener) return;
     if (push.push === 'error') {
       forget(listener);
-      listener.fail(fromWireError(push.error));
+      const error = fromWireError(push.error);
+      if (error.code === 'unauthenticated' && listener.token && !listener.renewed)
+        void renew(listener, error);
+      else listener.fail(error);
       return;
     }
     if (listener.kind === 'doc' && push.push === 'doc') {
@@ -181,6 +188,7 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
       return;
     }
     listener.current = true;
+    listener.renewed = false;
     pending.caughtUp(listener);
     refresh(listener);
   });
@@ -188,7 +196,8 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
   const open = async (sub: string, listener: Listener) => {
     listener.current = false;
     try {
-      await listener.request(sub, await token());
+      listener.token = await token();
+      await listener.request(sub, listener.token);
     } catch (e) {
       // A connection lost mid-request: the listener is opened again once it is back.
       if (listeners.get(sub) !== listener || (e as ServiceError).code === 'unavailable') return;
@@ -216,6 +225,20 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
   };
 
   const unlisten = (sub: string) => transport.request('store.unlisten', { sub }).catch(() => undefined);
+
+  /**
+   * The server ended a listener for its token: one that expired is opened again with a refreshed
+   * token, as the hosted client does; one whose session has ended (no new token) reports it.
+   */
+  async function renew(listener: Listener, error: ServiceError) {
+    const fresh = await Promise.resolve(token(true)).catch(() => null);
+    if (!fresh || fresh === listener.token) {
+      listener.fail(error);
+      return;
+    }
+    listener.renewed = true;
+    subscribe(listener);
+  }
 
   /** Closes the listener's subscription and opens a new one, which starts with a whole result set. */
   function reopen(listener: Listener) {
