@@ -3,7 +3,7 @@
  * pushes by promise resolution only (no timers, no setImmediate), so tests under fake timers
  * receive everything by awaiting.
  */
-import type { LocalTransport } from '../src/platform/local/transport';
+import type { LocalTransport, RequestOptions } from '../src/platform/local/transport';
 import type { WirePush } from '../src/protocol/messages';
 import { fromWireError, toWireError } from '../src/protocol/messages';
 import type { OpArgs, OpName, OpResult } from '../src/protocol/ops';
@@ -52,15 +52,34 @@ export function createInProcessTransport(engine: InProcessEngine): InProcessTran
   };
   let session = open();
 
-  const held = (): Promise<void> =>
-    waiting ? new Promise<void>((resolve) => waiting!.push(resolve)) : Promise.resolve();
+  /** While cut, a request waits for the connection; one with a time limit is withdrawn when it is up. */
+  const held = (op: OpName, options?: RequestOptions): Promise<void> => {
+    if (!waiting) return Promise.resolve();
+    const queue = waiting;
+    return new Promise<void>((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const go = () => {
+        if (timer !== undefined) clearTimeout(timer);
+        resolve();
+      };
+      queue.push(go);
+      if (options?.timeoutMs) {
+        timer = setTimeout(() => {
+          queue.splice(queue.indexOf(go), 1);
+          reject(
+            new ServiceError(serviceOf(op), 'deadline-exceeded', `No reply within ${options.timeoutMs} ms.`),
+          );
+        }, options.timeoutMs);
+      }
+    });
+  };
 
   return {
     get connected() {
       return waiting === null && !closed;
     },
-    request<K extends OpName>(op: K, args: OpArgs<K>) {
-      return held().then(() => {
+    request<K extends OpName>(op: K, args: OpArgs<K>, options?: RequestOptions) {
+      return held(op, options).then(() => {
         if (closed) {
           throw new ServiceError(serviceOf(op), 'unavailable', 'The local backend connection is closed');
         }

@@ -19,6 +19,7 @@ export {
   jwtTokenStream,
   resetPassword,
   sendEmailVerification,
+  showAuthError,
   signOut,
 } from './firebase_auth/auth_util';
 export type { SignInStep } from './firebase_auth/firebase_auth_manager';

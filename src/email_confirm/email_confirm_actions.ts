@@ -1,8 +1,10 @@
 /** The email-confirmation page's two actions: the check with its second look, and the resend. */
 import { styledBar } from '../account/account_page';
-import { currentUserEmailVerified, sendEmailVerification } from '../auth';
+import { currentUserEmailVerified, sendEmailVerification, showAuthError } from '../auth';
 import { showBar } from '../ff/bars';
 import { clearStackAndShow } from '../ff/navigation';
+import { isServiceError } from '../platform';
+import { NETWORK_FAILED_CODE } from '../platform/network_limit';
 import { log } from '../shared/log';
 
 /** The wait between the two reads; the first read's refresh normally completes within it. */
@@ -30,12 +32,13 @@ export async function checkConfirmed(isShown: () => boolean): Promise<void> {
   showBar(styledBar('Email address not verified yet!'));
 }
 
-/** A refused or failed request ends the action without the bar. */
+/** A refused request ends the action without a bar; one that could not reach the server says so. */
 export async function resendVerification(): Promise<void> {
   try {
     await sendEmailVerification();
   } catch (error) {
     log.warn('The verification email was not sent', error);
+    if (isServiceError(error, 'auth') && error.code === NETWORK_FAILED_CODE) showAuthError(error);
     return;
   }
   showBar(styledBar('Email sent!'));

@@ -123,3 +123,40 @@ it('stays without a message when the sign-in fails otherwise', async () => {
   expect(screen.queryByTestId('bar')).toBeNull();
   expect(world.navigator.names()).toEqual(['Onboarding']);
 });
+
+describe('with the backend out of reach', () => {
+  const NETWORK_BAR =
+    'Error: A network error (such as timeout, interrupted connection or unreachable host) has occurred.';
+
+  it('ends the press at 15 s with the network error bar, and signs nobody in later', async () => {
+    world.backend.transport.cut();
+    renderOnboarding();
+    fireEvent.press(screen.getByTestId('onboarding.continue'));
+    await settle();
+    act(() => jest.advanceTimersByTime(14_000));
+    await settle();
+    expect(screen.getByTestId('onboarding.continue.busy')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1_000));
+    await settle();
+    expect(screen.queryByTestId('onboarding.continue.busy')).toBeNull();
+    expect(screen.getByTestId('bar.text').props.children).toBe(NETWORK_BAR);
+    world.backend.transport.restore();
+    await settle();
+    expect(world.platform.auth.currentUser).toBeNull();
+    expect(world.navigator.names()).toEqual(['Onboarding']);
+  });
+
+  it('undoes the sign-in when the profile cannot be loaded, so no page acts on a user without one', async () => {
+    jest
+      .spyOn(world.platform.store, 'getDoc')
+      .mockRejectedValueOnce(
+        new ServiceError('store', 'unavailable', 'Failed to get document because the client is offline.'),
+      );
+    renderOnboarding();
+    fireEvent.press(screen.getByTestId('onboarding.continue'));
+    await settle();
+    expect(screen.getByTestId('bar.text').props.children).toBe(NETWORK_BAR);
+    expect(world.platform.auth.currentUser).toBeNull();
+    expect(world.navigator.names()).toEqual(['Onboarding']);
+  });
+});

@@ -8,7 +8,9 @@ import { mapFromFirestore } from '../../backend/schema/serialization_util';
 import { serializers } from '../../backend/schema/serializers';
 import { createUsersRecordData, UsersRecord } from '../../backend/schema/users_record';
 import type { AuthUser, UserCredential } from '../../platform';
-import { getPlatform, isAuthError } from '../../platform';
+import { getPlatform, isAuthError, isServiceError } from '../../platform';
+import { networkRequestFailed, withTimeLimit } from '../../platform/network_limit';
+import { log } from '../../shared/log';
 import { appleSignIn } from './apple_auth';
 import { getCurrentUser, setCurrentUser, setCurrentUserDocument, TalvoFirebaseUser } from './auth_state';
 import { showAuthError } from './auth_util';
@@ -29,12 +31,27 @@ export async function signInOrCreateAccount(
     // not have delivered the new user yet (nor, for a linked account, its new email).
     if (linked || getCurrentUser()?.user?.uid !== user.uid) setCurrentUser(new TalvoFirebaseUser(user));
     logFirebaseAuthEvent(user, method, linked);
-    await maybeCreateUser(user, linked);
+    await loadProfileOrSignOut(user, linked);
     return user;
   } catch (e) {
     if (!isAuthError(e)) throw e;
     showAuthError(e);
     return null;
+  }
+}
+
+/**
+ * The profile step within the network limit. When the store cannot be reached the sign-in is
+ * undone and fails as a network failure, so no page acts on a user without a profile.
+ */
+async function loadProfileOrSignOut(user: AuthUser, linked: boolean): Promise<void> {
+  try {
+    await withTimeLimit(maybeCreateUser(user, linked), networkRequestFailed);
+  } catch (e) {
+    if (!isServiceError(e, 'auth') && !(isServiceError(e, 'store') && e.code === 'unavailable')) throw e;
+    log.warn('The profile could not be loaded; the sign-in is undone', e);
+    await getPlatform().auth.signOut();
+    throw networkRequestFailed();
   }
 }
 

@@ -102,10 +102,13 @@ export class ApiManager {
     return result;
   }
 
-  /** Every call of the app is a form-encoded POST; a URL without "http" gets "https://". */
-  makeApiCall(url: string, headers: ApiMap, params: ApiMap): Promise<ApiCallResponse> {
+  /**
+   * Every call of the app is a form-encoded POST; a URL without "http" gets "https://". An
+   * aborted `signal` ends the call with its reason.
+   */
+  makeApiCall(url: string, headers: ApiMap, params: ApiMap, signal?: AbortSignal): Promise<ApiCallResponse> {
     const target = url.startsWith('http') ? url : `https://${url}`;
-    return ApiManager.requestWithBody(ApiCallType.POST, target, headers, params);
+    return ApiManager.requestWithBody(ApiCallType.POST, target, headers, params, signal);
   }
 
   /** The body as text fields; adds the form content type to `headers` unless one is there. */
@@ -122,6 +125,7 @@ export class ApiManager {
     url: string,
     headers: ApiMap,
     params: ApiMap,
+    signal?: AbortSignal,
   ): Promise<ApiCallResponse> {
     // Runs first: the content type it adds belongs to the headers sent.
     const body = ApiManager.createBody(headers, params);
@@ -133,6 +137,7 @@ export class ApiManager {
       method,
       headers: wireHeaders(headers),
       body: encodeFormBody(body),
+      signal,
     });
     // Only the content type matters to decoding; nothing reads the other headers.
     const contentType = response.headers.get('content-type');

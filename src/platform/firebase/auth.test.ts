@@ -156,3 +156,31 @@ describe('users', () => {
     });
   });
 });
+
+describe('with no route to the service', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, (service: ReturnType<typeof setup>['service']) => Promise<unknown>, jest.Mock]>([
+    ['a sign-in', (s) => s.signInAnonymously(), sdk.signInAnonymously],
+    ['a password reset', (s) => s.sendPasswordResetEmail('a@b.c'), sdk.sendPasswordResetEmail],
+  ])('%s ends at 15 s with the network failure', async (_what, run, fn) => {
+    fn.mockReturnValueOnce(new Promise(() => {}));
+    const outcome = run(setup().service).catch((e: ServiceError) => e.code);
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(await outcome).toBe('auth/network-request-failed');
+  });
+
+  it('undoes a sign-in that succeeds after the user was told it failed', async () => {
+    let succeed!: (c: unknown) => void;
+    sdk.signInAnonymously.mockReturnValueOnce(new Promise((resolve) => (succeed = resolve)));
+    const { auth, service } = setup();
+    const outcome = service.signInAnonymously().catch((e: ServiceError) => e.code);
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(await outcome).toBe('auth/network-request-failed');
+    expect(sdk.signOut).not.toHaveBeenCalled();
+    succeed({ user: fakeSdkUser() });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(sdk.signOut).toHaveBeenCalledWith(auth);
+  });
+});

@@ -21,6 +21,8 @@ import {
 } from 'firebase/auth';
 
 import { ServiceError } from '../../shared/errors';
+import { log } from '../../shared/log';
+import { networkRequestFailed, withTimeLimit } from '../network_limit';
 import type { AuthCredential, AuthService, AuthUser, UserCredential } from '../ports';
 import { mapped } from './errors';
 
@@ -79,9 +81,14 @@ export function createFirebaseAuth(auth: Auth, pendingSignIn?: PendingSignIn): A
     return view;
   };
   const wrapOrNull = (u: User | null) => (u ? wrap(u) : null);
+  // A sign-in that ends only after the user was told it failed is undone: it either happens
+  // while the page waits for it, or not at all.
+  const undoLate = () =>
+    signOut(auth).catch((e: unknown) => log.warn('Could not undo a sign-in that came too late', e));
   const credential = async (work: () => Promise<SdkUserCredential>): Promise<UserCredential> => ({
-    user: wrap((await mapped('auth', work)).user),
+    user: wrap((await withTimeLimit(mapped('auth', work), networkRequestFailed, undoLate)).user),
   });
+  const limited = (work: () => Promise<void>) => withTimeLimit(mapped('auth', work), networkRequestFailed);
   const sdkUserOf = (user: AuthUser): User => {
     const known = sdkUsers.get(user);
     if (known) return known;
@@ -112,8 +119,8 @@ export function createFirebaseAuth(auth: Auth, pendingSignIn?: PendingSignIn): A
       return credential(() => signInWithCredential(auth, toSdkCredential(cred)));
     },
     signOut: () => mapped('auth', () => signOut(auth)),
-    sendPasswordResetEmail: (email) => mapped('auth', () => sendPasswordResetEmail(auth, email)),
-    sendEmailVerification: (user) => mapped('auth', () => sendEmailVerification(sdkUserOf(user))),
-    reload: (user) => mapped('auth', () => reload(sdkUserOf(user))),
+    sendPasswordResetEmail: (email) => limited(() => sendPasswordResetEmail(auth, email)),
+    sendEmailVerification: (user) => limited(() => sendEmailVerification(sdkUserOf(user))),
+    reload: (user) => limited(() => reload(sdkUserOf(user))),
   };
 }

@@ -6,6 +6,7 @@
 import type { OpArgs, WireSession, WireUser } from '../../protocol/ops';
 import { isServiceError, ServiceError } from '../../shared/errors';
 import { log } from '../../shared/log';
+import { NETWORK_LIMIT_MS, networkRequestFailed, withTimeLimit } from '../network_limit';
 import type { AuthService, AuthUser, PreferenceStore, Unsubscribe, UserCredential } from '../ports';
 import type { LocalTransport } from './transport';
 
@@ -27,6 +28,26 @@ type SignInOp = 'auth.signIn' | 'auth.signUp' | 'auth.signInAnonymously' | 'auth
 function sessionRefused(e: unknown): boolean {
   return isServiceError(e, 'auth') && e.code.startsWith('auth/');
 }
+
+/** A request that did not reach the backend, or whose reply did not come back in time. */
+function unreached(e: unknown): boolean {
+  return isServiceError(e) && (e.code === 'deadline-exceeded' || e.code === 'unavailable');
+}
+
+/**
+ * An account request that ends within the network limit; one that could not reach the backend
+ * fails as the hosted service's do. The transport withdraws a request not yet sent when its time
+ * is up, so a sign-in the user saw fail is never made later.
+ */
+async function reaching<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await withTimeLimit(work(), networkRequestFailed);
+  } catch (e) {
+    throw unreached(e) ? networkRequestFailed() : e;
+  }
+}
+
+const WITHIN_LIMIT = { timeoutMs: NETWORK_LIMIT_MS };
 
 function parseSession(text: string | undefined): WireSession | null {
   if (!text) return null;
@@ -125,15 +146,23 @@ export class LocalAuth implements AuthService {
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
-    await this.transport.request('auth.sendPasswordReset', { email });
+    await reaching(() => this.transport.request('auth.sendPasswordReset', { email }, WITHIN_LIMIT));
   }
 
   async sendEmailVerification(user: AuthUser): Promise<void> {
-    await this.transport.request('auth.sendVerification', { token: await this.tokenOf(user.uid, false) });
+    await reaching(async () =>
+      this.transport.request(
+        'auth.sendVerification',
+        { token: await this.tokenOf(user.uid, false) },
+        WITHIN_LIMIT,
+      ),
+    );
   }
 
   async reload(user: AuthUser): Promise<void> {
-    const fresh = await this.transport.request('auth.lookup', { token: await this.tokenOf(user.uid, false) });
+    const fresh = await reaching(async () =>
+      this.transport.request('auth.lookup', { token: await this.tokenOf(user.uid, false) }, WITHIN_LIMIT),
+    );
     if (this.session && this.session.user.uid === fresh.uid) {
       this.adopt({ ...this.session, user: fresh });
       await this.save();
@@ -167,7 +196,7 @@ export class LocalAuth implements AuthService {
   }
 
   private async signIn<K extends SignInOp>(op: K, args: OpArgs<K>): Promise<UserCredential> {
-    const session = await this.transport.request(op, args);
+    const session = await reaching(() => this.transport.request(op, args, WITHIN_LIMIT));
     this.adopt(session);
     await this.save();
     this.notify();

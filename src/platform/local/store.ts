@@ -13,7 +13,9 @@ import type { ServiceError } from '../../shared/errors';
 import { log } from '../../shared/log';
 import type { DocumentSnapshot } from '../../shared/store_types';
 import { CollectionReference, DocumentReference, Query } from '../../shared/store_types';
+import { NETWORK_LIMIT_MS } from '../network_limit';
 import type { DocumentStore } from '../ports';
+import { readOffline } from './connection';
 import type { KnownDoc, WriteKind } from './pending_writes';
 import { parentOf, PendingWrites } from './pending_writes';
 import { autoId } from './random';
@@ -295,7 +297,9 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
       await write('delete', ref);
     },
     async getDoc(ref) {
-      const r = await transport.request('store.get', { path: ref.path, token: await token() });
+      const r = await transport
+        .request('store.get', { path: ref.path, token: await token() }, { timeoutMs: NETWORK_LIMIT_MS })
+        .catch(readOffline);
       return snapshotOf(ref.path, r.exists, r.exists ? r.data : undefined);
     },
     onDocSnapshot(ref, onNext, onError) {
