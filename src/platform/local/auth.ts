@@ -112,8 +112,13 @@ export class LocalAuth implements AuthService {
 
   /** The account gains the email and password; the session goes on with a token that has them. */
   async linkWithEmailAndPassword(user: AuthUser, email: string, password: string): Promise<UserCredential> {
-    const token = await this.tokenOf(user.uid, false);
-    const linked = await this.transport.request('auth.linkWithPassword', { token, email, password });
+    const linked = await reaching(async () =>
+      this.transport.request(
+        'auth.linkWithPassword',
+        { token: await this.tokenOf(user.uid, false), email, password },
+        WITHIN_LIMIT,
+      ),
+    );
     const session = this.session;
     if (session?.user.uid === linked.uid) {
       this.adopt({ ...session, user: linked });

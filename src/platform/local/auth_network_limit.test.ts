@@ -72,3 +72,18 @@ it('never creates the account a timed-out sign-up asked for', async () => {
     code: 'auth/user-not-found',
   });
 });
+
+it('never links an anonymous account whose linking timed out', async () => {
+  const anonymous = (await backend.ports.auth.signInAnonymously()).user;
+  backend.transport.cut();
+  const work = backend.ports.auth.linkWithEmailAndPassword(anonymous, 'link@example.com', 'secret12');
+  expect(await outcomeAfter(NETWORK_LIMIT_MS, work)).toEqual({ done: true, code: NETWORK_FAILED_CODE });
+  backend.transport.restore();
+  jest.useRealTimers();
+  await backend.ports.auth.reload(backend.ports.auth.currentUser!);
+  expect(backend.ports.auth.currentUser).toMatchObject({
+    uid: anonymous.uid,
+    isAnonymous: true,
+    email: null,
+  });
+});
