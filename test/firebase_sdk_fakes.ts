@@ -73,6 +73,7 @@ export const firestoreModule = {
   increment: (by: number) => new IncrementSentinel(by),
   where: (field: string, op: string, value: unknown) => ({ kind: 'where', field, op, value }),
   orderBy: (field: string, direction: string) => ({ kind: 'orderBy', field, direction }),
+  limit: (count: number) => ({ kind: 'limit', count }),
   query: (base: unknown, ...constraints: unknown[]) => ({ kind: 'query', base, constraints }),
   setDoc: jest.fn(async () => {}),
   updateDoc: jest.fn(async () => {}),

@@ -106,7 +106,7 @@ describe('live result sets kept in place', () => {
     return seed / 2 ** 31;
   };
 
-  it.each<[string, QuerySpec['orders']]>([
+  it.each<[string, QuerySpec['orders'], number?]>([
     ['newest first', [{ field: 'time', direction: 'desc' }]],
     ['oldest first', [{ field: 'time', direction: 'asc' }]],
     [
@@ -117,14 +117,32 @@ describe('live result sets kept in place', () => {
       ],
     ],
     ['by path alone', []],
-  ])('follow a fresh query through random writes with many ties (%s)', (_name, orders) => {
-    const next = random(orders.length + 7);
+    ['newest 5', [{ field: 'time', direction: 'desc' }], 5],
+    [
+      'by two keys, first 8',
+      [
+        { field: 'rank', direction: 'asc' },
+        { field: 'time', direction: 'desc' },
+      ],
+      8,
+    ],
+  ])('follow a fresh query through random writes with many ties (%s)', (_name, orders, ...rest) => {
+    // A rest parameter: a third named one would make jest hand the two-item rows a callback.
+    const limit = rest[0];
+    const next = random(orders.length + 7 + (limit ?? 0));
     const pick = (n: number) => Math.floor(next() * n);
     const store = new DocStore(openDatabase(null));
-    const spec: QuerySpec = { collection: 'messages', filters: [{ field: 'user', value: ann }], orders };
+    const spec: QuerySpec = {
+      collection: 'messages',
+      filters: [{ field: 'user', value: ann }],
+      orders,
+      limit,
+    };
     let seen: string[] = [];
     const changes: string[] = [];
-    store.listenQueryChanges(spec, (u) => changes.push(u.kind));
+    store.listenQueryChanges(spec, (u) =>
+      u.kind === 'results' ? changes.push(u.kind) : changes.push(...u.changes.map((c) => c.kind)),
+    );
     store.listenQuery(spec, (docs) => (seen = docs.map((d) => d.path)));
     for (let step = 0; step < 400; step++) {
       const path = `messages/m${pick(30)}`;
@@ -141,7 +159,12 @@ describe('live result sets kept in place', () => {
         if (roll > 0.9) delete data.time;
         store.commit(path, data);
       }
-      expect(seen).toEqual(store.runQuery(spec).map((d) => d.path));
+      expect(seen).toEqual(
+        store
+          .runQuery(spec)
+          .slice(0, limit)
+          .map((d) => d.path),
+      );
     }
     expect(changes[0]).toBe('results');
     expect(new Set(changes.slice(1))).toEqual(new Set(['added', 'modified', 'removed']));

@@ -28,6 +28,8 @@ export interface QuerySpec {
   readonly collection: string;
   readonly filters: readonly { readonly field: string; readonly value: WireValue }[];
   readonly orders: readonly { readonly field: string; readonly direction: 'asc' | 'desc' }[];
+  /** The most documents the query gives, the first in its order; undefined for all. */
+  readonly limit?: number;
 }
 
 export interface Listening {
@@ -51,14 +53,22 @@ export type QueryChange =
     }
   | { readonly kind: 'removed'; readonly path: string; readonly oldIndex: number };
 
-/** A live query hears its whole result set once, then each change to it. */
-export type QueryUpdate = { readonly kind: 'results'; readonly docs: readonly StoredDoc[] } | QueryChange;
+/**
+ * A live query hears its whole result set once, then the changes each write makes to it, applied
+ * one after the other (a write into a limited query may move one document out past its end).
+ */
+export type QueryUpdate =
+  | { readonly kind: 'results'; readonly docs: readonly StoredDoc[] }
+  | { readonly kind: 'changes'; readonly changes: readonly QueryChange[] };
 
 type QueryListener = (update: QueryUpdate) => void;
 
 interface QuerySub {
   readonly spec: QuerySpec;
-  /** The current result set in query order; changed in place, one document at a time. */
+  /**
+   * Every matching document in query order (past the limit too, so a document leaving the
+   * limited set is followed by the next one); changed in place, one document at a time.
+   */
   readonly docs: StoredDoc[];
   readonly paths: Set<string>;
   readonly listener: QueryListener;
@@ -141,6 +151,33 @@ function applyChange(
   return { kind: 'modified', doc: next, oldIndex, newIndex };
 }
 
+/**
+ * What a change to the whole ordered set `docs` (already applied) does to its first `limit`
+ * documents, as changes applied one after the other: the changed document leaving the first
+ * `limit` lets the next one in at the end, and one coming in pushes the last one out.
+ */
+export function limitChange(change: QueryChange, docs: readonly StoredDoc[], limit: number): QueryChange[] {
+  const oldIndex = change.kind === 'added' ? -1 : change.oldIndex;
+  const newIndex = change.kind === 'removed' ? -1 : change.newIndex;
+  const wasIn = oldIndex >= 0 && oldIndex < limit;
+  const isIn = newIndex >= 0 && newIndex < limit;
+  if (wasIn && isIn) return [change];
+  // The whole set between the two steps: without the document where it now is.
+  const between = (i: number) => docs[newIndex >= 0 && i >= newIndex ? i + 1 : i];
+  const betweenLength = docs.length - (newIndex >= 0 ? 1 : 0);
+  const out: QueryChange[] = [];
+  if (wasIn) {
+    const path = change.kind === 'removed' ? change.path : change.doc.path;
+    out.push({ kind: 'removed', path, oldIndex });
+    if (betweenLength >= limit) out.push({ kind: 'added', doc: between(limit - 1), newIndex: limit - 1 });
+  }
+  if (isIn) {
+    out.push({ kind: 'added', doc: docs[newIndex], newIndex });
+    if (betweenLength >= limit) out.push({ kind: 'removed', path: between(limit - 1).path, oldIndex: limit });
+  }
+  return out;
+}
+
 /** Sorts `docs` in place by the query's orders, then by path; returns it. */
 export function sortResults(spec: QuerySpec, docs: StoredDoc[]): StoredDoc[] {
   const orders = spec.orders;
@@ -206,6 +243,7 @@ export class DocStore {
     return [...(this.collections.get(collection)?.values() ?? [])];
   }
 
+  /** Every matching document in query order (the limit is the caller's to apply). */
   runQuery(spec: QuerySpec): StoredDoc[] {
     return sortResults(
       spec,
@@ -277,8 +315,10 @@ export class DocStore {
         docs = [...update.docs];
       } else {
         docs = [...docs];
-        if (update.kind !== 'added') docs.splice(update.oldIndex, 1);
-        if (update.kind !== 'removed') docs.splice(update.newIndex, 0, update.doc);
+        for (const change of update.changes) {
+          if (change.kind !== 'added') docs.splice(change.oldIndex, 1);
+          if (change.kind !== 'removed') docs.splice(change.newIndex, 0, change.doc);
+        }
       }
       listener(docs);
     });
@@ -301,7 +341,7 @@ export class DocStore {
       bucket = index.unfiltered;
     }
     bucket.add(sub);
-    listener({ kind: 'results', docs: [...initial] });
+    listener({ kind: 'results', docs: initial.slice(0, spec.limit) });
     return {
       cancel: () => {
         bucket.delete(sub);
@@ -354,7 +394,10 @@ export class DocStore {
     for (const sub of candidates) {
       safely(() => {
         const change = applyChange(sub, old, next);
-        if (change) sub.listener(change);
+        if (!change) return;
+        const limit = sub.spec.limit;
+        const changes = limit === undefined ? [change] : limitChange(change, sub.docs, limit);
+        if (changes.length > 0) sub.listener({ kind: 'changes', changes });
       });
     }
   }

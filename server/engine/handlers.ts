@@ -10,7 +10,7 @@ import type { WireMap } from '../../src/protocol/wire';
 import { ServiceError } from '../../src/shared/errors';
 import type { AppliedWrites } from './applied_writes';
 import type { AuthEngine } from './auth';
-import type { DocStore, QueryUpdate } from './doc_store';
+import type { DocStore, QueryChange, QueryUpdate } from './doc_store';
 import { callFunction } from './functions';
 import type { ConnectionListeners } from './live_listeners';
 import type { DeviceSink, Messaging } from './messaging';
@@ -72,30 +72,29 @@ function openSub(sub: string, { subs, listenersPerConnection: max }: SessionCont
   return sub;
 }
 
-/** A live query's push: its whole result set first, then each change alone. */
+/** A live query's push: its whole result set first, then the changes of each write. */
 function queryPush(sub: string, update: QueryUpdate): WirePush {
   if (update.kind === 'results') {
     return { push: 'query', sub, docs: update.docs.map((d) => ({ path: d.path, data: d.data })) };
   }
-  let change: WireQueryChange;
-  switch (update.kind) {
+  return { push: 'queryChanges', sub, changes: update.changes.map(wireChange) };
+}
+
+function wireChange(change: QueryChange): WireQueryChange {
+  switch (change.kind) {
     case 'added':
-      change = { type: 'added', path: update.doc.path, data: update.doc.data, newIndex: update.newIndex };
-      break;
+      return { type: 'added', path: change.doc.path, data: change.doc.data, newIndex: change.newIndex };
     case 'modified':
-      change = {
+      return {
         type: 'modified',
-        path: update.doc.path,
-        data: update.doc.data,
-        oldIndex: update.oldIndex,
-        newIndex: update.newIndex,
+        path: change.doc.path,
+        data: change.doc.data,
+        oldIndex: change.oldIndex,
+        newIndex: change.newIndex,
       };
-      break;
     case 'removed':
-      change = { type: 'removed', path: update.path, oldIndex: update.oldIndex };
-      break;
+      return { type: 'removed', path: change.path, oldIndex: change.oldIndex };
   }
-  return { push: 'queryChanges', sub, changes: [change] };
 }
 
 /**
@@ -176,6 +175,7 @@ export const HANDLERS: Handlers = {
       collection: a.collection,
       filters: (a.filters ?? []).map((f) => ({ field: f.field, value: f.value })),
       orders: a.orders ?? [],
+      limit: a.limit,
     };
     const holder = auth.optionalHolder(a.token, 'store');
     checkQuery(holder?.uid ?? null, spec);

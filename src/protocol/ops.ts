@@ -93,6 +93,7 @@ export const OPS = {
         collection: f.collectionPath,
         filters: f.filters,
         orders: f.orders,
+        limit: f.limit,
         token: f.token,
       }),
   }),

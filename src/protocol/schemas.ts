@@ -40,6 +40,7 @@ export function fieldSchemas(z: Zod) {
   const ordersError = '"orders" must be a list of up to 5';
   const subError = '"sub" must be a non-empty text';
   const writeIdError = '"writeId" must be a text of 1 to 100 characters';
+  const limitError = '"limit" must be a whole number from 1 to 10000';
   return {
     /** The caller's ID token; absent or null when nobody is signed in. */
     token: z.string().nullish(),
@@ -82,6 +83,13 @@ export function fieldSchemas(z: Zod) {
         { error: ordersError },
       )
       .max(5, { error: ordersError })
+      .optional(),
+    /** The most documents a query gives, the first ones in its order. */
+    limit: z
+      .number({ error: limitError })
+      .int({ error: limitError })
+      .min(1, { error: limitError })
+      .max(10_000, { error: limitError })
       .optional(),
     /** An event's parameters; the engine holds them to the hosted service's limits. */
     eventParameters: z

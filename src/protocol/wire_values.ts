@@ -12,6 +12,8 @@ export interface QueryShape {
   readonly collection: string;
   readonly filters: readonly { readonly field: string; readonly value: WireValue }[];
   readonly orders: readonly { readonly field: string; readonly direction: 'asc' | 'desc' }[];
+  /** The most documents the query gives (the first in its order); undefined for all. */
+  readonly limit?: number;
 }
 
 function isPlainObject(v: unknown): v is Record<string, WireValue> {

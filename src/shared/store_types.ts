@@ -166,23 +166,34 @@ export class Query {
   readonly collection: CollectionReference;
   readonly filters: readonly Filter[];
   readonly orders: readonly Order[];
+  /** At most this many documents, the first ones in the query's order; undefined for all. */
+  readonly limitCount: number | undefined;
 
   constructor(
     collection: CollectionReference,
     filters: readonly Filter[] = [],
     orders: readonly Order[] = [],
+    limitCount?: number,
   ) {
     this.collection = collection;
     this.filters = filters;
     this.orders = orders;
+    this.limitCount = limitCount;
   }
 
   where(field: string, op: WhereOp, value: unknown): Query {
-    return new Query(this.collection, [...this.filters, { field, op, value }], this.orders);
+    return new Query(this.collection, [...this.filters, { field, op, value }], this.orders, this.limitCount);
   }
 
   orderBy(field: string, direction: OrderDirection = 'asc'): Query {
-    return new Query(this.collection, this.filters, [...this.orders, { field, direction }]);
+    return new Query(this.collection, this.filters, [...this.orders, { field, direction }], this.limitCount);
+  }
+
+  /** The first `count` documents only (a positive whole number). */
+  limit(count: number): Query {
+    if (!Number.isInteger(count) || count < 1)
+      throw new RangeError(`A query limit must be a positive whole number: ${count}`);
+    return new Query(this.collection, this.filters, this.orders, count);
   }
 
   toString(): string {

@@ -111,20 +111,29 @@ describe('snapshots', () => {
 });
 
 describe('queries', () => {
-  it('builds the collection, the equality filters in order and then the orders', () => {
+  it('builds the collection, the equality filters in order, the orders and the limit', () => {
     const q = new Query(new CollectionReference('messages'))
       .where('conversation', '==', new DocumentReference('conversations/c1'))
       .where('user', '==', new DocumentReference('users/u1'))
-      .orderBy('time', 'desc');
+      .orderBy('time', 'desc')
+      .limit(50);
     const built = toSdkQuery(db, q) as unknown as {
       base: { path: string };
-      constraints: { kind: string; field: string; op?: string; value?: unknown; direction?: string }[];
+      constraints: {
+        kind: string;
+        field?: string;
+        op?: string;
+        value?: unknown;
+        direction?: string;
+        count?: number;
+      }[];
     };
     expect(built.base).toEqual(new sdk.CollectionReference('messages'));
-    expect(built.constraints.map((c) => [c.kind, c.field, c.op ?? c.direction])).toEqual([
+    expect(built.constraints.map((c) => [c.kind, c.field ?? c.count, c.op ?? c.direction])).toEqual([
       ['where', 'conversation', '=='],
       ['where', 'user', '=='],
       ['orderBy', 'time', 'desc'],
+      ['limit', 50, undefined],
     ]);
     expect(built.constraints[0].value).toBeInstanceOf(sdk.DocumentReference);
     expect((built.constraints[1].value as { path: string }).path).toBe('users/u1');

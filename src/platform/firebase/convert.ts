@@ -12,6 +12,7 @@ import {
   type Firestore,
   GeoPoint as SdkGeoPoint,
   increment as sdkIncrement,
+  limit as sdkLimit,
   orderBy as sdkOrderBy,
   type Query as SdkQuery,
   query as sdkQuery,
@@ -85,11 +86,12 @@ export function fromSdkQuerySnapshot(snapshot: SdkQuerySnapshot): QuerySnapshot 
   return { docs: snapshot.docs.map(fromSdkDocSnapshot) };
 }
 
-/** The port's query description as an SDK query: its equality filters, then its orders. */
+/** The port's query description as an SDK query: its equality filters, its orders, its limit. */
 export function toSdkQuery(db: Firestore, q: Query): SdkQuery {
   return sdkQuery(
     sdkCollection(db, q.collection.path),
     ...q.filters.map((f) => sdkWhere(f.field, f.op, toSdkValue(db, f.value))),
     ...q.orders.map((o) => sdkOrderBy(o.field, o.direction)),
+    ...(q.limitCount === undefined ? [] : [sdkLimit(q.limitCount)]),
   );
 }

@@ -144,6 +144,8 @@ export class PendingWrites {
     for (const [path, data] of finals) {
       if (data && matchesQuery(shape, data)) insertOrdered(shape, docs, { path, data });
     }
+    // An own document placed in a limited set pushes its last one out, as the server's would.
+    if (shape.limit !== undefined && docs.length > shape.limit) docs.length = shape.limit;
     return docs;
   }
 

@@ -343,6 +343,7 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
         collection: query.collection.path,
         filters: query.filters.map((f) => ({ field: f.field, value: encodeValue(f.value, false) })),
         orders: query.orders.map((o) => ({ field: o.field, direction: o.direction })),
+        limit: query.limitCount,
       };
       const filters = query.filters.map((f, i) => ({
         field: f.field,
@@ -357,6 +358,7 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
             collection: shape.collection,
             filters,
             orders: [...shape.orders],
+            limit: shape.limit,
             token: t,
           }),
         shape,
