@@ -1,8 +1,11 @@
 /**
  * Opening a long conversation: from the press on its dashboard row (its release) to the first
- * message bubbles painted, for a conversation of 2,000 messages against one of 20, in headless
- * Chromium on the web build served by the local backend. The chat list is virtualized, so the long one should
- * cost little more than decoding its result set. Last line: `ratio: <median 2,000 / median 20>`.
+ * message bubbles painted, for conversations of 2,000 and 10,000 messages against one of 20, in
+ * headless Chromium on the web build served by the local backend. The chat asks for the newest
+ * page of messages only and its list draws what is on screen, so a long one should cost what a
+ * short one does. Then the JS heap with each conversation open after scrolling through it to its
+ * first message (garbage collected first), the 10,000 against the 20.
+ * Last line: `ratio: <median 10,000 / median 20>`.
  */
 import type { Page } from 'playwright-core';
 
@@ -15,9 +18,15 @@ import { AFTER_PAINT } from './paint';
 import { median } from './stats';
 
 const ROUNDS = 9;
-const SIZES = [20, 2000] as const;
-/** Row titles; neither may contain the other, since rows are found by their text. */
-const TITLE: Record<number, string> = { 20: 'Short chat: 20 messages', 2000: 'Long chat: 2,000 messages' };
+const SIZES = [20, 2000, 10000] as const;
+/** Row titles; none may contain another, since rows are found by their text. */
+const TITLE: Record<number, string> = {
+  20: 'Short chat: 20 messages',
+  2000: 'Long chat: 2,000 messages',
+  10000: 'Longest chat: 10,000 messages',
+};
+/** How long scrolling through one conversation to its first message may take. */
+const SCROLL_LIMIT_MS = 120_000;
 
 /**
  * In-page timing: the press is taken from the pointer going down (capture phase, before the app
@@ -274,10 +283,42 @@ async function openOnce(page: Page, title: string): Promise<Opening> {
   };
 }
 
+/**
+ * Opens the conversation, scrolls it up to its first message (whose text ends in "(1)") and
+ * back down to the newest, and returns the JS heap in use after a garbage collection, with the
+ * chat still open.
+ */
+async function heapAfterScrolling(page: Page, title: string): Promise<{ bytes: number; ms: number }> {
+  await page.getByTestId('dashboard.row').filter({ hasText: title }).click();
+  const list = page.getByRole('list', { name: 'Messages', exact: true });
+  await list.waitFor();
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const started = Date.now();
+  const first = page.getByTestId(/^chat\.bubble\./).filter({ hasText: /\(1\)$/ });
+  while ((await first.count()) === 0) {
+    if (Date.now() - started > SCROLL_LIMIT_MS) throw new Error(`${title}: the first message never showed`);
+    await page.mouse.wheel(0, -4000);
+    await page.waitForTimeout(30);
+  }
+  const ms = Date.now() - started;
+  for (let i = 0; i < 200 && !(await page.getByText(/\(\d+\)$/).last().isVisible()); i++) {
+    await page.mouse.wheel(0, 40_000);
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  await page.getByTestId('chat.back').click();
+  await page.getByTestId('dashboard.row').filter({ hasText: title }).waitFor();
+  return { bytes: usedSize, ms };
+}
+
 async function main(): Promise<void> {
   const session = await openApp();
   const { app, page } = session;
-  const times: Record<number, Opening[]> = { 20: [], 2000: [] };
+  const times: Record<number, Opening[]> = { 20: [], 2000: [], 10000: [] };
+  const heaps: Record<number, { bytes: number; ms: number }> = {};
   try {
     const user = await enter(app, page);
     const now = Date.now();
@@ -291,6 +332,7 @@ async function main(): Promise<void> {
       const order = round % 2 === 0 ? SIZES : [...SIZES].reverse();
       for (const n of order) times[n].push(await openOnce(page, TITLE[n]));
     }
+    for (const n of [20, 10000]) heaps[n] = await heapAfterScrolling(page, TITLE[n]);
   } catch (e) {
     await saveScreenshot(page, 'bench-chat-failure');
     throw e;
@@ -310,8 +352,18 @@ async function main(): Promise<void> {
   }
   const short = median(times[20].map((r) => r.total));
   const long = median(times[2000].map((r) => r.total));
+  const longest = median(times[10000].map((r) => r.total));
   console.log(`median 20 messages: ${short.toFixed(1)} ms; median 2,000 messages: ${long.toFixed(1)} ms`);
-  console.log(`ratio: ${(long / short).toFixed(3)}`);
+  console.log(`2,000 against 20: ${(long / short).toFixed(3)}`);
+  console.log(`median 10,000 messages: ${longest.toFixed(1)} ms`);
+  const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+  for (const n of [20, 10000]) {
+    console.log(
+      `JS heap with ${n} messages open, scrolled to the first and back (${(heaps[n].ms / 1000).toFixed(1)} s): ${mb(heaps[n].bytes)}`,
+    );
+  }
+  console.log(`heap ratio: ${(heaps[10000].bytes / heaps[20].bytes).toFixed(3)}`);
+  console.log(`ratio: ${(longest / short).toFixed(3)}`);
 }
 
 if (require.main === module) {

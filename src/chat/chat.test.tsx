@@ -14,6 +14,7 @@ import { FFTheme } from '../ff/ff_theme';
 import { type Navigator, setNavigator } from '../ff/navigation';
 import { DocumentReference, ServiceError } from '../platform';
 import { ChatWidget } from './chat';
+import { FIRST_PAGE, nextLimit } from './use_messages';
 
 const FAILED = 'Unknown error occured. Please try again';
 const CONVERSATION_ID = 'conv1';
@@ -243,6 +244,44 @@ describe('the message list', () => {
     act(() => seedMessage('m2', { type: 'response', message: 'Answer', time: new Date(2024, 0, 5, 10, 1) }));
     expect(await screen.findByText('Answer')).toBeTruthy();
     expect(listed().map((r) => r.message)).toEqual(['Answer', 'Question']);
+  });
+
+  it('holds the newest page of a long conversation and grows it towards the top, newest first throughout', async () => {
+    const count = FIRST_PAGE * 3;
+    for (let i = 0; i < count; i++) {
+      seedMessage(`m${String(i).padStart(4, '0')}`, {
+        type: i % 2 === 0 ? 'request' : 'response',
+        message: `message ${i}`,
+        time: new Date(2024, 0, 5, 10, i),
+      });
+    }
+    const newest = (n: number) => Array.from({ length: n }, (_, i) => `message ${count - 1 - i}`);
+    renderChat();
+    await waitFor(() => expect(listed()).toHaveLength(FIRST_PAGE));
+    expect(listed().map((r) => r.message)).toEqual(newest(FIRST_PAGE));
+    const kept = listed()[0];
+
+    // The end of an inverted list is its top: reaching it asks for older messages, once.
+    const list = screen.UNSAFE_getByType(FlatList);
+    act(() => {
+      list.props.onEndReached();
+      list.props.onEndReached();
+    });
+    await waitFor(() => expect(listed()).toHaveLength(nextLimit(FIRST_PAGE)));
+    expect(listed().map((r) => r.message)).toEqual(newest(nextLimit(FIRST_PAGE)));
+    // Messages shown before keep their records, so their bubbles are not drawn again.
+    expect(listed()[0]).toBe(kept);
+
+    act(() => screen.UNSAFE_getByType(FlatList).props.onEndReached());
+    await waitFor(() => expect(listed()).toHaveLength(count));
+    // Everything is there: the top asks for nothing more.
+    act(() => screen.UNSAFE_getByType(FlatList).props.onEndReached());
+    await act(async () => {});
+    expect(listed().map((r) => r.message)).toEqual(newest(count));
+
+    // A new message still comes in at the bottom.
+    act(() => seedMessage('m9999', { type: 'request', message: 'latest', time: new Date(2024, 0, 6) }));
+    await waitFor(() => expect(listed()[0].message).toBe('latest'));
   });
 
   it('shows an empty area for a conversation without messages', async () => {

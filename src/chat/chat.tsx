@@ -159,7 +159,7 @@ const MessageList = memo(function MessageList({
   const bubbleOf = useMemo(() => bubbleElements(bubbleWidths(width)), [width]);
   // Stable props keep the list (a pure component) from rendering again for nothing.
   const bands = useMemo(() => ({ paddingTop: band, paddingBottom: band }), [band]);
-  const messages = useConversationMessages(conversation);
+  const { messages, showOlder } = useConversationMessages(conversation);
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<MessagesRecord>) => bubbleOf(item),
@@ -186,6 +186,9 @@ const MessageList = memo(function MessageList({
       initialNumToRender={15}
       maxToRenderPerBatch={10}
       windowSize={7}
+      // The top of an inverted list is its end: older messages are asked for two screens before it.
+      onEndReached={showOlder}
+      onEndReachedThreshold={2}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
     />

@@ -1,5 +1,5 @@
 /** The live message list of one conversation, as the signed-in user sees it. */
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { currentUserReference } from '../auth/firebase_auth/auth_state';
 import { queryMessagesRecord } from '../backend/backend';
@@ -30,33 +30,69 @@ export function keepUnchanged(
   return same ? (previous as MessagesRecord[]) : out;
 }
 
+/** How many of the newest messages a chat asks for when it opens. */
+export const FIRST_PAGE = 50;
+
+/** The next, larger number of newest messages to ask for: half as many again, at least a page. */
+export function nextLimit(limit: number): number {
+  return limit + Math.max(FIRST_PAGE, Math.floor(limit / 2));
+}
+
+export interface ConversationMessages {
+  /** Newest first; undefined until the first delivery. */
+  readonly messages: MessagesRecord[] | undefined;
+  /**
+   * Asks for older messages too (the list's top is near): the live query grows to hold more of
+   * the newest ones. Nothing happens while the last delivery held fewer than asked for (there are
+   * no more) or before it came.
+   */
+  readonly showOlder: () => void;
+}
+
 /**
- * Newest first; undefined until the first delivery. Without a conversation there is nothing to
- * ask for, so the list is empty at once.
+ * The newest messages of a conversation, live: the first page at first, more as `showOlder` is
+ * called, so opening a conversation of thousands costs what opening a short one does. Without a
+ * conversation there is nothing to ask for, so the list is empty at once.
  */
-export function useConversationMessages(
-  conversation: DocumentReference | undefined,
-): MessagesRecord[] | undefined {
-  const [delivered, setDelivered] = useState<{ path: string; records: MessagesRecord[] }>();
+export function useConversationMessages(conversation: DocumentReference | undefined): ConversationMessages {
+  const [delivered, setDelivered] = useState<{ path: string; limit: number; records: MessagesRecord[] }>();
+  const [asked, setAsked] = useState<{ path: string; limit: number }>();
   const path = conversation?.path;
+  const limit = asked && asked.path === path ? asked.limit : FIRST_PAGE;
 
   useEffect(() => {
     if (!conversation) return undefined;
     const user = currentUserReference();
     const subscription = queryMessagesRecord((q) =>
-      q.where('conversation', '==', conversation).where('user', '==', user).orderBy('time', 'desc'),
+      q
+        .where('conversation', '==', conversation)
+        .where('user', '==', user)
+        .orderBy('time', 'desc')
+        .limit(limit),
     ).subscribe((records) =>
       setDelivered((last) => {
         const previous = last?.path === conversation.path ? last.records : undefined;
         const kept = keepUnchanged(previous, records);
         // Nothing changed: the same state, so nothing renders.
-        return kept === previous ? last : { path: conversation.path, records: kept };
+        if (kept === previous && last?.limit === limit) return last;
+        return { path: conversation.path, limit, records: kept };
       }),
     );
     return () => subscription.unsubscribe();
-  }, [conversation]);
+  }, [conversation, limit]);
 
-  if (path === undefined) return NONE;
+  const showOlder = useCallback(() => {
+    const last = delivered;
+    if (!last || last.path !== path || last.records.length < last.limit) return;
+    setAsked((a) => {
+      const now = a?.path === path ? a.limit : FIRST_PAGE;
+      // Asked already: the delivery for it has not come yet.
+      if (now > last.limit) return a;
+      return { path: last.path, limit: nextLimit(now) };
+    });
+  }, [delivered, path]);
+
+  if (path === undefined) return { messages: NONE, showOlder };
   // A delivery for a conversation shown before (same page, new parameters) is not this one's.
-  return delivered?.path === path ? delivered.records : undefined;
+  return { messages: delivered?.path === path ? delivered.records : undefined, showOlder };
 }

@@ -40,7 +40,7 @@ export function fieldSchemas(z: Zod) {
   const ordersError = '"orders" must be a list of up to 5';
   const subError = '"sub" must be a non-empty text';
   const writeIdError = '"writeId" must be a text of 1 to 100 characters';
-  const limitError = '"limit" must be a whole number from 1 to 10000';
+  const limitError = '"limit" must be a positive whole number';
   return {
     /** The caller's ID token; absent or null when nobody is signed in. */
     token: z.string().nullish(),
@@ -89,7 +89,6 @@ export function fieldSchemas(z: Zod) {
       .number({ error: limitError })
       .int({ error: limitError })
       .min(1, { error: limitError })
-      .max(10_000, { error: limitError })
       .optional(),
     /** An event's parameters; the engine holds them to the hosted service's limits. */
     eventParameters: z
