@@ -2,14 +2,20 @@
  * An answer's text rendered as Markdown (paragraphs, emphasis, lists, inline code, code blocks,
  * links, tables) on the bubble's own text style. Links open with `launchURL`; only web and mail
  * links are live. Pictures are not fetched: they show as links to themselves, under their alt text.
+ *
+ * An answer grows while it is written: its complete blocks are parsed and drawn once and kept
+ * (markdown_blocks.ts), and each update parses only the block still being written, so an update
+ * costs the same in a long answer as in a short one. The open block is parsed as it stands, which
+ * is how it will look when complete (an open code block runs to the end, an open list is a list).
  */
-import React, { memo, type ReactNode, useMemo } from 'react';
+import React, { memo, type ReactNode, useMemo, useState } from 'react';
 import { type GestureResponderEvent, Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { type MarkedStyles, Renderer, useMarkdown } from 'react-native-marked';
 
 import { type FFTextStyle, FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
 import { launchURL } from '../ff/ff_util';
 import { log } from '../shared/log';
+import { GrowingMarkdown } from './markdown_blocks';
 
 const theme = FFTheme.of();
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
@@ -23,7 +29,7 @@ function openLink(href: string): void {
 
 /**
  * The library's renderer with links through `launchURL` and pictures as links. Its keys count
- * from 0 in each render, so a growing answer keeps the elements it already drew.
+ * from 0 in each block, so a growing block keeps the elements it already drew.
  *
  * A link takes the touch from its bubble, so a long press on it must still copy the answer and
  * open nothing: on phones the link runs the bubble's long press itself (and then no press
@@ -45,10 +51,14 @@ class AnswerRenderer extends Renderer {
     super({ selectable: false });
   }
 
-  /** Called on every render, before the elements are made. */
-  prepare(hold: (() => void) | undefined): void {
-    this.next = 0;
+  /** The bubble's long press as it is now (read when a link is held). */
+  holdWith(hold: (() => void) | undefined): void {
     this.hold = hold;
+  }
+
+  /** Called before each block's elements are made. */
+  startBlock(): void {
+    this.next = 0;
   }
 
   override getKey(): string {
@@ -171,6 +181,19 @@ export interface MarkdownTextProps {
   readonly onLongPress?: () => void;
 }
 
+interface BlockProps {
+  readonly source: string;
+  readonly look: Look;
+  readonly renderer: AnswerRenderer;
+}
+
+/** One block's elements, parsed when its text changes (a complete block: once). */
+const MarkdownBlock = memo(function MarkdownBlock({ source, look, renderer }: BlockProps) {
+  renderer.startBlock();
+  const elements = useMarkdown(source, { styles: look.styles, renderer });
+  return <>{elements}</>;
+});
+
 export const MarkdownText = memo(function MarkdownText({
   text,
   textStyle,
@@ -180,11 +203,15 @@ export const MarkdownText = memo(function MarkdownText({
   let look = looks.get(textStyle);
   if (!look) looks.set(textStyle, (look = lookFor(textStyle)));
   const renderer = useMemo(() => new AnswerRenderer(look.link), [look]);
-  renderer.prepare(onLongPress);
-  const elements = useMarkdown(text, { styles: look.styles, renderer });
+  renderer.holdWith(onLongPress);
+  const [growing] = useState(() => new GrowingMarkdown());
+  const { blocks, tail } = growing.split(text);
   return (
     <View testID="chat.markdown" style={[styles.body, { maxWidth }]}>
-      {elements}
+      {blocks.map((source, i) => (
+        <MarkdownBlock key={i} source={source} look={look} renderer={renderer} />
+      ))}
+      <MarkdownBlock key={blocks.length} source={tail} look={look} renderer={renderer} />
     </View>
   );
 });
