@@ -288,21 +288,26 @@ async function openOnce(page: Page, title: string): Promise<Opening> {
  * back down to the newest, and returns the JS heap in use after a garbage collection, with the
  * chat still open.
  */
-async function heapAfterScrolling(page: Page, title: string): Promise<{ bytes: number; ms: number }> {
+async function heapAfterScrolling(
+  page: Page,
+  title: string,
+  count: number,
+): Promise<{ bytes: number; ms: number }> {
   await page.getByTestId('dashboard.row').filter({ hasText: title }).click();
   const list = page.getByRole('list', { name: 'Messages', exact: true });
   await list.waitFor();
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const started = Date.now();
-  const first = page.getByTestId(/^chat\.bubble\./).filter({ hasText: /\(1\)$/ });
+  const first = page.getByText(/ \(1\)$/);
   while ((await first.count()) === 0) {
     if (Date.now() - started > SCROLL_LIMIT_MS) throw new Error(`${title}: the first message never showed`);
     await page.mouse.wheel(0, -4000);
     await page.waitForTimeout(30);
   }
   const ms = Date.now() - started;
-  for (let i = 0; i < 200 && !(await page.getByText(/\(\d+\)$/).last().isVisible()); i++) {
+  const newest = page.getByText(new RegExp(` \\(${count}\\)$`));
+  for (let i = 0; i < 200 && !(await newest.isVisible()); i++) {
     await page.mouse.wheel(0, 40_000);
   }
   const cdp = await page.context().newCDPSession(page);
@@ -332,7 +337,7 @@ async function main(): Promise<void> {
       const order = round % 2 === 0 ? SIZES : [...SIZES].reverse();
       for (const n of order) times[n].push(await openOnce(page, TITLE[n]));
     }
-    for (const n of [20, 10000]) heaps[n] = await heapAfterScrolling(page, TITLE[n]);
+    for (const n of [20, 10000]) heaps[n] = await heapAfterScrolling(page, TITLE[n], n);
   } catch (e) {
     await saveScreenshot(page, 'bench-chat-failure');
     throw e;
