@@ -1,59 +1,27 @@
 /** One message of a conversation, collection "messages". */
 import { getPlatform } from '../../platform';
 import type { CollectionReference, DocumentReference, DocumentSnapshot } from '../../shared/store_types';
-import { FirestoreRecord, RecordSerializer, REFERENCE_FIELD } from './record_serializer';
+import { RecordSerializer } from './record_serializer';
+import { type CreateDataOptions, type FieldsOf, recordBase, recordTable } from './record_table';
 import type { DataMap } from './serialization_util';
-import { DOCUMENT_REFERENCE_KEY, mapFromFirestore, serializedData } from './serialization_util';
 import { serializers } from './serializers';
 
-export interface MessagesRecordFields {
-  conversation?: DocumentReference;
+const FIELDS = recordTable({
+  conversation: { key: 'conversation', kind: 'DocumentReference', default: undefined },
   /** "request" for the user's messages, "response" for the assistant's answers. */
-  type: string;
-  message: string;
-  time?: Date;
-  user?: DocumentReference;
-  ffRef?: DocumentReference;
-}
+  type: { key: 'type', kind: 'String', default: '' },
+  message: { key: 'message', kind: 'String', default: '' },
+  time: { key: 'time', kind: 'DateTime', default: undefined },
+  user: { key: 'user', kind: 'DocumentReference', default: undefined },
+});
 
-export class MessagesRecord extends FirestoreRecord implements MessagesRecordFields {
-  readonly conversation?: DocumentReference;
-  readonly type: string;
-  readonly message: string;
-  readonly time?: Date;
-  readonly user?: DocumentReference;
-  readonly ffRef?: DocumentReference;
+export type MessagesRecordFields = FieldsOf<typeof FIELDS>;
 
-  /** Starts from the defaults (empty texts, no references nor time) and sets the given fields. */
-  constructor(fields: Partial<MessagesRecordFields> = {}) {
-    super();
-    this.conversation = fields.conversation ?? undefined;
-    this.type = fields.type ?? '';
-    this.message = fields.message ?? '';
-    this.time = fields.time ?? undefined;
-    this.user = fields.user ?? undefined;
-    this.ffRef = fields.ffRef ?? undefined;
-  }
-
+export class MessagesRecord extends recordBase(FIELDS) {
   static readonly serializer = new RecordSerializer<MessagesRecord, MessagesRecordFields>(
     'MessagesRecord',
-    [
-      { name: 'conversation', key: 'conversation', type: 'DocumentReference' },
-      { name: 'type', key: 'type', type: 'String' },
-      { name: 'message', key: 'message', type: 'String' },
-      { name: 'time', key: 'time', type: 'DateTime' },
-      { name: 'user', key: 'user', type: 'DocumentReference' },
-      REFERENCE_FIELD,
-    ],
-    (d, read) =>
-      new MessagesRecord({
-        conversation: read[0](d.conversation),
-        type: read[1](d.type),
-        message: read[2](d.message),
-        time: read[3](d.time),
-        user: read[4](d.user),
-        ffRef: read[5](d[DOCUMENT_REFERENCE_KEY]),
-      } as Partial<MessagesRecordFields>),
+    FIELDS,
+    MessagesRecord,
   );
 
   protected get recordSerializer() {
@@ -66,32 +34,25 @@ export class MessagesRecord extends FirestoreRecord implements MessagesRecordFie
 
   /** Decodes a snapshot of an existing document; throws when it is missing or a field has the wrong type. */
   static fromSnapshot(snapshot: DocumentSnapshot): MessagesRecord {
-    return serializers.deserialize(MessagesRecord.serializer, serializedData(snapshot));
+    return serializers.fromSnapshot(MessagesRecord.serializer, snapshot);
   }
 
   /** The record the document at `reference` holds once `data` is written to it; reads nothing. */
   static getDocumentFromData(data: DataMap, reference: DocumentReference): MessagesRecord {
-    const map = mapFromFirestore(data);
-    map[DOCUMENT_REFERENCE_KEY] = reference;
-    return serializers.deserialize(MessagesRecord.serializer, map);
+    return serializers.fromData(MessagesRecord.serializer, data, reference);
   }
 }
 
-export interface CreateMessagesRecordDataOptions {
-  conversation?: DocumentReference | null;
-  message?: string | null;
-  time?: Date | null;
-  user?: DocumentReference | null;
-}
+export type CreateMessagesRecordDataOptions = Omit<CreateDataOptions<typeof FIELDS>, 'type'>;
 
 /** The map to write: "type" = "request" plus the given (non-null) arguments. */
 export function createMessagesRecordData(options: CreateMessagesRecordDataOptions = {}): DataMap {
   const { conversation, message, time, user } = options;
   return serializers.toFirestore(MessagesRecord.serializer, {
-    conversation: conversation ?? undefined,
+    conversation,
     type: 'request',
-    message: message ?? undefined,
-    time: time ?? undefined,
-    user: user ?? undefined,
+    message,
+    time,
+    user,
   });
 }

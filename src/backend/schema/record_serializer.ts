@@ -1,6 +1,6 @@
 /**
- * The generic part of the three record types: a table of fields (name, stored key,
- * value type) drives encoding, decoding, equality, hashing and the text form.
+ * The generic part of the three record types: the record's table of fields (`record_table.ts`:
+ * name, stored key, kind, default) drives encoding, decoding, equality, hashing and the text form.
  */
 import { doubleText, hashDouble } from '../../ff/lat_lng';
 import { DocumentReference } from '../../shared/store_types';
@@ -8,6 +8,11 @@ import type { DataMap } from './serialization_util';
 import { dateTimeText, DOCUMENT_REFERENCE_KEY } from './serialization_util';
 import type { ValueSerializer } from './value_serializers';
 import { acceptsAsIs, ValueTypeError } from './value_serializers';
+
+/** A record's fields as its table gives them (`RecordTable` in `record_table.ts`). */
+export type FieldTable = {
+  readonly [name: string]: { readonly key: string; readonly kind: string; readonly default: unknown };
+};
 
 // A local binding: some CommonJS transforms make every use of an imported binding a getter call.
 const ReferenceClass = DocumentReference;
@@ -20,6 +25,9 @@ export interface FieldSpec {
   /** The registered value type, e.g. "String", "int", "DateTime", "DocumentReference". */
   readonly type: string;
 }
+
+/** A record's fields as a writer gives them: any of them, null or absent for "not written". */
+export type Given<F> = { readonly [K in keyof F]?: F[K] | null };
 
 /** What a record serializer needs from the registry. */
 export interface SerializerLookup {
@@ -34,8 +42,8 @@ export class DeserializationError extends Error {
   }
 }
 
-/** The reference field every record type declares last. */
-export const REFERENCE_FIELD: FieldSpec = {
+/** The reference field every record type has last. */
+const REFERENCE_FIELD: FieldSpec = {
   name: 'ffRef',
   key: DOCUMENT_REFERENCE_KEY,
   type: 'DocumentReference',
@@ -46,33 +54,34 @@ export const REFERENCE_FIELD: FieldSpec = {
  * the field's serializer takes it as is, else the serializer's decoding. A value of the
  * wrong type throws a `DeserializationError` naming the record and the stored key.
  */
-export type FieldReader = (stored: unknown) => unknown;
+type FieldReader = (stored: unknown) => unknown;
 
 export class RecordSerializer<R, F extends object> {
   readonly wireName: string;
+  /** The table's fields in its order, then the document reference. */
   readonly fields: readonly FieldSpec[];
-  private readonly build: (data: DataMap, read: readonly FieldReader[]) => R;
+  /** Makes a decoded record: an instance of the record type whose fields are set by `deserialize`. */
+  private readonly Decoded: new (data: DataMap, readers: readonly FieldReader[]) => object;
   private lookup?: SerializerLookup;
   private valueSerializers: readonly ValueSerializer[] = [];
   private readers: readonly FieldReader[] = [];
 
   /**
-   * `build` makes a record from a stored map: for every field it reads the field's stored key
-   * as a plain property of `data` and passes it through `read[i]`, `i` being the field's index
-   * in `fields`; undefined results take the record type's defaults. Reading the declared keys
-   * by name keeps decoding large result sets cheap and leaves the other keys unread; so the
-   * stored keys must not be names that every plain map inherits.
+   * Decoded records are instances of `recordType`, made without its constructor: each field is
+   * set from its stored key, read as a plain property of the stored map, or from its default.
+   * That keeps decoding large result sets cheap and leaves the other keys unread; so the stored
+   * keys must not be names that every plain map inherits.
    */
-  constructor(
-    wireName: string,
-    fields: readonly FieldSpec[],
-    build: (data: DataMap, read: readonly FieldReader[]) => R,
-  ) {
+  constructor(wireName: string, table: FieldTable, recordType: { readonly prototype: R }) {
+    const fields = [
+      ...Object.entries(table).map(([name, field]) => ({ name, key: field.key, type: field.kind })),
+      REFERENCE_FIELD,
+    ];
     const inherited = fields.find((f) => f.key in Object.prototype);
     if (inherited) throw new Error(`${wireName}: stored key "${inherited.key}" is inherited by every map`);
     this.wireName = wireName;
     this.fields = fields;
-    this.build = build;
+    this.Decoded = decodedRecords(recordType.prototype as object, fields, table);
   }
 
   private serializersFrom(lookup: SerializerLookup): readonly ValueSerializer[] {
@@ -105,7 +114,7 @@ export class RecordSerializer<R, F extends object> {
   }
 
   /** The map of the present fields under their stored keys, in field order; no nulls. */
-  serialize(lookup: SerializerLookup, record: Partial<F>): DataMap {
+  serialize(lookup: SerializerLookup, record: Given<F>): DataMap {
     const serializers = this.serializersFrom(lookup);
     const values = record as { [name: string]: unknown };
     const result: DataMap = {};
@@ -123,7 +132,7 @@ export class RecordSerializer<R, F extends object> {
    */
   deserialize(lookup: SerializerLookup, data: DataMap): R {
     if (this.lookup !== lookup) this.serializersFrom(lookup);
-    return this.build(data, this.readers);
+    return new this.Decoded(data, this.readers) as R;
   }
 
   private decodeValue(serializer: ValueSerializer, key: string, stored: unknown): unknown {
@@ -134,6 +143,22 @@ export class RecordSerializer<R, F extends object> {
       throw new DeserializationError(`${this.wireName}: field "${key}" ${reason}`);
     }
   }
+}
+
+/**
+ * A constructor of decoded records that shares the record type's prototype (so a decoded record
+ * is one of its type in every respect) but skips its constructor. Made with `new`, the records
+ * keep their fields inside the object, as records made by their own constructor do.
+ */
+function decodedRecords(prototype: object, fields: readonly FieldSpec[], table: FieldTable) {
+  const names = fields.map((f) => f.name);
+  const keys = fields.map((f) => f.key);
+  const defaults = fields.map((f) => table[f.name]?.default);
+  function Decoded(this: { [name: string]: unknown }, data: DataMap, readers: readonly FieldReader[]) {
+    for (let i = 0; i < names.length; i++) this[names[i]] = readers[i](data[keys[i]]) ?? defaults[i];
+  }
+  Decoded.prototype = prototype;
+  return Decoded as unknown as new (data: DataMap, readers: readonly FieldReader[]) => object;
 }
 
 function valuesEqual(a: unknown, b: unknown): boolean {

@@ -202,8 +202,8 @@ describe('every declared field', () => {
   });
 
   it('cannot be stored under a key that every map inherits', () => {
-    const fields = [{ name: 'kind', key: 'constructor', type: 'String' }];
-    expect(() => new RecordSerializer('OddRecord', fields, () => ({}))).toThrow(
+    const fields = { kind: { key: 'constructor', kind: 'String', default: '' } };
+    expect(() => new RecordSerializer('OddRecord', fields, Object)).toThrow(
       'OddRecord: stored key "constructor" is inherited by every map',
     );
   });

@@ -2,11 +2,17 @@
  * The serializer registry: value serializers by type name plus the three record
  * serializers. Built once, on first use, then shared read-only.
  */
+import type { DocumentReference, DocumentSnapshot } from '../../shared/store_types';
 import { ConversationsRecord } from './conversations_record';
 import { MessagesRecord } from './messages_record';
-import type { RecordSerializer, SerializerLookup } from './record_serializer';
+import type { Given, RecordSerializer, SerializerLookup } from './record_serializer';
 import type { DataMap } from './serialization_util';
-import { mapToFirestore } from './serialization_util';
+import {
+  DOCUMENT_REFERENCE_KEY,
+  mapFromFirestore,
+  mapToFirestore,
+  serializedData,
+} from './serialization_util';
 import { UsersRecord } from './users_record';
 import type { ValueSerializer } from './value_serializers';
 import { customSerializers, standardSerializers } from './value_serializers';
@@ -37,7 +43,7 @@ export class Serializers implements SerializerLookup {
   }
 
   /** The record's present fields under their stored keys (app values, before `mapToFirestore`). */
-  serialize<R, F extends object>(serializer: RecordSerializer<R, F>, record: Partial<F>): DataMap {
+  serialize<R, F extends object>(serializer: RecordSerializer<R, F>, record: Given<F>): DataMap {
     return serializer.serialize(this, record);
   }
 
@@ -46,8 +52,24 @@ export class Serializers implements SerializerLookup {
     return serializer.deserialize(this, data);
   }
 
+  /** Decodes a snapshot of an existing document; throws when it is missing or a field has the wrong type. */
+  fromSnapshot<R, F extends object>(serializer: RecordSerializer<R, F>, snapshot: DocumentSnapshot): R {
+    return serializer.deserialize(this, serializedData(snapshot));
+  }
+
+  /** The record the document at `reference` holds once `data` is written to it; reads nothing. */
+  fromData<R, F extends object>(
+    serializer: RecordSerializer<R, F>,
+    data: DataMap,
+    reference: DocumentReference,
+  ): R {
+    const map = mapFromFirestore(data);
+    map[DOCUMENT_REFERENCE_KEY] = reference;
+    return serializer.deserialize(this, map);
+  }
+
   /** The stored map of a record: encoded by its serializer, then passed through `mapToFirestore`. */
-  toFirestore<R, F extends object>(serializer: RecordSerializer<R, F>, record: Partial<F>): DataMap {
+  toFirestore<R, F extends object>(serializer: RecordSerializer<R, F>, record: Given<F>): DataMap {
     return mapToFirestore(serializer.serialize(this, record));
   }
 }
@@ -76,10 +98,18 @@ export function getSerializers(): Serializers {
  */
 export const serializers: Pick<
   Serializers,
-  'serialize' | 'deserialize' | 'toFirestore' | 'serializerFor' | 'recordSerializer'
+  | 'serialize'
+  | 'deserialize'
+  | 'fromSnapshot'
+  | 'fromData'
+  | 'toFirestore'
+  | 'serializerFor'
+  | 'recordSerializer'
 > = {
   serialize: (serializer, record) => getSerializers().serialize(serializer, record),
   deserialize: (serializer, data) => getSerializers().deserialize(serializer, data),
+  fromSnapshot: (serializer, snapshot) => getSerializers().fromSnapshot(serializer, snapshot),
+  fromData: (serializer, data, reference) => getSerializers().fromData(serializer, data, reference),
   toFirestore: (serializer, record) => getSerializers().toFirestore(serializer, record),
   serializerFor: (typeName) => getSerializers().serializerFor(typeName),
   recordSerializer: (wireName) => getSerializers().recordSerializer(wireName),

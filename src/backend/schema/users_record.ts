@@ -2,68 +2,32 @@
 import { Observable } from '../../ff/rx';
 import { getPlatform } from '../../platform';
 import type { CollectionReference, DocumentReference, DocumentSnapshot } from '../../shared/store_types';
-import { FirestoreRecord, RecordSerializer, REFERENCE_FIELD } from './record_serializer';
+import { RecordSerializer } from './record_serializer';
+import { type CreateDataOptions, type FieldsOf, recordBase, recordTable } from './record_table';
 import type { DataMap } from './serialization_util';
-import { DOCUMENT_REFERENCE_KEY, serializedData } from './serialization_util';
 import { serializers } from './serializers';
 
-export interface UsersRecordFields {
-  email: string;
-  displayName: string;
-  photoUrl: string;
-  uid: string;
-  createdTime?: Date;
-  phoneNumber: string;
-  ffRef?: DocumentReference;
-}
+const FIELDS = recordTable({
+  email: { key: 'email', kind: 'String', default: '' },
+  displayName: { key: 'display_name', kind: 'String', default: '' },
+  photoUrl: { key: 'photo_url', kind: 'String', default: '' },
+  uid: { key: 'uid', kind: 'String', default: '' },
+  createdTime: { key: 'created_time', kind: 'DateTime', default: undefined },
+  phoneNumber: { key: 'phone_number', kind: 'String', default: '' },
+});
+
+export type UsersRecordFields = FieldsOf<typeof FIELDS>;
 
 /** One value of a live document read: a decoded record, or why the snapshot could not be decoded. */
 export type RecordEvent<R> =
   | { readonly record: R; readonly error?: undefined }
   | { readonly record?: undefined; readonly error: unknown };
 
-export class UsersRecord extends FirestoreRecord implements UsersRecordFields {
-  readonly email: string;
-  readonly displayName: string;
-  readonly photoUrl: string;
-  readonly uid: string;
-  readonly createdTime?: Date;
-  readonly phoneNumber: string;
-  readonly ffRef?: DocumentReference;
-
-  /** Starts from the defaults (empty texts, no time, no reference) and sets the given fields. */
-  constructor(fields: Partial<UsersRecordFields> = {}) {
-    super();
-    this.email = fields.email ?? '';
-    this.displayName = fields.displayName ?? '';
-    this.photoUrl = fields.photoUrl ?? '';
-    this.uid = fields.uid ?? '';
-    this.createdTime = fields.createdTime ?? undefined;
-    this.phoneNumber = fields.phoneNumber ?? '';
-    this.ffRef = fields.ffRef ?? undefined;
-  }
-
+export class UsersRecord extends recordBase(FIELDS) {
   static readonly serializer = new RecordSerializer<UsersRecord, UsersRecordFields>(
     'UsersRecord',
-    [
-      { name: 'email', key: 'email', type: 'String' },
-      { name: 'displayName', key: 'display_name', type: 'String' },
-      { name: 'photoUrl', key: 'photo_url', type: 'String' },
-      { name: 'uid', key: 'uid', type: 'String' },
-      { name: 'createdTime', key: 'created_time', type: 'DateTime' },
-      { name: 'phoneNumber', key: 'phone_number', type: 'String' },
-      REFERENCE_FIELD,
-    ],
-    (d, read) =>
-      new UsersRecord({
-        email: read[0](d.email),
-        displayName: read[1](d.display_name),
-        photoUrl: read[2](d.photo_url),
-        uid: read[3](d.uid),
-        createdTime: read[4](d.created_time),
-        phoneNumber: read[5](d.phone_number),
-        ffRef: read[6](d[DOCUMENT_REFERENCE_KEY]),
-      } as Partial<UsersRecordFields>),
+    FIELDS,
+    UsersRecord,
   );
 
   protected get recordSerializer() {
@@ -76,7 +40,7 @@ export class UsersRecord extends FirestoreRecord implements UsersRecordFields {
 
   /** Decodes a snapshot of an existing document; throws when it is missing or a field has the wrong type. */
   static fromSnapshot(snapshot: DocumentSnapshot): UsersRecord {
-    return serializers.deserialize(UsersRecord.serializer, serializedData(snapshot));
+    return serializers.fromSnapshot(UsersRecord.serializer, snapshot);
   }
 
   /**
@@ -135,24 +99,9 @@ export class UsersRecord extends FirestoreRecord implements UsersRecordFields {
   }
 }
 
-export interface CreateUsersRecordDataOptions {
-  email?: string | null;
-  displayName?: string | null;
-  photoUrl?: string | null;
-  uid?: string | null;
-  createdTime?: Date | null;
-  phoneNumber?: string | null;
-}
+export type CreateUsersRecordDataOptions = CreateDataOptions<typeof FIELDS>;
 
 /** The map to write: only the given (non-null) arguments, under their stored keys. */
 export function createUsersRecordData(options: CreateUsersRecordDataOptions = {}): DataMap {
-  const { email, displayName, photoUrl, uid, createdTime, phoneNumber } = options;
-  return serializers.toFirestore(UsersRecord.serializer, {
-    email: email ?? undefined,
-    displayName: displayName ?? undefined,
-    photoUrl: photoUrl ?? undefined,
-    uid: uid ?? undefined,
-    createdTime: createdTime ?? undefined,
-    phoneNumber: phoneNumber ?? undefined,
-  });
+  return serializers.toFirestore(UsersRecord.serializer, options);
 }
