@@ -7,9 +7,9 @@ import type { WireMap, WireValue } from '../../src/protocol/wire';
 import { ServiceError } from '../../src/shared/errors';
 import { log } from '../../src/shared/log';
 import type { Db } from './database';
+import { checkDocumentSize } from './document_size';
 import {
   applyIncrements,
-  checkSize,
   compareValues,
   getField,
   parentOf,
@@ -282,8 +282,8 @@ export class DocStore {
       this.notify(path, old, undefined);
       return;
     }
+    checkDocumentSize(path, next);
     const json = JSON.stringify(next);
-    checkSize(json);
     if (old && old.json === json) return alongside?.(); // nothing changed: nobody is woken
     store(() => this.upsert(path, parentOf(path), json));
     const doc: StoredDoc = { path, data: next, json };

@@ -1,5 +1,5 @@
 /**
- * Wire values (src/protocol/wire.ts) on the engine's side: the size limit, the index keys of
+ * Wire values (src/protocol/wire.ts) on the engine's side: the index keys of
  * live queries, and the protocol's comparisons and transforms the store uses. What a client
  * may send is checked before it gets here (src/protocol/validation.ts).
  */
@@ -7,8 +7,6 @@ import type { WireMap, WireValue } from '../../src/protocol/wire';
 import { tagOf } from '../../src/protocol/wire';
 import { mapEntries, numberOf, setField as setFieldIn } from '../../src/protocol/wire_values';
 import { ServiceError } from '../../src/shared/errors';
-
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 function invalid(message: string): ServiceError {
   return new ServiceError('store', 'invalid-argument', message);
@@ -20,14 +18,6 @@ export function parentOf(docPath: string): string {
 
 function isPlainObject(v: unknown): v is Record<string, WireValue> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-export function checkSize(json: string): void {
-  // Byte length of UTF-8, without allocating a buffer for the common small case.
-  const bytes = json.length > MAX_DOCUMENT_BYTES / 3 ? Buffer.byteLength(json, 'utf8') : json.length;
-  if (bytes > MAX_DOCUMENT_BYTES) {
-    throw invalid(`Document is larger than the maximum of ${MAX_DOCUMENT_BYTES} bytes (1 MiB)`);
-  }
 }
 
 // ---------------------------------------------------------------- reading values
