@@ -117,6 +117,7 @@ export class Engine {
   private readonly listeners = new Set<ConnectionListeners>();
   private readonly limits: Limits;
   private readonly eventsBySession: Quota;
+  private readonly eventsByAddress: Quota;
   private nextSessionId = 1;
   private closed = false;
   private readonly docOf = (path: string): WireMap | undefined => this.store.get(path)?.data;
@@ -129,6 +130,7 @@ export class Engine {
     this.writes = new AppliedWrites(this.db, this.now);
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
     this.eventsBySession = new Quota(this.limits.eventsPerConnectionPerMinute, 60);
+    this.eventsByAddress = new Quota(this.limits.eventsPerAddressPerMinute, 60);
     this.auth = new AuthEngine(this.db, {
       now: this.now,
       signingKey: loadSigningKey(dataDir),
@@ -220,19 +222,24 @@ export class Engine {
     return this.assistant.handle(request);
   }
 
-  /** An event from a client: refused past the connection's per-minute limit, else stored. */
+  /** An event from a client: refused past the connection's or the address's per-minute limit, else stored. */
   private async logEventFrom(
     caller: Caller,
     name: unknown,
     parameters: unknown,
     uid: string | null,
   ): Promise<null> {
-    if (!(await this.eventsBySession.take(caller.session))) {
-      throw new ServiceError(
+    const refuse = (who: string, limit: number) =>
+      new ServiceError(
         'analytics',
         'resource-exhausted',
-        `Too many events: a connection may log up to ${this.limits.eventsPerConnectionPerMinute} a minute.`,
+        `Too many events: ${who} may log up to ${limit} a minute.`,
       );
+    if (!(await this.eventsBySession.take(caller.session))) {
+      throw refuse('a connection', this.limits.eventsPerConnectionPerMinute);
+    }
+    if (!(await this.eventsByAddress.take(caller.address))) {
+      throw refuse('an address', this.limits.eventsPerAddressPerMinute);
     }
     this.logEvent(name, parameters, uid);
     return null;

@@ -189,9 +189,10 @@ describe('limits on what one client may ask', () => {
     [
       'events within the limits are kept, before sign-in too; larger ones are refused',
       async ({ from }) => {
-        // Each from a connection of its own, so that none meets the per-minute limit.
+        // Each from a connection and an address of its own, so that none meets the per-minute limits.
+        let n = 0;
         const log = (name: string, parameters: Record<string, unknown> = {}) =>
-          from('10.0.0.1')('analytics.log', { name, parameters });
+          from(`10.0.1.${++n}`)('analytics.log', { name, parameters });
         const many = Object.fromEntries(Array.from({ length: 26 }, (_, i) => [`p${i}`, i]));
         return outcomes(6, (i) =>
           [
@@ -216,6 +217,17 @@ describe('limits on what one client may ask', () => {
       },
       ['ok', 'ok', 'ok', 'resource-exhausted', 'ok'],
     ],
+    [
+      'events from one address over many connections stop at its own limit',
+      async ({ from }) => {
+        const codes: string[] = [];
+        for (let i = 0; i < 3; i++)
+          codes.push(...(await outcomes(2, () => from('10.0.0.1')('analytics.log', { name: 'tap' }))));
+        const elsewhere = await outcomes(1, () => from('10.0.0.2')('analytics.log', { name: 'tap' }));
+        return [...codes, ...elsewhere];
+      },
+      ['ok', 'ok', 'ok', 'ok', 'ok', 'resource-exhausted', 'ok'],
+    ],
   ])('%s', async (_name, scenario, expected) => {
     const world = engineWith({
       limits: {
@@ -223,6 +235,7 @@ describe('limits on what one client may ask', () => {
         emailsPerAddressPerHour: 1,
         listenersPerConnection: 3,
         eventsPerConnectionPerMinute: 3,
+        eventsPerAddressPerMinute: 5,
       },
     });
     try {

@@ -1,6 +1,6 @@
 /**
  * What one client may ask of the engine in a while: sign-in attempts (sign_in_limits.ts applies
- * those), new accounts and emails per address, analytics events per connection, live listeners
+ * those), new accounts and emails per address, analytics events per connection and per address, live listeners
  * per connection. The counters live in memory: a restart forgets them.
  */
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
@@ -22,6 +22,8 @@ export interface Limits {
   readonly emailsPerAddressPerHour: number;
   /** Analytics events from one connection in a minute. */
   readonly eventsPerConnectionPerMinute: number;
+  /** Analytics events from one address in a minute, over all its connections. */
+  readonly eventsPerAddressPerMinute: number;
   /** Live documents and queries one connection may hold open at once. */
   readonly listenersPerConnection: number;
 }
@@ -35,6 +37,7 @@ export const DEFAULT_LIMITS: Limits = {
   accountsPerAddressPerHour: 100,
   emailsPerAddressPerHour: 20,
   eventsPerConnectionPerMinute: 300,
+  eventsPerAddressPerMinute: 600,
   listenersPerConnection: 100,
 };
 
