@@ -103,7 +103,8 @@ module.exports = defineConfig([
   },
   {
     files: ['functions/src/**/*.ts'],
-    ignores: tests,
+    // Test support beside the functions' tests (it needs the functions' own packages).
+    ignores: [...tests, 'functions/src/testing/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [onlyShared] }] },
   },
   {

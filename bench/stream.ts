@@ -6,9 +6,12 @@
  * page's paint share one axis. One unmeasured warm-up answer, then measured ones, each in a
  * conversation of its own.
  * Prints per answer the first-token latency (model sent → painted), the end delay (last token
- * sent → painted) and the answer document's writes (most in any one second, and on average).
+ * sent → painted) and the answer document's writes (most in any one second, and on average);
+ * then, for one answer through each backend's assistant port, the writes each pacing makes
+ * (`firestore writes/s`, `local writes/s`: the most in any one second; see stream_pacing.ts).
  * Last line: `ratio: <median of (last token painted − first token sent) / (last token sent −
- * first token sent)>`; targets: at most 1.10, with at most 12 writes per second.
+ * first token sent)>`; targets: at most 1.10, with at most 12 writes per second in the page's
+ * answers, and at most 1 (Firestore) and 10 (local) for the backends' pacing.
  */
 import type { Page } from 'playwright-core';
 
@@ -17,6 +20,7 @@ import { startFakeModelServer, streamOf } from '../test/fake_model_server';
 import { enter, fmt, openApp } from './chat';
 import { AFTER_PAINT } from './paint';
 import { median } from './stats';
+import { measurePacing, mostInOneSecond } from './stream_pacing';
 
 const TOKENS = 300;
 const GAP_MS = 20;
@@ -68,33 +72,22 @@ interface Round {
   perSecond: number;
 }
 
-function mostInOneSecond(times: number[]): number {
-  let most = 0;
-  for (let i = 0, j = 0; i < times.length; i++) {
-    while (times[i] - times[j] >= 1000) j++;
-    most = Math.max(most, i - j + 1);
-  }
-  return most;
-}
-
 async function main(): Promise<void> {
   const model = await startFakeModelServer();
   const tokens = Array.from({ length: TOKENS }, (_, i) => token(i));
   let sentAt: number[] = [];
   model.onSent = (i) => (sentAt[i] = wallClock());
   model.reply = () => streamOf(tokens, GAP_MS);
-  const session = await openApp({
-    assistant: {
-      llm: {
-        baseUrl: model.baseUrl,
-        model: 'bench',
-        apiKey: undefined,
-        systemPrompt: 'You are Pellix.',
-        concurrency: 4,
-        contextChars: 10_000,
-      },
-    },
-  });
+  const llm = {
+    baseUrl: model.baseUrl,
+    model: 'bench',
+    apiKey: undefined,
+    systemPrompt: 'You are Pellix.',
+    concurrency: 4,
+    contextChars: 10_000,
+  };
+  const paced = await measurePacing(llm, (text) => text.endsWith(tokens[TOKENS - 1]));
+  const session = await openApp({ assistant: { llm } });
   const { app, page } = session;
   await page.addInitScript(WATCH);
 
@@ -167,8 +160,16 @@ async function main(): Promise<void> {
   const ratio = median(pick((r) => r.ratio));
   const most = Math.max(...pick((r) => r.mostPerSecond));
   console.log(`median first-token latency: ${median(pick((r) => r.firstLatency)).toFixed(1)} ms`);
+  console.log(`each backend's pacing, one answer of ${TOKENS} tokens through its assistant port:`);
+  console.log(`firestore writes per answer: ${paced.firestore.writes}`);
+  console.log(`firestore writes/s: ${paced.firestore.mostPerSecond}`);
+  console.log(`local writes per answer: ${paced.local.writes}`);
+  console.log(`local writes/s: ${paced.local.mostPerSecond}`);
+  const met =
+    ratio <= 1.1 && most <= 12 && paced.firestore.mostPerSecond <= 1 && paced.local.mostPerSecond <= 10;
   console.log(
-    `targets (ratio at most 1.10, at most 12 writes per second): ${ratio <= 1.1 && most <= 12 ? 'met' : 'missed'}`,
+    `targets (ratio at most 1.10, at most 12 writes per second in the page's answers, ` +
+      `firestore writes/s at most 1, local writes/s at most 10): ${met ? 'met' : 'missed'}`,
   );
   console.log(`ratio: ${ratio.toFixed(3)}`);
 }

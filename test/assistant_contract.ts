@@ -25,6 +25,8 @@ export interface AssistantWorld {
   signIn(): Promise<{ uid: string; token: string }>;
   /** A conversation owned by `ownerUid`; its id. */
   addConversation(ownerUid: string): Promise<string>;
+  /** Deletes the conversation document, as its owner would. */
+  deleteConversation(conversationId: string): Promise<void>;
   /** Records a device token for the user, as "addFcmToken" would. */
   addDevice(uid: string, token: string): Promise<void>;
   /** Makes the messaging service treat `token` as no longer registered (before it is recorded). */
@@ -135,6 +137,55 @@ export function describeAssistantContract(name: string, createWorld: WorldFactor
       );
       expect(answers).toEqual(['Paris is the capital.']);
       expect(world.answerWrites()).toBeGreaterThan(1);
+    });
+
+    it('asks a second question with the first exchange, in the order of their times', async () => {
+      const me = await world.signIn();
+      const chat = await world.addConversation(me.uid);
+      const ask = async (question: string) => {
+        await world.ask(me.uid, chat, question, Date.now());
+        await world.query({ uid: me.uid, chat_id: chat, message: question }, `Bearer ${me.token}`);
+      };
+      await ask('Capital of France?');
+      await eventually(
+        () => world.answers(chat),
+        (texts) => texts[0] === 'Paris is the capital.',
+      );
+      await ask('And of Italy?');
+      expect(model.requests[model.requests.length - 1].body.messages).toEqual([
+        { role: 'system', content: 'You are Pellix.' },
+        { role: 'user', content: 'Capital of France?' },
+        { role: 'assistant', content: 'Paris is the capital.' },
+        { role: 'user', content: 'And of Italy?' },
+      ]);
+    });
+
+    it('stops the answer once its conversation is deleted, and tells no device', async () => {
+      model.reply = () =>
+        streamOf(
+          Array.from({ length: 40 }, (_, i) => `w${i} `),
+          25,
+        );
+      const me = await world.signIn();
+      const chat = await world.addConversation(me.uid);
+      await world.addDevice(me.uid, 'phone-token');
+      const asked = model.requests.length;
+      const reply = world.query({ uid: me.uid, chat_id: chat, message: 'Count.' }, `Bearer ${me.token}`);
+      await eventually(
+        () => world.answers(chat),
+        (texts) => texts.length > 0,
+      );
+      await world.deleteConversation(chat);
+      await reply;
+      const request = model.requests[asked];
+      await eventually(
+        async () => request.wasAborted(),
+        (aborted) => aborted,
+      );
+      expect(request.wasAborted()).toBe(true);
+      const [answer] = await world.answers(chat);
+      expect(answer).not.toContain('w39');
+      expect(world.notifications()).toEqual([]);
     });
 
     it("tells the user's devices the answer is ready and forgets an unregistered token", async () => {

@@ -15,7 +15,9 @@ import { onRequest } from 'firebase-functions/v2/https';
 
 import { AssistantCore } from '../../server/core/assistant/core';
 import { QUERY_CORS_HEADERS } from '../../server/core/assistant/http';
+import type { AssistantPort } from '../../server/core/assistant/port';
 import { openAiProvider } from '../../server/core/assistant/provider';
+import type { LlmSettings } from '../../server/core/assistant/settings';
 import { answerWriteMsFromEnv, llmSettingsFromEnv } from '../../server/core/assistant/settings';
 import { createFirestorePort } from './firestore_port';
 import { llmApiKey, llmConcurrency } from './settings';
@@ -31,24 +33,35 @@ export const MAX_ANSWER_MS = (TIMEOUT_SECONDS - 120) * 1000;
 /** The reply a request gets; `null` when no model is configured. */
 type Assistant = Pick<AssistantCore, 'handleQuery'> | null;
 
+type Env = Record<string, string | undefined>;
+
+/** The assistant as deployed, on `port`, with the model `settings` and the pacing `env` sets. */
+export function createAssistant(
+  port: AssistantPort,
+  settings: LlmSettings,
+  env: Env,
+  log: (message: string, error?: unknown) => void = (message, error) =>
+    logger.error(message, error instanceof Error ? error.stack : undefined),
+): AssistantCore {
+  return new AssistantCore(port, {
+    provider: openAiProvider(settings),
+    systemPrompt: settings.systemPrompt,
+    contextChars: settings.contextChars,
+    concurrency: settings.concurrency,
+    writeIntervalMs: answerWriteMsFromEnv(env),
+    maxAnswerMs: MAX_ANSWER_MS,
+    replyWhenWritten: true,
+    log,
+  });
+}
+
 let shared: Assistant | undefined;
 
 /** The instance's assistant, built on first use from the deployed settings. */
 function assistant(): Assistant {
   if (shared === undefined) {
     const settings = llmSettingsFromEnv(process.env);
-    shared = settings
-      ? new AssistantCore(createFirestorePort(), {
-          provider: openAiProvider(settings),
-          systemPrompt: settings.systemPrompt,
-          contextChars: settings.contextChars,
-          concurrency: settings.concurrency,
-          writeIntervalMs: answerWriteMsFromEnv(process.env),
-          maxAnswerMs: MAX_ANSWER_MS,
-          replyWhenWritten: true,
-          log: (message, error) => logger.error(message, error instanceof Error ? error.stack : undefined),
-        })
-      : null;
+    shared = settings ? createAssistant(createFirestorePort(), settings, process.env) : null;
   }
   return shared;
 }

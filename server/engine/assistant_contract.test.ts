@@ -44,6 +44,9 @@ describeAssistantContract('the local backend', async (llm): Promise<AssistantWor
       engine.store.commit(`conversations/${id}`, { user: { $ref: `users/${ownerUid}` } });
       return id;
     },
+    async deleteConversation(conversationId) {
+      engine.admin.deleteDoc(`conversations/${conversationId}`);
+    },
     async addDevice(uid, name) {
       const token = stale.has(name)
         ? `never-issued-by-this-backend-${name}`

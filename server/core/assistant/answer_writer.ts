@@ -3,7 +3,8 @@
  * with the latest text at most once per interval, one write at a time; the final text is always
  * written. A write that fails for a passing reason is sent again after a growing wait (with the
  * latest text: every write sets the whole text); one that still fails, or fails for good, stops
- * the writer and is reported once. Pacing uses timers only, so a frozen clock does not stop it.
+ * the writer and is reported once. Pacing uses timers and the monotonic clock (a timer may fire a
+ * little early), never the wall clock, so a frozen or stepped clock does not change it.
  */
 import { isRetryableWriteError, retryDelayMs, WRITE_RETRIES } from './write_retry';
 
@@ -26,6 +27,8 @@ export class AnswerWriter {
   private written: string | undefined;
   private writing = false;
   private cooling: ReturnType<typeof setTimeout> | undefined;
+  /** When the last write was sent, on the monotonic clock. */
+  private sentAt = -Infinity;
   private retries = 0;
   private finished = false;
   private stopped = false;
@@ -84,8 +87,11 @@ export class AnswerWriter {
       return;
     }
     if (this.cooling !== undefined) return;
+    const early = this.sentAt + this.intervalMs - performance.now();
+    if (early > 0) return this.cool(early);
     const text = this.latest;
     this.writing = true;
+    this.sentAt = performance.now();
     this.cool(this.intervalMs);
     const write = this.exists ? this.writes.update(text) : this.writes.create(text);
     write.then(
