@@ -170,3 +170,56 @@ describe('live result sets kept in place', () => {
     expect(new Set(changes.slice(1))).toEqual(new Set(['added', 'modified', 'removed']));
   });
 });
+
+describe('result sets shared by live queries of one shape', () => {
+  const spec = (limit?: number): QuerySpec => ({
+    collection: 'messages',
+    filters: [{ field: 'user', value: ann }],
+    orders: [{ field: 'time', direction: 'desc' }],
+    limit,
+  });
+  const paths = (n: number) => Array.from({ length: n }, (_, i) => `messages/m${i}`);
+
+  /** Follows a live query as its listener would, from its pushes. */
+  function follow(store: DocStore, s: QuerySpec) {
+    let seen: string[] = [];
+    const listening = store.listenQuery(s, (docs) => (seen = docs.map((d) => d.path)));
+    return { seen: () => seen, cancel: () => listening.cancel() };
+  }
+
+  it('give each listener its own limit, and follow writes made while nobody listened', () => {
+    const store = storeWith(Object.fromEntries(paths(6).map((p, i) => [p, { user: ann, time: ts(i) }])));
+    const newest = (n: number) =>
+      store
+        .runQuery(spec())
+        .slice(0, n)
+        .map((d) => d.path);
+    const two = follow(store, spec(2));
+    const all = follow(store, spec());
+    store.commit('messages/new', { user: ann, time: ts(10) });
+    expect(two.seen()).toEqual(newest(2));
+    expect(all.seen()).toEqual(newest(7));
+
+    two.cancel();
+    all.cancel();
+    // Written while the set is idle: a query opened again starts from the set as it is now.
+    store.commit('messages/m5', null);
+    store.commit('messages/newer', { user: ann, time: ts(11) });
+    const again = follow(store, spec(3));
+    expect(again.seen()).toEqual(['messages/newer', 'messages/new', 'messages/m4']);
+    store.commit('messages/m4', { user: ann, time: ts(12) });
+    expect(again.seen()).toEqual(newest(3));
+  });
+
+  it('stop following the least recently left sets past the ones kept', () => {
+    const store = storeWith({ 'messages/a': { user: ann, time: ts(1) } });
+    // More idle shapes than are kept: each another user's query.
+    for (let i = 0; i < 40; i++) {
+      const other = { ...spec(), filters: [{ field: 'user', value: { $ref: `users/u${i}` } }] };
+      follow(store, other).cancel();
+    }
+    const first = follow(store, spec(1));
+    store.commit('messages/b', { user: ann, time: ts(2) });
+    expect(first.seen()).toEqual(['messages/b']);
+  });
+});

@@ -64,21 +64,45 @@ export type QueryUpdate =
 type QueryListener = (update: QueryUpdate) => void;
 
 interface QuerySub {
+  /** The most documents this listener hears of; undefined for all. */
+  readonly limit: number | undefined;
+  readonly listener: QueryListener;
+}
+
+/**
+ * The result set of one query (its limit aside), shared by every live query of that shape:
+ * each write is applied to it once, then handed to each listener within its limit. A set with
+ * no listeners left is kept for a while (the same chat opened again finds it in order).
+ */
+interface ResultSet {
+  readonly key: string;
   readonly spec: QuerySpec;
   /**
-   * Every matching document in query order (past the limit too, so a document leaving the
+   * Every matching document in query order (past any limit too, so a document leaving a
    * limited set is followed by the next one); changed in place, one document at a time.
    */
   readonly docs: StoredDoc[];
   readonly paths: Set<string>;
-  readonly listener: QueryListener;
+  readonly subs: Set<QuerySub>;
 }
 
+/** How many result sets without listeners are kept, the most recently left ones. */
+const IDLE_RESULT_SETS = 16;
+
 interface CollectionIndex {
-  /** Queries without an equality filter: every write to the collection may affect them. */
-  readonly unfiltered: Set<QuerySub>;
-  /** Queries by the field and value key of their first equality filter. */
-  readonly byFilter: Map<string, Map<string, Set<QuerySub>>>;
+  /** Result sets without an equality filter: every write to the collection may affect them. */
+  readonly unfiltered: Set<ResultSet>;
+  /** Result sets by the field and value key of their first equality filter. */
+  readonly byFilter: Map<string, Map<string, Set<ResultSet>>>;
+}
+
+/** The shape of a query, its limit left out: queries with the same key have the same results. */
+function resultSetKey(spec: QuerySpec): string {
+  return JSON.stringify([
+    spec.collection,
+    spec.filters.map((f) => [f.field, valueKey(f.value)]),
+    spec.orders.map((o) => [o.field, o.direction]),
+  ]);
 }
 
 function comparePaths(a: string, b: string): number {
@@ -129,7 +153,7 @@ function indexOf(spec: QuerySpec, docs: readonly StoredDoc[], doc: StoredDoc): n
  * result set as it was.
  */
 function applyChange(
-  sub: QuerySub,
+  sub: ResultSet,
   old: StoredDoc | undefined,
   next: StoredDoc | undefined,
 ): QueryChange | undefined {
@@ -211,6 +235,9 @@ export class DocStore {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly queryIndex = new Map<string, CollectionIndex>();
+  private readonly resultSets = new Map<string, ResultSet>();
+  /** The result sets nobody listens to, the one left longest ago first. */
+  private readonly idle = new Map<string, ResultSet>();
   private readonly upsert: (path: string, collection: string, data: string) => void;
   private readonly remove: (path: string) => void;
   private readonly together: (first: () => void, second: () => void) => void;
@@ -326,32 +353,64 @@ export class DocStore {
 
   /** A live query whose listener hears its whole result set once, then each change to it. */
   listenQueryChanges(spec: QuerySpec, listener: QueryListener): Listening {
-    const initial = this.runQuery(spec);
-    const sub: QuerySub = { spec, docs: initial, paths: new Set(initial.map((d) => d.path)), listener };
-    const index = this.indexFor(spec.collection);
-    const first = spec.filters[0];
-    let bucket: Set<QuerySub>;
-    if (first) {
-      let byValue = index.byFilter.get(first.field);
-      if (!byValue) index.byFilter.set(first.field, (byValue = new Map()));
-      const key = valueKey(first.value);
-      bucket = byValue.get(key) ?? new Set();
-      byValue.set(key, bucket);
-    } else {
-      bucket = index.unfiltered;
-    }
-    bucket.add(sub);
-    listener({ kind: 'results', docs: initial.slice(0, spec.limit) });
+    const set = this.resultSetFor(spec);
+    const sub: QuerySub = { limit: spec.limit, listener };
+    set.subs.add(sub);
+    listener({ kind: 'results', docs: set.docs.slice(0, spec.limit) });
     return {
       cancel: () => {
-        bucket.delete(sub);
-        if (first && bucket.size === 0) {
-          const byValue = index.byFilter.get(first.field)!;
-          byValue.delete(valueKey(first.value));
-          if (byValue.size === 0) index.byFilter.delete(first.field);
+        if (!set.subs.delete(sub) || set.subs.size > 0) return;
+        this.idle.set(set.key, set);
+        for (const [key, oldest] of this.idle) {
+          if (this.idle.size <= IDLE_RESULT_SETS) break;
+          this.idle.delete(key);
+          this.dropResultSet(oldest);
         }
       },
     };
+  }
+
+  /** The query's result set in order: one already followed (in use or idle), or a new one. */
+  private resultSetFor(spec: QuerySpec): ResultSet {
+    const key = resultSetKey(spec);
+    const known = this.resultSets.get(key);
+    if (known) {
+      this.idle.delete(key);
+      return known;
+    }
+    const docs = this.runQuery(spec);
+    const set: ResultSet = { key, spec, docs, paths: new Set(docs.map((d) => d.path)), subs: new Set() };
+    this.resultSets.set(key, set);
+    const index = this.indexFor(spec.collection);
+    const first = spec.filters[0];
+    if (first) {
+      let byValue = index.byFilter.get(first.field);
+      if (!byValue) index.byFilter.set(first.field, (byValue = new Map()));
+      const value = valueKey(first.value);
+      let bucket = byValue.get(value);
+      if (!bucket) byValue.set(value, (bucket = new Set()));
+      bucket.add(set);
+    } else {
+      index.unfiltered.add(set);
+    }
+    return set;
+  }
+
+  private dropResultSet(set: ResultSet): void {
+    this.resultSets.delete(set.key);
+    const index = this.queryIndex.get(set.spec.collection);
+    if (!index) return;
+    const first = set.spec.filters[0];
+    if (!first) {
+      index.unfiltered.delete(set);
+      return;
+    }
+    const byValue = index.byFilter.get(first.field);
+    const value = valueKey(first.value);
+    const bucket = byValue?.get(value);
+    bucket?.delete(set);
+    if (bucket?.size === 0) byValue!.delete(value);
+    if (byValue?.size === 0) index.byFilter.delete(first.field);
   }
 
   private indexFor(collection: string): CollectionIndex {
@@ -382,7 +441,7 @@ export class DocStore {
     for (const listener of [...(this.docListeners.get(path) ?? [])]) safely(() => listener(next));
     const index = this.queryIndex.get(parentOf(path));
     if (!index) return;
-    const candidates = new Set<QuerySub>(index.unfiltered);
+    const candidates = new Set<ResultSet>(index.unfiltered);
     for (const [field, byValue] of index.byFilter) {
       for (const doc of [old, next]) {
         const v = doc && getField(doc.data, field);
@@ -390,15 +449,17 @@ export class DocStore {
         byValue.get(valueKey(v))?.forEach((s) => candidates.add(s));
       }
     }
-    // Each subscriber on its own: whatever one query does, the others still get their pushes.
-    for (const sub of candidates) {
-      safely(() => {
-        const change = applyChange(sub, old, next);
-        if (!change) return;
-        const limit = sub.spec.limit;
-        const changes = limit === undefined ? [change] : limitChange(change, sub.docs, limit);
-        if (changes.length > 0) sub.listener({ kind: 'changes', changes });
-      });
+    for (const set of candidates) {
+      let change: QueryChange | undefined;
+      safely(() => (change = applyChange(set, old, next)));
+      if (!change) continue;
+      // Each listener on its own: whatever one does, the others still get their pushes.
+      for (const sub of [...set.subs]) {
+        safely(() => {
+          const changes = sub.limit === undefined ? [change!] : limitChange(change!, set.docs, sub.limit);
+          if (changes.length > 0) sub.listener({ kind: 'changes', changes });
+        });
+      }
     }
   }
 }
