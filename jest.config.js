@@ -1,7 +1,10 @@
 /**
- * Unit and page tests. Server tests run in node; everything else under the jest-expo preset.
- * Test support lives in test/ (its own tests run with the app's).
+ * Unit and page tests. The app's run under jest-expo's platform presets: all of them on iOS, and
+ * on Android and the web those of code that differs by platform (scripts/platform_tests.js says
+ * which). Server tests run in node. Test support lives in test/ (its own tests run with the app's).
  */
+const { testMatchFor } = require('./scripts/platform_tests');
+
 const transformAllow = [
   '((jest-)?react-native|@react-native(-community)?)',
   'expo(nent)?',
@@ -21,18 +24,33 @@ const transformAllow = [
   '@jsamr/.*',
 ].join('|');
 
+/**
+ * The platform preset's own transform, with dynamic imports turned into requires: jest runs without
+ * ES modules, and the app's bundles leave `import()` to the bundler (see the plugin).
+ */
+const transformFor = (platform) => ({
+  '\\.mjs$': 'babel-jest',
+  '\\.[jt]sx?$': [
+    'babel-jest',
+    {
+      caller: { name: 'metro', bundler: 'metro', platform },
+      plugins: [require.resolve('./test/babel_dynamic_import.js')],
+    },
+  ],
+});
+
 module.exports = {
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
-      transform: { '\\.mjs$': 'babel-jest' },
+    ...['ios', 'android', 'web'].map((platform) => ({
+      displayName: `app-${platform}`,
+      preset: `jest-expo/${platform}`,
+      testMatch: testMatchFor(platform),
+      transform: transformFor(platform),
       transformIgnorePatterns: [`node_modules/(?!(${transformAllow}))`],
       moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'cjs', 'json'],
       setupFiles: ['<rootDir>/test/jest_setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/render_setup.ts'],
-    },
+    })),
     {
       displayName: 'server',
       testEnvironment: 'node',

@@ -2,6 +2,7 @@
  * A newcomer's road through the account pages in the browser, with the local backend's outbox as
  * the mailbox: an account made from the sign-in prompt, confirmed by its emailed link, signed out,
  * a wrong password, a password reset by its emailed link, and a sign-in with the new password.
+ * @covers src/account/auth_field.tsx
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 

@@ -2,6 +2,7 @@
  * Google and Apple sign-in in the browser through the local backend's account chooser: a popup
  * that lists the identities used here and takes a new address; closing it is a cancel. Along the
  * way, the addresses of the pages: a reload inside a chat, an unknown address.
+ * @covers src/platform/local/identity_chooser.web.ts src/root/home.tsx
  */
 import type { Browser, Page } from 'playwright-core';
 

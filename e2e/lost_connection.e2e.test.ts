@@ -2,6 +2,7 @@
  * The backend goes away under a freshly loaded chat page: the first send then needs code the page
  * has not fetched yet (the typing indicator's player). The chat stays on screen, nothing is asked
  * of any other host, and once the backend is back the message is delivered and answered.
+ * @covers src/root/connection_banner.tsx
  */
 import fs from 'node:fs';
 import os from 'node:os';

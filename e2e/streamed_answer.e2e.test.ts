@@ -1,6 +1,7 @@
 /**
  * With a model connected, an answer grows in one bubble while the model streams it, ends with the
  * whole text rendered as Markdown, and stays in view above the input as it grows.
+ * @covers src/chat/markdown_text.tsx
  */
 import type { Browser, Page } from 'playwright-core';
 

@@ -38,7 +38,14 @@ export interface RecordingDevice extends Device {
   openUrlResult: boolean | Error;
 }
 
-export function createRecordingDevice(os: Device['os'] = 'ios'): RecordingDevice {
+/** The platform of the jest project running (its preset sets EXPO_OS); iOS outside jest. */
+function runningOs(): Device['os'] {
+  const os = process.env.EXPO_OS;
+  return os === 'android' || os === 'web' ? os : 'ios';
+}
+
+/** A device of the platform the tests run on (the jest project's), unless told otherwise. */
+export function createRecordingDevice(os: Device['os'] = runningOs()): RecordingDevice {
   const device: RecordingDevice = {
     os,
     calls: [],

@@ -1,3 +1,7 @@
+/**
+ * @platforms android
+ * @covers src/chat/markdown_text.tsx
+ */
 import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo, FlatList } from 'react-native';

@@ -1,3 +1,4 @@
+/** @platforms android web */
 import { enterSends, hasHardwareKeyboard, isKeyPress, type KeyPress } from './enter_sends';
 
 const press = (key: string, extra: Partial<KeyPress> = {}): KeyPress => ({

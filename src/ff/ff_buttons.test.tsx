@@ -1,3 +1,4 @@
+/** @platforms android */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Platform, Text } from 'react-native';
@@ -105,32 +106,29 @@ describe('FFIconButton', () => {
   afterEach(() => jest.restoreAllMocks());
 
   // Android presses through Pressable (for its ripple); the others through a stateless surface.
-  it.each(['ios', 'android'] as const)(
-    'on %s, ignores presses while its action runs and looks unchanged, also after a failure',
-    async (os) => {
-      jest.replaceProperty(Platform, 'OS', os);
-      const { action, settle } = controlled();
-      render(
-        <FFIconButton
-          testID="send"
-          icon={<Text>icon</Text>}
-          borderRadius={30}
-          buttonSize={40}
-          fillColor={theme.primary}
-          onPressed={action}
-        />,
-      );
-      // The ripple reaches the native view only through Pressable.
-      expect(screen.getByTestId('send').props.nativeBackgroundAndroid !== undefined).toBe(os === 'android');
-      fireEvent.press(screen.getByTestId('send'));
-      fireEvent.press(screen.getByTestId('send'));
-      expect(action).toHaveBeenCalledTimes(1);
-      expect(screen.getByText('icon')).toBeTruthy();
+  const os = Platform.OS;
+  it(`on ${os}, ignores presses while its action runs and looks unchanged, also after a failure`, async () => {
+    const { action, settle } = controlled();
+    render(
+      <FFIconButton
+        testID="send"
+        icon={<Text>icon</Text>}
+        borderRadius={30}
+        buttonSize={40}
+        fillColor={theme.primary}
+        onPressed={action}
+      />,
+    );
+    // The ripple reaches the native view only through Pressable.
+    expect(screen.getByTestId('send').props.nativeBackgroundAndroid !== undefined).toBe(os === 'android');
+    fireEvent.press(screen.getByTestId('send'));
+    fireEvent.press(screen.getByTestId('send'));
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('icon')).toBeTruthy();
 
-      await act(async () => settle().reject(new Error('offline')));
-      fireEvent.press(screen.getByTestId('send'));
-      expect(action).toHaveBeenCalledTimes(2);
-      await act(async () => settle().resolve());
-    },
-  );
+    await act(async () => settle().reject(new Error('offline')));
+    fireEvent.press(screen.getByTestId('send'));
+    expect(action).toHaveBeenCalledTimes(2);
+    await act(async () => settle().resolve());
+  });
 });

@@ -1,5 +1,10 @@
+/**
+ * @platforms android
+ * @covers src/account/auth_field.tsx src/account/social_sign_in.tsx
+ */
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Platform } from 'react-native';
 
 import { createPageWorld, type PageWorld, pressAndFinish, settle } from '../../test/page_world';
 import { getCurrentUser } from '../auth/firebase_auth/auth_state';
@@ -161,6 +166,10 @@ it('opens the reset page over itself and gives its place to the registration pag
 });
 
 describe('Google and Apple', () => {
+  const android = Platform.OS === 'android';
+  // Sign in with Apple is offered on iOS and the web only.
+  const buttons = android ? (['google'] as const) : (['google', 'apple'] as const);
+
   it('a Google sign-in leaves the dashboard as the only page', async () => {
     renderLogin();
     fireEvent.press(screen.getByTestId('login.google'));
@@ -169,18 +178,17 @@ describe('Google and Apple', () => {
     expect(getCurrentUser()!.user!.email).toBe('google.user@example.com');
   });
 
-  it('an Apple sign-in does the same, whatever the address state', async () => {
-    renderLogin();
-    fireEvent.press(screen.getByTestId('login.apple'));
-    await settle();
-    expect(world.navigator.names()).toEqual(['Dashboard']);
-  });
+  if (!android) {
+    it('an Apple sign-in does the same, whatever the address state', async () => {
+      renderLogin();
+      fireEvent.press(screen.getByTestId('login.apple'));
+      await settle();
+      expect(world.navigator.names()).toEqual(['Dashboard']);
+    });
+  }
 
-  it.each([
-    ['google', 'google'],
-    ['apple', 'apple'],
-  ] as const)('a cancelled %s sign-in shows nothing and stays', async (button, provider) => {
-    world.backend.engine.auth[provider].cancel = true;
+  it.each(buttons)('a cancelled %s sign-in shows nothing and stays', async (button) => {
+    world.backend.engine.auth[button].cancel = true;
     const events = world.platform.analytics.events.length;
     renderLogin();
     fireEvent.press(screen.getByTestId(`login.${button}`));
@@ -191,13 +199,9 @@ describe('Google and Apple', () => {
     expect(screen.queryByTestId(`login.${button}.busy`)).toBeNull();
   });
 
-  it('leaves the Apple button out on Android, and shows it elsewhere', () => {
-    const view = renderLogin();
-    expect(screen.getByTestId('login.apple')).toBeTruthy();
-    view.unmount();
-    Object.assign(world.platform.device, { os: 'android' });
+  it(`${android ? 'leaves the Apple button out on Android' : `shows the Apple button on ${Platform.OS}`}, beside Google's`, () => {
     renderLogin();
-    expect(screen.queryByTestId('login.apple')).toBeNull();
+    expect(screen.queryByTestId('login.apple') !== null).toBe(!android);
     expect(screen.getByTestId('login.google')).toBeTruthy();
   });
 });

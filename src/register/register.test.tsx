@@ -1,5 +1,10 @@
+/**
+ * @platforms android
+ * @covers src/account/auth_field.tsx
+ */
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Platform } from 'react-native';
 
 import { createPageWorld, type PageWorld, pressAndFinish, settle } from '../../test/page_world';
 import { getCurrentUser } from '../auth/firebase_auth/auth_state';
@@ -175,10 +180,10 @@ it('a Google sign-in leaves the dashboard as the only page', async () => {
   expect(world.navigator.calls).toEqual([{ method: 'reset', name: 'Dashboard', params: undefined }]);
 });
 
-it('leaves the Apple button out on Android', () => {
-  Object.assign(world.platform.device, { os: 'android' });
+const android = Platform.OS === 'android';
+it(`${android ? 'leaves the Apple button out on Android' : `shows the Apple button on ${Platform.OS}`}`, () => {
   renderRegister();
-  expect(screen.queryByTestId('register.apple')).toBeNull();
+  expect(screen.queryByTestId('register.apple') !== null).toBe(!android);
 });
 
 it('disposes a model whose controllers were never made', () => {

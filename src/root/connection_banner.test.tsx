@@ -1,4 +1,7 @@
-/** The connection banner over the in-process backend, with the connection cut and restored. */
+/**
+ * The connection banner over the in-process backend, with the connection cut and restored.
+ * @platforms android
+ */
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo, Platform as RNPlatform } from 'react-native';

@@ -1,5 +1,7 @@
+/** @platforms android web */
 import * as orientation from 'expo-screen-orientation';
 import * as tracking from 'expo-tracking-transparency';
+import { Platform } from 'react-native';
 
 import { createExpoDevice } from './device';
 
@@ -17,4 +19,11 @@ it('on the web asks no device module for the orientation lock or tracking, and d
   await expect(device.requestTrackingAuthorization()).resolves.toBeUndefined();
   expect(orientation.lockAsync).not.toHaveBeenCalled();
   expect(tracking.requestTrackingPermissionsAsync).not.toHaveBeenCalled();
+});
+
+it(`is the device of the platform it runs on (${Platform.OS}), locked upright on a phone`, async () => {
+  const device = createExpoDevice();
+  expect(device.os).toBe(Platform.OS);
+  await device.lockPortrait();
+  expect(orientation.lockAsync).toHaveBeenCalledTimes(Platform.OS === 'web' ? 0 : 1);
 });

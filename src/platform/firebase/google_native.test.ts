@@ -1,3 +1,4 @@
+/** @platforms android */
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 
 import { sdkError } from '../../../test/firebase_sdk_fakes';

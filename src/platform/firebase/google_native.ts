@@ -1,4 +1,7 @@
-/** The Google sign-in client on phones (@react-native-google-signin, original sign-in API). */
+/**
+ * The Google sign-in client on phones (@react-native-google-signin, original sign-in API).
+ * @platforms ios android
+ */
 import { GoogleSignin, statusCodes } from '@react-native-google-signin/google-signin';
 import { Platform } from 'react-native';
 

@@ -1,3 +1,4 @@
+/** @platforms android */
 import { parseFragment } from './identity_chooser';
 
 describe("the chooser's answer in an app URL's fragment", () => {

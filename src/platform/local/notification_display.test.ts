@@ -1,3 +1,4 @@
+/** @platforms android */
 import type { RemoteMessage } from '../ports';
 import { createNotificationDisplay } from './notification_display';
 
