@@ -2,7 +2,8 @@
  * The app for keyboard and screen-reader users, and on a desktop-sized window: the controls' names
  * and roles, the chat's tab order, Enter and Shift+Enter in the input, the typing announcement,
  * the phone-wide column on a wide window, and the favicon and manifest.
- * @covers src/chat/chat.tsx src/ff/screen.tsx src/ff/ff_icon_button.tsx
+ * @covers src/chat/chat.tsx src/chat/chat_header.tsx src/chat/chat_input_bar.tsx src/ff/screen.tsx
+ * @covers src/ff/ff_icon_button.tsx
  */
 import type { Browser, Page } from 'playwright-core';
 
