@@ -15,6 +15,7 @@ export function page(title: string, body: string): string {
          color: #1e1e1e; line-height: 1.5; }
   h1 { font-size: 1.5rem; } .mail { border: 1px solid #ddd; border-radius: 8px; padding: 1rem; margin: 1rem 0; }
   .meta { color: #666; font-size: 0.9rem; } pre { white-space: pre-wrap; font-family: inherit; }
+  pre, a, .meta { overflow-wrap: anywhere; } /* a link has no spaces to wrap at */
   input, button { font-size: 1rem; padding: 0.5rem; } button { cursor: pointer; }
 </style></head>
 <body><h1>${escapeHtml(title)}</h1>
