@@ -5,6 +5,8 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { BODY_CHARS } from '../server/core/answer_notification';
+import { cutAtWord, plainText } from '../server/core/plain_text';
 import type { DocumentReference } from '../src/shared/store_types';
 import { launchBrowser, newPhone, saveScreenshot } from '../test/browser';
 import { type RunningApp, startApp } from '../test/harness';
@@ -143,7 +145,7 @@ test('a page in the background gets the answer-ready notification, and a click o
   const stored = app.server.engine.admin
     .listDocs('messages')
     .find((m) => m.data.type === 'response' && (m.data.user as DocumentReference).id === uid);
-  const start = Array.from(String(stored?.data.message)).slice(0, 100).join('');
+  const start = cutAtWord(plainText(String(stored?.data.message)), BODY_CHARS);
   expect(await shown()).toEqual([{ title: 'Pellix', body: start }]);
 
   await setHidden(false);

@@ -57,7 +57,8 @@ it('creates the account, sends its verification email and leaves the confirmatio
   await register(' new@example.com ', 'secret-1', 'secret-1');
   const user = getCurrentUser()!.user!;
   expect(user.email).toBe('new@example.com');
-  expect(user.uid).not.toBe(anonymousUid);
+  // The anonymous account becomes the new account: what the visitor had stays theirs.
+  expect(user.uid).toBe(anonymousUid);
   expect(outbox().map((m) => [m.mode, m.to])).toEqual([['verifyEmail', 'new@example.com']]);
   expect(world.navigator.calls).toEqual([
     { method: 'reset', name: 'EmailConfirm', params: { notificationRouter: true } },
