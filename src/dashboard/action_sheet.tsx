@@ -23,6 +23,7 @@ export function ActionSheetWidget({ conversation }: { conversation: DocumentRefe
   const remove = useCallback(async () => {
     await showModalBottomSheet({
       builder: () => <ActionSheetConfirmWidget conversation={conversation} />,
+      label: 'Delete conversation',
       testID: 'sheet.confirm_sheet',
     });
     rebuild();

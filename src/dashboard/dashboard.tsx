@@ -11,6 +11,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { currentUserEmail } from '../auth';
 import type { ConversationsRecord } from '../backend/schema/conversations_record';
 import { formatDate } from '../custom_functions';
+import { readable } from '../ff/contrast';
 import { FFIconButton } from '../ff/ff_icon_button';
 import { FFText } from '../ff/ff_text';
 import { argbToColor, FFTheme, TextStyleHelper } from '../ff/ff_theme';
@@ -34,7 +35,13 @@ export { DashboardModel };
 const theme = FFTheme.of();
 const ROW_PICTURE = require('../../assets/images/pellix-icon-dark-small.png');
 const MESSAGE_STYLE = TextStyleHelper.override(theme.bodyMedium, 'Outfit', argbToColor(0xff090f13), 14, 400);
-const TIME_STYLE = TextStyleHelper.override(theme.bodyMedium, 'Outfit', argbToColor(0xff7c8791), 12, 400);
+const TIME_STYLE = TextStyleHelper.override(
+  theme.bodyMedium,
+  'Outfit',
+  readable(argbToColor(0xff7c8791)),
+  12,
+  400,
+);
 
 /** `undefined` until the live query has delivered its first list. */
 function useConversations(): ConversationsRecord[] | undefined {
@@ -130,8 +137,16 @@ export function DashboardWidget() {
   const openAccount = useCallback(
     () =>
       currentUserEmail() !== ''
-        ? openSheet(<DropdownAccountWidget />, { heightFraction: 0.6, testID: 'sheet.account' })
-        : openSheet(<DropdownLoginWidget />, { heightFraction: 0.45, testID: 'sheet.prompt' }),
+        ? openSheet(<DropdownAccountWidget />, {
+            heightFraction: 0.6,
+            label: 'Account',
+            testID: 'sheet.account',
+          })
+        : openSheet(<DropdownLoginWidget />, {
+            heightFraction: 0.45,
+            label: 'Sign in',
+            testID: 'sheet.prompt',
+          }),
     [openSheet],
   );
 
@@ -143,6 +158,7 @@ export function DashboardWidget() {
     (c: ConversationsRecord) =>
       void openSheet(<ActionSheetWidget conversation={c.reference} />, {
         barrierColor: 'transparent',
+        label: 'Conversation actions',
         testID: 'sheet.actions',
       }),
     [openSheet],

@@ -15,6 +15,7 @@
  */
 import type { TextStyle } from 'react-native';
 
+import { readable } from './contrast';
 import { fontFaceName } from './ff_fonts';
 
 export type FontWeightValue = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
@@ -145,21 +146,27 @@ export abstract class FFTheme {
   }
 }
 
+/**
+ * The colours as the app draws them. Text colours, and those behind white text, go through
+ * `readable`: with more contrast asked for they are darker, in the same hues; the light
+ * backgrounds (`alternate`, `primaryBackground`, `secondaryBackground`, `accent3`) and white
+ * stay as they are.
+ */
 export class LightModeTheme extends FFTheme {
   readonly argb = LIGHT_MODE_ARGB;
-  readonly primary = argbToColor(LIGHT_MODE_ARGB.primary);
-  readonly secondary = argbToColor(LIGHT_MODE_ARGB.secondary);
-  readonly tertiary = argbToColor(LIGHT_MODE_ARGB.tertiary);
+  readonly primary = readable(argbToColor(LIGHT_MODE_ARGB.primary));
+  readonly secondary = readable(argbToColor(LIGHT_MODE_ARGB.secondary));
+  readonly tertiary = readable(argbToColor(LIGHT_MODE_ARGB.tertiary));
   readonly alternate = argbToColor(LIGHT_MODE_ARGB.alternate);
-  readonly primaryText = argbToColor(LIGHT_MODE_ARGB.primaryText);
-  readonly secondaryText = argbToColor(LIGHT_MODE_ARGB.secondaryText);
+  readonly primaryText = readable(argbToColor(LIGHT_MODE_ARGB.primaryText));
+  readonly secondaryText = readable(argbToColor(LIGHT_MODE_ARGB.secondaryText));
   readonly primaryBackground = argbToColor(LIGHT_MODE_ARGB.primaryBackground);
   readonly secondaryBackground = argbToColor(LIGHT_MODE_ARGB.secondaryBackground);
-  readonly accent2 = argbToColor(LIGHT_MODE_ARGB.accent2);
+  readonly accent2 = readable(argbToColor(LIGHT_MODE_ARGB.accent2));
   readonly accent3 = argbToColor(LIGHT_MODE_ARGB.accent3);
-  readonly grayIcon = argbToColor(LIGHT_MODE_ARGB.grayIcon);
-  readonly gray200 = argbToColor(LIGHT_MODE_ARGB.gray200);
-  readonly tertiary400 = argbToColor(LIGHT_MODE_ARGB.tertiary400);
+  readonly grayIcon = readable(argbToColor(LIGHT_MODE_ARGB.grayIcon));
+  readonly gray200 = readable(argbToColor(LIGHT_MODE_ARGB.gray200));
+  readonly tertiary400 = readable(argbToColor(LIGHT_MODE_ARGB.tertiary400));
   readonly primaryBtnText = argbToColor(LIGHT_MODE_ARGB.primaryBtnText);
   // Declared after the colours: the typography reads them.
   readonly typography: ThemeTypography = new ThemeTypography(this);

@@ -29,10 +29,17 @@ export function useScreenSize(): ScreenSize {
 }
 
 export function ScreenColumn({ children }: { children: ReactNode }) {
-  if (!columned) return <View style={styles.phone}>{children}</View>;
+  // The app is the page's main landmark (on the web a <main>), so assistive technology finds it.
+  if (!columned) {
+    return (
+      <View role="main" style={styles.phone}>
+        {children}
+      </View>
+    );
+  }
   return (
     <View style={styles.page}>
-      <View testID="screen" style={styles.column}>
+      <View testID="screen" role="main" style={styles.column}>
         {children}
       </View>
     </View>

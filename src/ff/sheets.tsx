@@ -25,6 +25,8 @@ export interface SheetOptions {
   backgroundColor?: string;
   /** Whether a tap on the barrier or the back button closes the sheet; true by default. */
   isDismissible?: boolean;
+  /** What a screen reader calls the sheet, a modal dialog ("Sheet" when not given). */
+  label?: string;
   testID?: string;
 }
 
@@ -131,12 +133,18 @@ function SheetView({ sheet, visible }: { sheet: OpenSheet; visible: boolean }) {
     <View style={[StyleSheet.absoluteFill, !visible && styles.hidden]} pointerEvents="box-none">
       <Pressable
         testID={options.testID ? `${options.testID}.barrier` : undefined}
-        accessibilityLabel="Close sheet"
+        // A barrier that closes the sheet is a button by that name; one that does not is no control.
+        {...(dismissible
+          ? { role: 'button' as const, accessibilityLabel: 'Close sheet' }
+          : { accessible: false, tabIndex: -1 as const })}
         style={[StyleSheet.absoluteFill, { backgroundColor: options.barrierColor ?? DEFAULT_BARRIER_COLOR }]}
         onPress={dismissible ? sheet.close : undefined}
       />
       <Animated.View
         testID={options.testID}
+        // Not marked modal: the barrier beside it stays reachable, as the control that closes it.
+        role="dialog"
+        aria-label={options.label ?? 'Sheet'}
         style={[styles.sheet, { paddingBottom: keyboard, transform: [{ translateY: rise }] }]}
       >
         <View style={{ height, backgroundColor: options.backgroundColor ?? 'transparent' }}>

@@ -1,0 +1,4 @@
+/** The web: the browser's `prefers-contrast: more`, as the page starts. */
+export function systemAsksMoreContrast(): boolean {
+  return typeof window !== 'undefined' && window.matchMedia?.('(prefers-contrast: more)').matches === true;
+}
