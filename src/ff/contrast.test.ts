@@ -1,7 +1,7 @@
 import { colord } from 'colord';
 
 import { AA_TEXT, contrastRatio, darkenToContrast, readable } from './contrast';
-import { argbToColor,LIGHT_MODE_ARGB } from './ff_theme';
+import { argbToColor, LIGHT_MODE_ARGB } from './ff_theme';
 
 describe('contrast', () => {
   it.each([
