@@ -6,6 +6,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { resetFFAppStateForTests } from '../src/app_state';
 import { resetAuthState, setCurrentUser, TalvoFirebaseUser } from '../src/auth/firebase_auth/auth_state';
+import { resetAnswerRunsForTests } from '../src/chat/answer_runs';
 import { resetBarsForTests } from '../src/ff/bars';
 import { type Navigator, setNavigator } from '../src/ff/navigation';
 import { resetSheetsForTests } from '../src/ff/sheets';
@@ -51,6 +52,7 @@ export async function pressAndFinish(testID: string): Promise<void> {
 
 export async function createPageWorld(initialPage: PageName = 'Dashboard'): Promise<PageWorld> {
   resetFFAppStateForTests();
+  resetAnswerRunsForTests();
   resetBarsForTests();
   resetSheetsForTests();
   resetAuthState();

@@ -17,6 +17,7 @@ import { BarHost, getCurrentBar, resetBarsForTests } from '../ff/bars';
 import { FFTheme } from '../ff/ff_theme';
 import { type Navigator, setNavigator } from '../ff/navigation';
 import { DocumentReference, ServiceError } from '../platform';
+import { resetAnswerRunsForTests } from './answer_runs';
 import { ChatWidget } from './chat';
 import { FIRST_PAGE, nextLimit } from './use_messages';
 
@@ -79,6 +80,7 @@ function jsonResponse(body: string) {
 
 async function setUp(engineOptions: EngineOptions = {}): Promise<World> {
   resetFFAppStateForTests();
+  resetAnswerRunsForTests();
   resetBarsForTests();
   resetAuthState();
   const backend = await createInProcessBackend({ engineOptions });
@@ -164,11 +166,15 @@ function seedMessage(
   });
 }
 
-/** Types `text` and presses send, then waits until the send has ended (typing indicator off). */
+/**
+ * Types `text` and presses send, then waits until the send has ended (typing indicator off) and
+ * its answer, if any, is complete (send in Stop's place again).
+ */
 async function send(text: string) {
   fireEvent.changeText(screen.getByTestId('chat.input'), text);
   fireEvent.press(screen.getByTestId('chat.send'));
   await waitFor(() => expect(FFAppState().istyping).toBe(false));
+  await waitFor(() => expect(screen.getByTestId('chat.send')).toBeTruthy());
 }
 
 describe('the message list', () => {
@@ -456,7 +462,9 @@ describe('sending', () => {
     expect(screen.getByTestId('chat.typing')).toBeTruthy();
     expect(announce).toHaveBeenCalledTimes(1);
     expect(announce).toHaveBeenCalledWith('Pellix is typing');
-    fireEvent.press(screen.getByTestId('chat.send'));
+    // While the answer is awaited, Stop stands in send's place.
+    expect(screen.queryByTestId('chat.send')).toBeNull();
+    expect(screen.getByTestId('chat.stop')).toBeTruthy();
 
     await act(async () => release('{"status": true}'));
     await waitFor(() => expect(FFAppState().istyping).toBe(false));

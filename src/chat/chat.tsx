@@ -15,10 +15,8 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MessagesRecord } from '../backend/schema/messages_record';
-import { copyText } from '../custom_code/actions/copy_text';
 import { formatDate } from '../custom_functions';
-import { showBar } from '../ff/bars';
-import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
+import { FFTheme } from '../ff/ff_theme';
 import { useIsMounted } from '../ff/hooks';
 import { PageSpinner } from '../ff/page_spinner';
 import { useScreenSize } from '../ff/screen';
@@ -30,9 +28,16 @@ import { preloadMarkdown } from './answer_text';
 import { ChatHeader } from './chat_header';
 import { InputBar } from './chat_input_bar';
 import { ChatModel } from './chat_model';
+import { copyMessage } from './copy_message';
 import { bubbleKindOf, type BubbleWidths, bubbleWidths, MessageBubble } from './message_bubble';
 import { MessageCell } from './message_cell';
 import { type ChatPageHandle, sendMessage } from './send_action';
+import {
+  type ConversationControls,
+  useConversationControls,
+  useListControls,
+  useShownMessages,
+} from './use_conversation_controls';
 import { useConversationMessages } from './use_messages';
 import { useOwnConversation } from './use_own_conversation';
 
@@ -42,7 +47,6 @@ export type ChatParams = RootStackParamList['Chat'];
 export type ChatWidgetProps = ChatParams & { route?: { params?: ChatParams } };
 
 const theme = FFTheme.of();
-const COPIED_TEXT = TextStyleHelper.override(theme.bodyMedium, 'Outfit', theme.primaryBtnText, 18, 500);
 const BAND = 0.12;
 
 function createChatModel(): ChatModel {
@@ -81,14 +85,6 @@ function bubbleElements(widths: BubbleWidths) {
   };
 }
 
-function showCopied(): void {
-  showBar({ text: 'Copied!', textStyle: COPIED_TEXT, backgroundColor: theme.primaryText, durationMs: 4000 });
-}
-
-function copyMessage(message: string): void {
-  void copyText(message).then(showCopied);
-}
-
 function dismissKeyboard(): void {
   Keyboard.dismiss();
 }
@@ -113,10 +109,12 @@ export function ChatWidget(props: ChatWidgetProps) {
   const { height } = useScreenSize();
   const band = BAND * height;
 
-  const send = useCallback(() => {
-    const page: ChatPageHandle = { conversation, conversationId, model, isOwnConversation, isMounted };
-    return sendMessage(page);
-  }, [conversation, conversationId, model, isOwnConversation, isMounted]);
+  const page: ChatPageHandle = useMemo(
+    () => ({ conversation, conversationId, model, isOwnConversation, isMounted }),
+    [conversation, conversationId, model, isOwnConversation, isMounted],
+  );
+  const controls = useConversationControls(page);
+  const send = useCallback(() => controls.send() ?? sendMessage(page), [controls, page]);
 
   // An app-state render ends here, at the same tree; only the header draws the typing flag.
   return useMemo(
@@ -131,14 +129,14 @@ export function ChatWidget(props: ChatWidgetProps) {
           <KeyboardAvoidingView style={styles.body} behavior="padding">
             {/* The bar is pinned to the bottom of this view, which the keyboard's padding shortens. */}
             <View style={styles.body}>
-              <MessageList conversation={conversation} model={model} band={band} />
-              <InputBar model={model} height={band} onSend={send} />
+              <MessageList conversation={conversation} model={model} band={band} controls={controls} />
+              <InputBar model={model} height={band} onSend={send} controls={controls} />
             </View>
           </KeyboardAvoidingView>
         </View>
       </SafeAreaView>
     ),
-    [conversation, model, band, send],
+    [conversation, model, band, send, controls],
   );
 }
 
@@ -150,20 +148,32 @@ const MessageList = memo(function MessageList({
   conversation,
   model,
   band,
+  controls,
 }: {
   conversation: DocumentReference | undefined;
   model: ChatModel;
   band: number;
+  controls: ConversationControls;
 }) {
   const { width } = useScreenSize();
   const bubbleOf = useMemo(() => bubbleElements(bubbleWidths(width)), [width]);
   // Stable props keep the list (a pure component) from rendering again for nothing.
   const bands = useMemo(() => ({ paddingTop: band, paddingBottom: band }), [band]);
-  const { messages, showOlder } = useConversationMessages(conversation);
+  const { messages: delivered, showOlder } = useConversationMessages(conversation);
+  const messages = useShownMessages(delivered, model);
+  const { lastQuestion, answerActions, editQuestion } = useListControls(model, controls);
 
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<MessagesRecord>) => bubbleOf(item),
-    [bubbleOf],
+    ({ item }: ListRenderItemInfo<MessagesRecord>) =>
+      item === lastQuestion && editQuestion ? (
+        <View>
+          {bubbleOf(item)}
+          {editQuestion}
+        </View>
+      ) : (
+        bubbleOf(item)
+      ),
+    [bubbleOf, lastQuestion, editQuestion],
   );
 
   if (messages === undefined) {
@@ -179,6 +189,8 @@ const MessageList = memo(function MessageList({
       role="list"
       inverted
       data={messages}
+      // Inverted: the header is drawn under the newest message.
+      ListHeaderComponent={answerActions}
       keyExtractor={messageKey}
       renderItem={renderItem}
       CellRendererComponent={MessageCell}

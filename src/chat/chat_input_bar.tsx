@@ -3,7 +3,7 @@
  * Enter sends (`enter_sends.ts`); in a browser the field keeps the focus and its touches.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { memo, useCallback, useMemo } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   type NativeSyntheticEvent,
   Platform as RNPlatform,
@@ -17,8 +17,10 @@ import { useBusyAction } from '../ff/busy_action';
 import { FFIconButton } from '../ff/ff_icon_button';
 import { FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
 import { useControllerText } from '../ff/use_controller_text';
+import { EditingNote, StopButton } from './answer_controls';
 import type { ChatModel } from './chat_model';
 import { enterSends, HARDWARE_KEYBOARD, isKeyPress } from './enter_sends';
+import { type ConversationControls, useAnswering } from './use_conversation_controls';
 
 const theme = FFTheme.of();
 const INPUT_TEXT = toTextStyle(
@@ -45,30 +47,45 @@ export const InputBar = memo(function InputBar({
   model,
   height,
   onSend,
+  controls,
 }: {
   model: ChatModel;
   height: number;
   onSend: () => Promise<void>;
+  controls: ConversationControls;
 }) {
   const text = useControllerText(model.messageController);
   const setText = useCallback((next: string) => model.setMessageText(next), [model]);
+  const answering = useAnswering(model, controls.path);
+  const editing = model.editing.use();
+  const input = useRef<TextInput>(null);
+  useEffect(() => {
+    // The question's text is in the input: the cursor goes to its end.
+    if (!editing) return;
+    const length = editing.question.message.length;
+    input.current?.focus();
+    input.current?.setSelection?.(length, length);
+  }, [editing]);
   // The button and the Enter key share one press rule: while a send runs, both are ignored.
   const { press } = useBusyAction(onSend);
   const onKeyPress = useCallback(
     (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
       if (!isKeyPress(e) || !enterSends(e)) return;
       e.preventDefault();
-      void press();
+      // While an answer is on its way the Stop button stands in send's place; Enter sends nothing.
+      if (!answering) void press();
     },
-    [press],
+    [press, answering],
   );
   // Styles that stay the same objects: the bar renders again on every keystroke and send.
   const band = useMemo(() => [styles.inputBand, { height }], [height]);
   return (
     <View style={styles.inputBar}>
       <View style={styles.divider} />
+      {editing ? <EditingNote onCancel={controls.cancelEdit} /> : null}
       <View style={band}>
         <TextInput
+          ref={input}
           testID="chat.input"
           value={text}
           onChangeText={setText}
@@ -82,15 +99,19 @@ export const InputBar = memo(function InputBar({
           style={INPUT_STYLE}
         />
         <View {...KEEP_INPUT_FOCUS}>
-          <FFIconButton
-            testID="chat.send"
-            borderRadius={30}
-            buttonSize={40}
-            fillColor={theme.primary}
-            icon={SEND_ICON}
-            accessibilityLabel="Send"
-            onPressed={press}
-          />
+          {answering ? (
+            <StopButton onStop={controls.stop} />
+          ) : (
+            <FFIconButton
+              testID="chat.send"
+              borderRadius={30}
+              buttonSize={40}
+              fillColor={theme.primary}
+              icon={SEND_ICON}
+              accessibilityLabel="Send"
+              onPressed={press}
+            />
+          )}
         </View>
       </View>
     </View>

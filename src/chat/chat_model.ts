@@ -3,7 +3,16 @@ import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import type { MessagesRecord } from '../backend/schema/messages_record';
 import { FFModel } from '../ff/ff_model';
 import { ListScrollController } from '../ff/scroll_controller';
+import { createStore } from '../ff/store';
 import { TextEditingController } from '../ff/text_controller';
+import { type ConversationTail, EMPTY_TAIL } from './conversation_tail';
+
+/** The last question being edited, and the input's text from before the edit. */
+export interface QuestionEdit {
+  readonly question: MessagesRecord;
+  readonly answers: readonly MessagesRecord[];
+  readonly draft: string;
+}
 
 export class ChatModel extends FFModel {
   listScrollController: ListScrollController | undefined;
@@ -11,6 +20,11 @@ export class ChatModel extends FFModel {
   messageController: TextEditingController | undefined;
   sentMessage: MessagesRecord | undefined;
   queryResponse: ApiCallResponse | undefined;
+  /** The end of the conversation, as the message list last drew it. */
+  readonly tail = createStore<ConversationTail>(EMPTY_TAIL);
+  readonly editing = createStore<QuestionEdit | undefined>(undefined);
+  /** Whether a Stop was pressed since the conversation's last question was asked. */
+  readonly stoppedSinceAsked = createStore(false);
 
   override initState(): void {
     this.listScrollController = new ListScrollController();

@@ -8,15 +8,15 @@ import { currentUserReference, currentUserUid } from '../auth/firebase_auth/auth
 import { QueryCall } from '../backend/api_requests/api_calls';
 import { createConversationsRecordData } from '../backend/schema/conversations_record';
 import { createMessagesRecordData, MessagesRecord } from '../backend/schema/messages_record';
-import { showBar } from '../ff/bars';
-import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import { getCurrentTimestamp } from '../ff/ff_util';
 import type { DocumentReference } from '../platform';
 import { getPlatform, increment } from '../platform';
 import { log } from '../shared/log';
+import { beginRun } from './answer_runs';
 import type { ChatModel } from './chat_model';
+import { showSendFailed } from './send_failed';
 
-export const SEND_FAILED_TEXT = 'Unknown error occured. Please try again';
+export { SEND_FAILED_TEXT } from './send_failed';
 
 /** The chat page that started a send, as the action sees it. */
 export interface ChatPageHandle {
@@ -27,18 +27,6 @@ export interface ChatPageHandle {
   isOwnConversation(): boolean | Promise<boolean>;
   /** False once the page has been closed; the action goes on, but leaves the page alone. */
   isMounted(): boolean;
-}
-
-const theme = FFTheme.of();
-const SEND_FAILED_STYLE = TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.primaryBtnText, 14, 400);
-
-function showSendFailed(): void {
-  showBar({
-    text: SEND_FAILED_TEXT,
-    textStyle: SEND_FAILED_STYLE,
-    backgroundColor: theme.primaryText,
-    durationMs: 4000,
-  });
 }
 
 function reviewDue(count: number): boolean {
@@ -74,6 +62,8 @@ export async function sendMessage(page: ChatPageHandle): Promise<void> {
   }
   const appState = FFAppState();
   const input = model.messageController;
+  // Until the assistant replies, the chat offers Stop; a Stop ends the wait below.
+  const run = beginRun(conversation.path);
   appState.update(() => {
     appState.lastmessage = input?.text ?? '';
     appState.istyping = true;
@@ -99,12 +89,17 @@ export async function sendMessage(page: ChatPageHandle): Promise<void> {
       ...createConversationsRecordData({ lastMessage: appState.lastmessage, time: getCurrentTimestamp() }),
       message_count: increment(1),
     });
-    model.queryResponse = await QueryCall.call(
-      page.conversationId ?? '',
-      model.sentMessage.message,
-      currentUserUid(),
+    // Stopped before the assistant was asked: the question stays, unanswered.
+    if (!run.active()) return;
+    const response = await run.until(
+      QueryCall.call(page.conversationId ?? '', model.sentMessage.message, currentUserUid()),
     );
+    // Stopped: the Stop ended the typing indicator, and the page may be asking again already.
+    if (response === undefined) return;
+    model.queryResponse = response;
   } catch (error) {
+    if (!run.active()) return;
+    run.end(false);
     // Whatever failed, the typing indicator must not stay on and the user must hear of it;
     // a message already stored stays stored.
     log.error('Error sending a message', error);
@@ -114,6 +109,7 @@ export async function sendMessage(page: ChatPageHandle): Promise<void> {
     });
     return;
   }
+  run.end(true);
   if (QueryCall.status(model.queryResponse.decodedBody ?? '') === true) {
     if (page.isMounted()) await model.listScrollController?.animateTo(0, 100);
   } else {

@@ -9,8 +9,10 @@ export const QueryCall = {
    * Asks the assistant to answer `message` in conversation `chatId`. The signed-in
    * user's ID token goes along so the service can check who asks: the uid in the
    * body alone proves nothing. It gives up when the service cannot be reached (call_deadline.ts).
+   * With `replace` (the id of the conversation's last question) the question is asked again with
+   * `message` as its text, and its new answer replaces the old.
    */
-  async call(chatId: string, message: string, uid: string): Promise<ApiCallResponse> {
+  async call(chatId: string, message: string, uid: string, replace?: string): Promise<ApiCallResponse> {
     const platform = getPlatform();
     const headers: ApiMap = {};
     const deadline = callDeadline(platform.connection);
@@ -20,7 +22,7 @@ export const QueryCall = {
       return await ApiManager.instance.makeApiCall(
         `${platform.settings.assistantBaseUrl}/query`,
         headers,
-        { uid, chat_id: chatId, message },
+        { uid, chat_id: chatId, message, ...(replace === undefined ? {} : { replace }) },
         deadline.signal,
       );
     } finally {

@@ -13,6 +13,8 @@ const FIELDS = recordTable({
   message: { key: 'message', kind: 'String', default: '' },
   time: { key: 'time', kind: 'DateTime', default: undefined },
   user: { key: 'user', kind: 'DocumentReference', default: undefined },
+  /** True while the assistant is still writing this answer; false (or absent) once complete. */
+  writing: { key: 'writing', kind: 'bool', default: false },
 });
 
 export type MessagesRecordFields = FieldsOf<typeof FIELDS>;
@@ -43,7 +45,7 @@ export class MessagesRecord extends recordBase(FIELDS) {
   }
 }
 
-export type CreateMessagesRecordDataOptions = Omit<CreateDataOptions<typeof FIELDS>, 'type'>;
+export type CreateMessagesRecordDataOptions = Omit<CreateDataOptions<typeof FIELDS>, 'type' | 'writing'>;
 
 /** The map to write: "type" = "request" plus the given (non-null) arguments. */
 export function createMessagesRecordData(options: CreateMessagesRecordDataOptions = {}): DataMap {

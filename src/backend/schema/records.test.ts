@@ -183,6 +183,7 @@ describe('every declared field', () => {
     int: [3, 'three'],
     DateTime: [time, Timestamp.fromDate(time)],
     DocumentReference: [user, 'users/u1'],
+    bool: [true, 'yes'],
   };
   const recordSerializers = [ConversationsRecord, MessagesRecord, UsersRecord].map(
     (type) => type.serializer as RecordSerializer<unknown, object>,
@@ -257,6 +258,7 @@ describe('record values', () => {
         '  message=hello,\n' +
         '  time=2024-01-05 15:07:00.123,\n' +
         '  user=DocumentReference(users/u1),\n' +
+        '  writing=false,\n' +
         '  ffRef=DocumentReference(messages/m1),\n' +
         '}',
     );
