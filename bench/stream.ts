@@ -84,6 +84,7 @@ async function main(): Promise<void> {
     apiKey: undefined,
     systemPrompt: 'You are Pellix.',
     concurrency: 4,
+    userConcurrency: 2,
     contextChars: 10_000,
   };
   const paced = await measurePacing(llm, (text) => text.endsWith(tokens[TOKENS - 1]));

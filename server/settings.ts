@@ -9,7 +9,7 @@
  *   PELLIX_ASSISTANT            "answer" (the default), "refuse" or "down"
  *   PELLIX_ASSISTANT_DELAY_MS   how long the built-in responder takes (300)
  *   PELLIX_LLM_BASE_URL, PELLIX_LLM_MODEL, PELLIX_LLM_API_KEY, PELLIX_LLM_SYSTEM_PROMPT,
- *   PELLIX_LLM_CONCURRENCY, PELLIX_LLM_CONTEXT_CHARS
+ *   PELLIX_LLM_CONCURRENCY, PELLIX_LLM_USER_CONCURRENCY, PELLIX_LLM_CONTEXT_CHARS
  *                               a model answers instead of the built-in responder
  *   PELLIX_ANSWER_WRITE_MS      least time between two writes of an answer (100)
  *   PELLIX_GOOGLE_SIGNIN, PELLIX_APPLE_SIGNIN

@@ -64,6 +64,7 @@ function llmSettings(baseUrl: string): LlmSettings {
     apiKey: undefined,
     systemPrompt: 'You are Pellix.',
     concurrency: 2,
+    userConcurrency: 2,
     contextChars: 10_000,
   };
 }

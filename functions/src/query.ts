@@ -48,6 +48,7 @@ export function createAssistant(
     systemPrompt: settings.systemPrompt,
     contextChars: settings.contextChars,
     concurrency: settings.concurrency,
+    userConcurrency: settings.userConcurrency,
     writeIntervalMs: answerWriteMsFromEnv(env),
     maxAnswerMs: MAX_ANSWER_MS,
     replyWhenWritten: true,

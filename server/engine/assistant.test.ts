@@ -29,6 +29,7 @@ function llm(change: Partial<LlmSettings> = {}): LlmSettings {
     apiKey: KEY,
     systemPrompt: 'You are Pellix.',
     concurrency: 4,
+    userConcurrency: 2,
     contextChars: 10_000,
     ...change,
   };

@@ -23,6 +23,7 @@ import {
   DEFAULT_CONCURRENCY,
   DEFAULT_CONTEXT_CHARS,
   DEFAULT_SYSTEM_PROMPT,
+  DEFAULT_USER_CONCURRENCY,
 } from '../core/assistant/settings';
 import type { AuthEngine } from './auth';
 import type { DocStore } from './doc_store';
@@ -196,6 +197,7 @@ export class Assistant {
       systemPrompt: llm?.systemPrompt ?? DEFAULT_SYSTEM_PROMPT,
       contextChars: llm?.contextChars ?? DEFAULT_CONTEXT_CHARS,
       concurrency: llm?.concurrency ?? DEFAULT_CONCURRENCY,
+      userConcurrency: llm?.userConcurrency ?? DEFAULT_USER_CONCURRENCY,
       now: deps.now,
       ...deps.limits,
     });

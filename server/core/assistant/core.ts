@@ -5,16 +5,19 @@
  * or no text within the begin limit gives {"status": false, "reason": ...} and no document.
  *
  * A conversation answers one question at a time, in the order asked; all conversations share a
- * fixed number of provider slots. The backend is reached only through the port.
+ * fixed number of provider slots, at most a few per user, taken by the users in turn
+ * (fair_slots.ts). The backend is reached only through the port.
  */
 import { log } from '../../../src/shared/log';
 import { AnswerWriter } from './answer_writer';
 import { askedAgain } from './asked_again';
 import { answerTime, buildContext } from './context';
-import { SerialQueues, Slots } from './limits';
+import { FairSlots } from './fair_slots';
+import { SerialQueues } from './limits';
 import type { AnswerReady, AssistantPort, QueryReply, QueryRequest } from './port';
 import type { ModelProvider } from './provider';
 import { ProviderError } from './provider';
+import { DEFAULT_USER_CONCURRENCY } from './settings';
 import { stopApplies } from './stop';
 
 export interface AssistantLimits {
@@ -41,7 +44,10 @@ export interface AssistantOptions extends Partial<AssistantLimits> {
   readonly provider: ModelProvider;
   readonly systemPrompt: string;
   readonly contextChars: number;
+  /** Answers streamed at once, over all users. */
   readonly concurrency: number;
+  /** Answers of one user streamed at once (default 2); the slots go round the users in turn. */
+  readonly userConcurrency?: number;
   /**
    * Reply only once the answer is completely written (and its devices told), instead of once it
    * has begun: for hosts that give no CPU to work outside a request (Cloud Functions).
@@ -110,7 +116,7 @@ function refusalReason(
 }
 
 export class AssistantCore {
-  private readonly slots: Slots;
+  private readonly slots: FairSlots;
   private readonly lines = new SerialQueues();
   private readonly running = new Set<(reason: StopReason) => void>();
   private readonly now: () => number;
@@ -121,7 +127,7 @@ export class AssistantCore {
     private readonly port: AssistantPort,
     private readonly options: AssistantOptions,
   ) {
-    this.slots = new Slots(options.concurrency);
+    this.slots = new FairSlots(options.concurrency, options.userConcurrency ?? DEFAULT_USER_CONCURRENCY);
     this.now = options.now ?? Date.now;
     this.log = options.log ?? log.warn;
   }
@@ -132,7 +138,7 @@ export class AssistantCore {
     let settle!: (reply: QueryReply) => void;
     const reply = new Promise<QueryReply>((resolve) => (settle = resolve));
     const answered = this.lines
-      .run(checked.conversationId, () => this.slots.run(() => this.answer(checked, settle)))
+      .run(checked.conversationId, () => this.slots.run(checked.uid, () => this.answer(checked, settle)))
       .catch((e: unknown) => {
         this.log('The assistant failed to answer', e);
         settle(refuse(500, 'The assistant failed'));

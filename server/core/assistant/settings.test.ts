@@ -17,6 +17,7 @@ describe('model settings from the environment', () => {
       apiKey: undefined,
       systemPrompt: DEFAULT_SYSTEM_PROMPT,
       concurrency: 4,
+      userConcurrency: 2,
       contextChars: 24_000,
     });
   });
@@ -33,6 +34,19 @@ describe('model settings from the environment', () => {
       PELLIX_LLM_CONCURRENCY: value,
     });
     expect(settings?.concurrency).toBe(expected);
+  });
+
+  it.each([
+    ['0', 2],
+    ['lots', 2],
+    ['1', 1],
+    ['3', 3],
+  ])("takes one user's concurrency of %p as %p", (value, expected) => {
+    const settings = llmSettingsFromEnv({
+      PELLIX_LLM_BASE_URL: 'http://x/v1',
+      PELLIX_LLM_USER_CONCURRENCY: value,
+    });
+    expect(settings?.userConcurrency).toBe(expected);
   });
 
   it('keeps the given model, key and prompt', () => {

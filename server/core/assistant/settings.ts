@@ -17,11 +17,14 @@ export interface LlmSettings {
   readonly systemPrompt: string;
   /** Answers streamed at once; more questions wait for a free slot. */
   readonly concurrency: number;
+  /** Answers of one user streamed at once; the rest of that user's questions wait behind them. */
+  readonly userConcurrency: number;
   /** Characters of earlier messages sent with a question; the newest are kept. */
   readonly contextChars: number;
 }
 
 export const DEFAULT_CONCURRENCY = 4;
+export const DEFAULT_USER_CONCURRENCY = 2;
 export const DEFAULT_CONTEXT_CHARS = 24_000;
 
 function positiveInt(text: string | undefined, fallback: number): number {
@@ -43,6 +46,7 @@ export function llmSettingsFromEnv(env: Record<string, string | undefined>): Llm
     apiKey: env.PELLIX_LLM_API_KEY?.trim() || undefined,
     systemPrompt: env.PELLIX_LLM_SYSTEM_PROMPT?.trim() || DEFAULT_SYSTEM_PROMPT,
     concurrency: positiveInt(env.PELLIX_LLM_CONCURRENCY, DEFAULT_CONCURRENCY),
+    userConcurrency: positiveInt(env.PELLIX_LLM_USER_CONCURRENCY, DEFAULT_USER_CONCURRENCY),
     contextChars: positiveInt(env.PELLIX_LLM_CONTEXT_CHARS, DEFAULT_CONTEXT_CHARS),
   };
 }
