@@ -120,3 +120,25 @@ test('Apple goes through the same chooser, with the nonce checked on the way bac
   await page.getByTestId('dashboard.account').click();
   await page.getByTestId('menu.email').filter({ hasText: 'al@example.com' }).waitFor();
 });
+
+test('an address that has a password account is refused by the chooser with the error bar, not signed in', async () => {
+  await app.server.engine
+    .connect(() => undefined)
+    .handle('auth.signUp', {
+      email: 'pat@example.com',
+      password: 'pat-password',
+    });
+  await page.getByTestId('sheet.account.barrier').click({ position: { x: 10, y: 10 } });
+  await page.getByTestId('sheet.account').waitFor({ state: 'detached' });
+  await page.getByTestId('dashboard.account').click();
+  await page.getByTestId('menu.logout').click();
+  await loginFromPrompt();
+  const chooser = await openChooser();
+  await chooser.getByTestId('chooser.email').fill('pat@example.com');
+  await chooser.getByTestId('chooser.continue').click();
+  await page
+    .getByTestId('bar.text')
+    .filter({ hasText: 'Error: An account already exists with the same email address' })
+    .waitFor();
+  expect(path()).toBe('/login');
+});

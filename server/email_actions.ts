@@ -26,7 +26,7 @@ export async function handleEmailAction(
     const code = url.searchParams.get('oobCode');
     const action = engine.auth.checkActionCode(code);
     if (!action || action.mode !== url.searchParams.get('mode')) return invalidLink();
-    if (action.mode === 'resetPassword') return sendHtml(res, 200, resetFormPage(code!, action.email));
+    if (action.mode === 'resetPassword') return sendHtml(res, 200, resetFormPage(code!, action.email), true);
     engine.auth.applyVerifyEmail(code);
     return sendHtml(
       res,
@@ -46,7 +46,7 @@ export async function handleEmailAction(
     await engine.auth.confirmPasswordReset(code, form.get('newPassword') ?? '');
   } catch (e) {
     if (e instanceof ServiceError && e.code === 'auth/weak-password') {
-      return sendHtml(res, 400, resetFormPage(code!, action.email, e.message));
+      return sendHtml(res, 400, resetFormPage(code!, action.email, e.message), true);
     }
     throw e;
   }

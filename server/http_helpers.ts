@@ -23,10 +23,15 @@ export function send(
   res.end(body);
 }
 
-export const sendHtml = (res: http.ServerResponse, status: number, html: string) =>
+/**
+ * A page, never cached, that names itself to no other site. A page whose own forms post back
+ * to this server passes `sameOrigin`, so that the browser sends those posts with their Origin
+ * (with "no-referrer" it sends `Origin: null`, which the server refuses).
+ */
+export const sendHtml = (res: http.ServerResponse, status: number, html: string, sameOrigin = false) =>
   send(res, status, 'text/html; charset=utf-8', html, {
     'cache-control': 'no-store',
-    'referrer-policy': 'no-referrer',
+    'referrer-policy': sameOrigin ? 'same-origin' : 'no-referrer',
   });
 
 export const sendJson = (res: http.ServerResponse, status: number, value: unknown, headers = {}) =>
@@ -67,4 +72,13 @@ export function sendTooLarge(
 ): void {
   res.on('finish', () => req.socket.destroy());
   sendJson(res, 413, value, { ...headers, connection: 'close' });
+}
+
+/** The value of a request's cookie by its name, or null. */
+export function cookieOf(req: http.IncomingMessage, name: string): string | null {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return null;
 }

@@ -14,8 +14,8 @@ import { isLocalRequest, isOwnOrigin } from './access';
 import { QUERY_CORS_HEADERS } from './core/assistant/http';
 import { handleEmailAction } from './email_actions';
 import type { Engine } from './engine/engine';
-import { readBody, SAFETY_HEADERS, send, sendHtml, sendJson, sendTooLarge } from './http_helpers';
-import { identityChooser } from './identity_chooser';
+import { cookieOf, readBody, SAFETY_HEADERS, send, sendHtml, sendJson, sendTooLarge } from './http_helpers';
+import { DEVICE_COOKIE, identityChooser } from './identity_chooser';
 import { handleMessagingSend } from './messaging_route';
 import { outboxPage, privacyPage, termsPage } from './pages';
 import { serveFile } from './web_files';
@@ -138,12 +138,19 @@ async function handleHttp(
         query: url.searchParams,
         form,
         selfOrigin: `http://${req.headers.host ?? ''}`,
+        device: cookieOf(req, DEVICE_COOKIE),
       });
+      if (reply.device) {
+        res.setHeader(
+          'set-cookie',
+          `${DEVICE_COOKIE}=${reply.device}; Path=/idp; HttpOnly; SameSite=Lax; Max-Age=31536000`,
+        );
+      }
       if ('redirect' in reply) {
         res.writeHead(303, { ...SAFETY_HEADERS, location: reply.redirect, 'cache-control': 'no-store' });
         res.end();
       } else {
-        sendHtml(res, reply.status, reply.html);
+        sendHtml(res, reply.status, reply.html, true);
       }
       return;
     }

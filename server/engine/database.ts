@@ -54,6 +54,15 @@ CREATE TABLE IF NOT EXISTS action_codes (
   expires_ms INTEGER NOT NULL,
   used INTEGER NOT NULL DEFAULT 0
 );
+CREATE TABLE IF NOT EXISTS chooser_identities (
+  device_hash TEXT NOT NULL,
+  provider TEXT NOT NULL,
+  sub TEXT NOT NULL,
+  email TEXT,
+  name TEXT,
+  chosen_ms INTEGER NOT NULL,
+  PRIMARY KEY (device_hash, provider, sub)
+);
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   to_address TEXT NOT NULL,

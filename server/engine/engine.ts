@@ -29,7 +29,7 @@ import type { Db } from './database';
 import { loadSigningKey, openDatabase } from './database';
 import { DocStore } from './doc_store';
 import type { Caller, Handlers, SessionContext, SessionDevice } from './handlers';
-import { HANDLERS } from './handlers';
+import { HANDLERS, IN_PROCESS } from './handlers';
 import type { Limits } from './limits';
 import { DEFAULT_LIMITS, Quota } from './limits';
 import { ConnectionListeners } from './live_listeners';
@@ -171,7 +171,7 @@ export class Engine {
     if (this.closed) throw new ServiceError('store', 'unavailable', 'The local backend has stopped');
     const subs = new ConnectionListeners(sink, this.now);
     this.listeners.add(subs);
-    const caller: Caller = { address: client.address ?? 'in-process', session: `s${this.nextSessionId++}` };
+    const caller: Caller = { address: client.address ?? IN_PROCESS, session: `s${this.nextSessionId++}` };
     const device: SessionDevice = { token: null, sink: (message) => sink({ push: 'message', message }) };
     const context: SessionContext = {
       auth: this.auth,

@@ -16,6 +16,9 @@ import type { ConnectionListeners } from './live_listeners';
 import type { DeviceSink, Messaging } from './messaging';
 import { checkQuery, checkRead, checkWrite } from './rules';
 
+/** The address of clients in this process (tests), which have no network address. */
+export const IN_PROCESS = 'in-process';
+
 /** The client a request comes from: its address (for the limits) and its session. */
 export interface Caller {
   readonly address: string;
@@ -70,6 +73,16 @@ function openSub(sub: string, { subs, listenersPerConnection: max }: SessionCont
     );
   }
   return sub;
+}
+
+/**
+ * The local provider's configured account signs in to whoever asks, so only clients in this
+ * process (tests) may ask it directly; an app goes through the account chooser.
+ */
+function inProcessOnly(provider: 'google' | 'apple', caller: Caller): void {
+  if (caller.address !== IN_PROCESS) {
+    throw new ServiceError(provider, 'permission-denied', 'Sign in through the account chooser.');
+  }
 }
 
 /** A live query's push: its whole result set first, then the changes of each write. */
@@ -206,8 +219,15 @@ export const HANDLERS: Handlers = {
   },
   'auth.sendPasswordReset': (a, { auth, caller }) => auth.sendPasswordReset(a.email, caller).then(() => null),
   'auth.sendVerification': (a, { auth, caller }) => auth.sendVerification(a.token, caller).then(() => null),
-  'idp.google.signIn': (_a, { auth }) => auth.idp.googleSignIn(),
-  'idp.apple.signIn': (a, { auth }) => auth.idp.appleSignIn(a.nonce),
+  'idp.google.signIn': (_a, { auth, caller }) => {
+    inProcessOnly('google', caller);
+    return auth.idp.googleSignIn();
+  },
+  'idp.apple.signIn': (a, { auth, caller }) => {
+    inProcessOnly('apple', caller);
+    return auth.idp.appleSignIn(a.nonce);
+  },
+  'idp.exchange': (a, { auth }) => auth.idp.exchange(a.code, a.codeVerifier),
   'functions.call': (a, { auth, store, now }) =>
     callFunction({ store, now }, a.name, a.data, auth.optionalUid(a.token, 'functions')),
   'analytics.log': (a, { auth, logEvent }) =>

@@ -1,10 +1,13 @@
 /**
  * The local Google and Apple identity provider: the credentials it issues (ID tokens signed
- * with the engine's key) for its configured account, or for an identity picked in the account
- * chooser.
+ * with the engine's key) for its configured account (asked directly, in-process), or for an
+ * identity picked in the account chooser, handed over by a one-time code
+ * (authorization_codes.ts). The chooser shows each browser only the identities chosen in it.
  */
 import { ServiceError } from '../../src/shared/errors';
 import { checkEmail } from './accounts';
+import type { AuthorizationRequest } from './authorization_codes';
+import { AuthorizationCodes } from './authorization_codes';
 import type { Db } from './database';
 import { randomSecret, sha256Hex, signToken } from './tokens';
 
@@ -50,10 +53,12 @@ export class IdentityProvider {
 
   private readonly db: Db;
   private readonly options: IdentityProviderOptions;
+  private readonly codes: AuthorizationCodes<{ identity: ProviderIdentity; nonce?: string }>;
 
   constructor(db: Db, options: IdentityProviderOptions) {
     this.db = db;
     this.options = options;
+    this.codes = new AuthorizationCodes(options.now);
   }
 
   googleSignIn(): { cancelled: true } | { idToken: string; accessToken: string } {
@@ -69,41 +74,72 @@ export class IdentityProvider {
     return { identityToken: this.token(APPLE_ISSUER, this.apple.account, { nonce }) };
   }
 
-  /** The identities the local provider has already signed in here, for its account chooser. */
-  identities(provider: Provider): ProviderIdentity[] {
-    const column = provider === 'google' ? 'google_sub' : 'apple_sub';
-    const rows = this.db
+  /** Starts an account-chooser request for `state` (authorization_codes.ts). */
+  startChoice(request: AuthorizationRequest): void {
+    this.codes.start(request);
+  }
+
+  /** The open request of a state, if any. */
+  choiceRequest(provider: Provider, state: string): AuthorizationRequest | undefined {
+    return this.codes.request(provider, state);
+  }
+
+  /** A cancel: the request ends, and says where to tell the app. */
+  cancelChoice(request: AuthorizationRequest): void {
+    this.codes.finish(request);
+  }
+
+  /** The identities chosen before in the chooser on this device (the browser's chooser cookie), latest first. */
+  chosenBefore(provider: Provider, device: string): ProviderIdentity[] {
+    return this.db
       .prepare(
-        `SELECT ${column} AS sub, email, display_name FROM accounts WHERE ${column} IS NOT NULL ORDER BY created_ms`,
+        `SELECT sub, email, name FROM chooser_identities WHERE device_hash = ? AND provider = ?
+         ORDER BY chosen_ms DESC, sub`,
       )
-      .all() as { sub: string; email: string | null; display_name: string | null }[];
-    return rows.map((r) => ({ sub: r.sub, email: r.email, name: r.display_name }));
+      .all(sha256Hex(device), provider) as ProviderIdentity[];
   }
 
   /**
-   * The provider's credential for an identity picked in the account chooser: one it knows by
-   * `sub`, or a new one named by its address (the same address is always the same identity).
+   * An identity picked in the chooser for a request: one chosen before on this device, by its
+   * `sub`, or one named by its address (the same address is always the same identity). It is
+   * remembered for the device, and the request gets a one-time code for its credential.
    */
-  chosenCredential(
-    provider: Provider,
+  choose(
+    request: AuthorizationRequest,
+    device: string,
     choice: { sub?: string; email?: string; name?: string },
-    nonce?: string,
-  ): ProviderCredential {
-    let account: ProviderIdentity | undefined;
+  ): string {
+    const { provider } = request;
+    let identity: ProviderIdentity | undefined;
     if (choice.sub) {
-      account = this.identities(provider).find((i) => i.sub === choice.sub);
-      if (!account) throw new ServiceError(provider, 'invalid-argument', 'This account is not known here.');
+      identity = this.chosenBefore(provider, device).find((i) => i.sub === choice.sub);
+      if (!identity) throw new ServiceError(provider, 'invalid-argument', 'This account is not known here.');
     } else {
       const email = checkEmail(choice.email?.trim());
       const name = choice.name?.trim().slice(0, 200) || null;
-      account = { sub: `${provider}-${sha256Hex(email).slice(0, 24)}`, email, name };
+      identity = { sub: `${provider}-${sha256Hex(email).slice(0, 24)}`, email, name };
     }
-    const who = { ...account, picture: null };
+    this.db
+      .prepare(
+        `INSERT INTO chooser_identities (device_hash, provider, sub, email, name, chosen_ms) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (device_hash, provider, sub) DO UPDATE SET email = excluded.email, name = excluded.name,
+           chosen_ms = excluded.chosen_ms`,
+      )
+      .run(sha256Hex(device), provider, identity.sub, identity.email, identity.name, this.options.now());
+    return this.codes.issue(request, { identity, nonce: request.nonce });
+  }
+
+  /**
+   * The credential for a chooser's code and the verifier of its request's challenge. Its token
+   * says that it comes from the chooser (`chooser`): the address in it is typed, not proven.
+   */
+  exchange(code: unknown, codeVerifier: unknown): ProviderCredential {
+    const { provider, value } = this.codes.redeem(code, codeVerifier);
+    const who = { ...value.identity, picture: null };
     if (provider === 'google') {
-      return { idToken: this.token(GOOGLE_ISSUER, who, {}), accessToken: randomSecret(16) };
+      return { idToken: this.token(GOOGLE_ISSUER, who, { chooser: true }), accessToken: randomSecret(16) };
     }
-    if (!nonce) throw new ServiceError('apple', 'invalid-argument', 'A nonce is required');
-    return { identityToken: this.token(APPLE_ISSUER, who, { nonce }) };
+    return { identityToken: this.token(APPLE_ISSUER, who, { chooser: true, nonce: value.nonce }) };
   }
 
   private token(

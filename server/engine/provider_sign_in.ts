@@ -1,6 +1,7 @@
 /**
  * Sign-in with a Google or Apple credential: the credential is checked, then matched to an
- * account by the provider's subject, else by its address, else a new account is made.
+ * account by the provider's subject, else by its address (only for a provider that vouches for
+ * it), else a new account is made.
  */
 import type { WireSession } from '../../src/protocol/ops';
 import type { AccountRow, Accounts, SubColumn } from './accounts';
@@ -35,6 +36,12 @@ function profileOf(claims: Claims): Pick<AccountRow, 'display_name' | 'photo_url
   };
 }
 
+const accountExists = () =>
+  authError(
+    'account-exists-with-different-credential',
+    'An account already exists with the same email address but different sign-in credentials. Sign in using a provider associated with this email address.',
+  );
+
 export class ProviderSignIn {
   private readonly deps: ProviderSignInDeps;
 
@@ -64,7 +71,12 @@ export class ProviderSignIn {
     const { accounts, sessions, db } = this.deps;
     const sub = String(claims.sub);
     const email = typeof claims.email === 'string' ? claims.email.toLowerCase() : null;
-    const existing = accounts.bySub(column, sub) ?? (email ? accounts.byEmail(email) : undefined);
+    const bySub = accounts.bySub(column, sub);
+    const byEmail = bySub || !email ? undefined : accounts.byEmail(email);
+    // The account chooser proves nothing about the address typed into it: its identity signs in
+    // only to its own account, never to one of another sign-in method with that address.
+    if (byEmail && claims.chooser === true) throw accountExists();
+    const existing = bySub ?? byEmail;
     if (existing) {
       // The provider vouches for the address, so the account is linked and its email verified.
       // A password set on an address nobody had verified may be someone else's, made in advance

@@ -35,6 +35,8 @@ export type WireDocReply = { readonly exists: true; readonly data: WireMap } | {
 export type GoogleReply =
   { readonly cancelled: true } | { readonly idToken: string; readonly accessToken: string };
 export type AppleReply = { readonly cancelled: true } | { readonly identityToken: string };
+export type ChooserCredential =
+  { readonly idToken: string; readonly accessToken: string } | { readonly identityToken: string };
 
 export type Zod = typeof zod;
 
@@ -170,6 +172,16 @@ export const OPS = {
       z.object({
         nonce: z.string({ error: 'A nonce is required' }).min(1, { error: 'A nonce is required' }),
         scopes: z.array(z.enum(['email', 'fullName'])).optional(),
+      }),
+  }),
+  /** Trades the account chooser's one-time code and the PKCE verifier for the provider's credential. */
+  'idp.exchange': op<ChooserCredential>()({
+    service: 'google',
+    retry: false,
+    args: (z) =>
+      z.object({
+        code: z.string().min(1).max(200),
+        codeVerifier: z.string().min(43).max(128),
       }),
   }),
   'functions.call': op<unknown>()({

@@ -132,6 +132,12 @@ describe('arguments the engine refuses', () => {
       { service: 'apple', code: 'invalid-argument', message: 'A nonce is required' },
     ],
     [
+      'a PKCE verifier shorter than 43 characters',
+      'idp.exchange',
+      { code: 'abc', codeVerifier: 'short' },
+      { service: 'google', code: 'invalid-argument', message: expect.stringContaining('"codeVerifier"') },
+    ],
+    [
       'an event name that is not a text',
       'analytics.log',
       { name: 7 },
@@ -192,6 +198,7 @@ describe('the table', () => {
     ['auth.signIn', 'auth', false],
     ['idp.google.signIn', 'google', true],
     ['idp.apple.signIn', 'apple', true],
+    ['idp.exchange', 'google', false],
     ['functions.call', 'functions', false],
     ['analytics.log', 'analytics', false],
     ['store.explode', 'store', false],

@@ -1,4 +1,4 @@
-/** Secure random ids for documents created by the client. */
+/** Secure random ids for documents created by the client, and random bytes. */
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 type GetRandomValues = (array: Uint8Array) => Uint8Array;
@@ -23,4 +23,9 @@ export function autoId(): string {
     }
   }
   return id;
+}
+
+/** `count` secure random bytes. */
+export function randomBytes(count: number): Uint8Array {
+  return secureRandom()(new Uint8Array(count));
 }

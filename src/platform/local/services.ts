@@ -1,8 +1,10 @@
 /** The smaller ports of the local backend: functions, analytics, Google and Apple. */
+import type { ChooserCredential } from '../../protocol/ops';
 import { ServiceError } from '../../shared/errors';
 import { log } from '../../shared/log';
 import type { Analytics, AppleSignInClient, CloudFunctions, GoogleSignInClient } from '../ports';
 import type { IdentityChooser } from './identity_chooser_types';
+import { newChooserSecrets } from './pkce';
 import type { TokenSource } from './store';
 import type { LocalTransport } from './transport';
 
@@ -32,9 +34,33 @@ export function createLocalAnalytics(transport: LocalTransport, token: TokenSour
 }
 
 /**
- * Google sign-in through the local identity provider, which the engine trusts: through its
- * account chooser when there is one (the app), or asked directly over the transport, which signs
- * in its configured account (tests).
+ * A sign-in through the account chooser, as an OAuth client makes one: it opens the chooser with
+ * a state and a PKCE challenge, checks the state that comes back, and trades the one-time code
+ * with the verifier over the transport. Null for a cancel.
+ */
+async function throughChooser(
+  transport: LocalTransport,
+  chooser: IdentityChooser,
+  provider: 'google' | 'apple',
+  nonce?: string,
+): Promise<ChooserCredential | null> {
+  const secrets = newChooserSecrets();
+  const answer = await chooser(provider, {
+    state: secrets.state,
+    codeChallenge: secrets.codeChallenge,
+    nonce,
+  });
+  if (answer === null) return null;
+  if (answer.state !== secrets.state) {
+    throw new ServiceError(provider, 'invalid-state', 'The account chooser answered another sign-in.');
+  }
+  return transport.request('idp.exchange', { code: answer.code, codeVerifier: secrets.codeVerifier });
+}
+
+/**
+ * Google sign-in through the local identity provider: through its account chooser when there is
+ * one (the app), or asked directly over an in-process transport, which signs in its configured
+ * account (tests).
  */
 export function createLocalGoogle(transport: LocalTransport, chooser?: IdentityChooser): GoogleSignInClient {
   let tokens: { idToken: string; accessToken: string } | null = null;
@@ -43,12 +69,14 @@ export function createLocalGoogle(transport: LocalTransport, chooser?: IdentityC
       tokens = null;
     },
     async signIn() {
-      const r = chooser ? await chooser('google') : await transport.request('idp.google.signIn', {});
-      if (r === null || 'cancelled' in r || !r.idToken) {
+      const r = chooser
+        ? await throughChooser(transport, chooser, 'google')
+        : await transport.request('idp.google.signIn', {});
+      if (r === null || !('idToken' in r)) {
         tokens = null;
         return { type: 'cancelled' };
       }
-      tokens = { idToken: r.idToken, accessToken: r.accessToken ?? '' };
+      tokens = { idToken: r.idToken, accessToken: r.accessToken };
       return { type: 'success' };
     },
     async getTokens() {
@@ -62,9 +90,9 @@ export function createLocalApple(transport: LocalTransport, chooser?: IdentityCh
   return {
     async signIn(request) {
       const r = chooser
-        ? await chooser('apple', { nonce: request.nonce })
+        ? await throughChooser(transport, chooser, 'apple', request.nonce)
         : await transport.request('idp.apple.signIn', { nonce: request.nonce, scopes: request.scopes });
-      if (r === null || 'cancelled' in r || !r.identityToken) {
+      if (r === null || !('identityToken' in r)) {
         throw new ServiceError(
           'apple',
           'ERR_REQUEST_CANCELED',
