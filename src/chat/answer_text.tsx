@@ -1,14 +1,17 @@
 /**
  * An answer's text, drawn as Markdown once the renderer is there (at once on phones; on the web
- * from when its chunk has arrived) and as plain text in the bubble's style until then.
+ * from when its chunk has arrived) and as plain text in the bubble's style until then. Text that
+ * grows is revealed smoothly (use_revealed_text.ts) unless the system asks for less motion.
  */
 import React, { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { FFText } from '../ff/ff_text';
 import type { FFTextStyle } from '../ff/ff_theme';
+import { useReduceMotion } from '../ff/reduce_motion';
 import { log } from '../shared/log';
 import { bundledMarkdown, loadMarkdown, type MarkdownModule } from './markdown_loader';
+import { useRevealedText } from './use_revealed_text';
 
 let loaded: MarkdownModule | undefined = bundledMarkdown;
 let loading: Promise<MarkdownModule | undefined> | undefined;
@@ -50,8 +53,9 @@ export interface AnswerTextProps {
   readonly onLongPress?: () => void;
 }
 
-export function AnswerText({ text, textStyle, maxWidth, onLongPress }: AnswerTextProps) {
+export function AnswerText({ text: stored, textStyle, maxWidth, onLongPress }: AnswerTextProps) {
   const markdown = useMarkdownModule();
+  const text = useRevealedText(stored, !useReduceMotion());
   if (markdown) {
     return (
       <markdown.MarkdownText
