@@ -6,7 +6,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo, Text } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { createPageWorld, type PageWorld, settle } from '../../test/page_world';
 import { DocumentReference } from '../platform';
@@ -25,7 +24,9 @@ jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((
 const FIRST = 'Paris is the capital of France.';
 const MORE = `${FIRST} It lies on the Seine, and about two million people live there.`;
 
-function textOf(node: ReactTestInstance | string): string {
+type Node = ReturnType<typeof screen.getByTestId>;
+
+function textOf(node: Node | string): string {
   return typeof node === 'string' ? node : node.children.map(textOf).join('');
 }
 
