@@ -58,6 +58,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
           '@react-native-firebase/messaging',
           '@react-native-google-signin/google-signin',
           'expo-apple-authentication',
+          // React Native Firebase's iOS pods build as static frameworks only.
+          ['expo-build-properties', { ios: { useFrameworks: 'static' } }] as [string, unknown],
         ]
       : []),
   ],

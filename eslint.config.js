@@ -62,6 +62,7 @@ module.exports = defineConfig([
       'functions/node_modules/**',
       'functions/lib/**',
       'dist/**',
+      'dist-native/**',
       'web-build/**',
       '.expo/**',
       'data/**',
