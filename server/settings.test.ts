@@ -1,4 +1,4 @@
-import { emailLinkBase } from './settings';
+import { emailLinkBase, engineOptionsFromEnv } from './settings';
 
 describe('the base of email links', () => {
   const lan = ['192.168.1.5'];
@@ -29,5 +29,16 @@ describe('the base of email links', () => {
     ['an IPv6 address is bracketed', {}, '::1', lan, 'http://[::1]:8080'],
   ])('%s', (_name, env, host, addresses, base) => {
     expect(emailLinkBase(env as NodeJS.ProcessEnv, host, 8080, addresses)).toBe(base);
+  });
+});
+
+describe('the assistant settings from the environment', () => {
+  it.each([
+    [{}, undefined],
+    [{ PELLIX_ANSWER_WRITE_MS: '250' }, 250],
+    [{ PELLIX_ANSWER_WRITE_MS: 'fast' }, undefined],
+  ])("with %p, answer writes are paced by %p ms (undefined: the local store's own)", (env, ms) => {
+    const options = engineOptionsFromEnv(env as NodeJS.ProcessEnv, 'data');
+    expect(options.assistant?.limits?.writeIntervalMs).toBe(ms);
   });
 });
