@@ -67,6 +67,9 @@ export const EditQuestionButton = memo(function EditQuestionButton({ onEdit }: {
   );
 });
 
+/** The editing note's height: the list leaves room for it under the newest message. */
+export const EDITING_NOTE_HEIGHT = 40;
+
 /** Above the input while the last question is being edited. */
 export const EditingNote = memo(function EditingNote({ onCancel }: { onCancel: () => void }) {
   return (
@@ -106,6 +109,7 @@ const styles = StyleSheet.create({
   answerActions: { flexDirection: 'row', paddingHorizontal: 20, marginTop: -4, gap: 4 },
   questionActions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 20, marginTop: -4 },
   editingNote: {
+    height: EDITING_NOTE_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: theme.secondaryBackground,

@@ -24,6 +24,7 @@ import { TextEditingController } from '../ff/text_controller';
 import { usePage } from '../ff/use_page';
 import type { DocumentReference } from '../platform';
 import type { RootStackParamList } from '../root/routes';
+import { EDITING_NOTE_HEIGHT } from './answer_controls';
 import { preloadMarkdown } from './answer_text';
 import { ChatHeader } from './chat_header';
 import { InputBar } from './chat_input_bar';
@@ -158,7 +159,12 @@ const MessageList = memo(function MessageList({
   const { width } = useScreenSize();
   const bubbleOf = useMemo(() => bubbleElements(bubbleWidths(width)), [width]);
   // Stable props keep the list (a pure component) from rendering again for nothing.
-  const bands = useMemo(() => ({ paddingTop: band, paddingBottom: band }), [band]);
+  // Inverted, the top padding is under the newest message: room for the editing note there.
+  const editing = model.editing.use() !== undefined;
+  const bands = useMemo(
+    () => ({ paddingTop: band + (editing ? EDITING_NOTE_HEIGHT : 0), paddingBottom: band }),
+    [band, editing],
+  );
   const { messages: delivered, showOlder } = useConversationMessages(conversation);
   const messages = useShownMessages(delivered, model);
   const { lastQuestion, answerActions, editQuestion } = useListControls(model, controls);

@@ -1,0 +1,113 @@
+/**
+ * The answer controls on a slow streamed answer, at phone size: Stop halfway keeps the text so far
+ * and the next question is answered; the last answer is regenerated; the last question is edited
+ * and answered again.
+ * @covers src/chat/answer_controls.tsx src/chat/chat_input_bar.tsx
+ */
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, newPhone, saveScreenshot } from '../test/browser';
+import { type FakeModelServer, startFakeModelServer, streamOf } from '../test/fake_model_server';
+import { type RunningApp, startApp } from '../test/harness';
+
+let model: FakeModelServer;
+let app: RunningApp;
+let browser: Browser;
+let page: Page;
+
+/** A long answer in small pieces, `gapMs` apart. */
+function slowAnswer(words: number, gapMs: number) {
+  const pieces = Array.from({ length: words }, (_, i) => `word${i + 1} `);
+  return streamOf(pieces, gapMs);
+}
+
+beforeAll(async () => {
+  model = await startFakeModelServer();
+  app = await startApp({
+    assistant: {
+      llm: {
+        baseUrl: model.baseUrl,
+        model: 'fake',
+        apiKey: undefined,
+        systemPrompt: 'You are Pellix.',
+        concurrency: 4,
+        contextChars: 10_000,
+      },
+    },
+  });
+  browser = await launchBrowser();
+  ({ page } = await newPhone(browser));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  await model?.close();
+});
+
+const stored = () => app.server.engine.admin.listDocs('messages').map((d) => d.data);
+const answers = () => page.getByTestId('chat.bubble.response');
+const questions = () => page.getByTestId('chat.bubble.request');
+
+/** The counts of question and answer bubbles, once the list shows them (or a few seconds passed). */
+async function bubbleCounts(expected: [number, number]): Promise<[number, number]> {
+  let counts: [number, number] = [-1, -1];
+  for (let i = 0; i < 50; i++) {
+    counts = [await questions().count(), await answers().count()];
+    if (counts[0] === expected[0] && counts[1] === expected[1]) break;
+    await page.waitForTimeout(100);
+  }
+  return counts;
+}
+
+test('Stop halfway keeps the text so far, and the next question is answered', async () => {
+  model.reply = () => slowAnswer(200, 50);
+  await page.goto(app.url);
+  await page.getByTestId('onboarding.continue').click();
+  await page.getByTestId('dashboard.new').click();
+  await page.getByTestId('chat.input').fill('Tell me a long story');
+  await page.getByTestId('chat.send').click();
+  await page.getByTestId('chat.stop').waitFor();
+  await answers().filter({ hasText: 'word10 ' }).waitFor();
+  await saveScreenshot(page, 'controls-01-stop');
+  await page.getByTestId('chat.stop').click();
+  await model.requests.at(-1)!.aborted;
+  await page.getByTestId('chat.send').waitFor();
+  // Once the answer is marked complete its text stays as it is.
+  for (let i = 0; i < 100 && stored().some((m) => m.writing === true); i++) await page.waitForTimeout(50);
+  await page.waitForTimeout(300);
+  const kept = (await answers().first().textContent()) ?? '';
+  expect(kept).toContain('word10');
+  expect(kept).not.toContain('word200');
+  await page.waitForTimeout(500);
+  expect(await answers().first().textContent()).toBe(kept);
+
+  model.reply = () => streamOf(['A short', ' one.'], 20);
+  await page.getByTestId('chat.input').fill('Then a short one');
+  await page.getByTestId('chat.send').click();
+  await answers().filter({ hasText: 'A short one.' }).waitFor();
+  await page.getByTestId('chat.answer.regenerate').waitFor();
+  await saveScreenshot(page, 'controls-02-actions');
+});
+
+test('regenerate replaces the last answer, and an edited question is answered again', async () => {
+  model.reply = () => streamOf(['Another', ' take.'], 30);
+  await page.getByTestId('chat.answer.regenerate').click();
+  await answers().filter({ hasText: 'Another take.' }).waitFor();
+  await answers().filter({ hasText: 'A short one.' }).waitFor({ state: 'detached' });
+  expect(await bubbleCounts([2, 2])).toEqual([2, 2]);
+
+  await page.getByTestId('chat.question.edit').click();
+  expect(await page.getByTestId('chat.input').inputValue()).toBe('Then a short one');
+  await saveScreenshot(page, 'controls-03-editing');
+  await page.getByTestId('chat.input').fill('Then a very short one');
+  model.reply = () => streamOf(['Done.'], 30);
+  await page.getByTestId('chat.send').click();
+  await answers().filter({ hasText: 'Done.' }).waitFor();
+  await questions().filter({ hasText: 'Then a very short one' }).waitFor();
+  await questions()
+    .filter({ hasText: /^Then a short one/ })
+    .waitFor({ state: 'detached' });
+  expect(await bubbleCounts([2, 2])).toEqual([2, 2]);
+  await saveScreenshot(page, 'controls-04-edited');
+});
