@@ -31,6 +31,7 @@ beforeAll(async () => {
         apiKey: undefined,
         systemPrompt: 'You are Pellix.',
         concurrency: 4,
+        userConcurrency: 2,
         contextChars: 10_000,
       },
     },
