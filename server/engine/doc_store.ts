@@ -1,13 +1,14 @@
 /**
  * Documents with their live listeners. SQLite holds the durable copy; a mirror in memory
- * answers reads and queries. Live queries are indexed by collection and by the value of
- * their first equality filter, so a write wakes only the listeners it can affect.
+ * answers reads and queries. Live queries are indexed by collection and by the values of
+ * their equality filters (query_index.ts), so a write wakes only the listeners it can affect.
  */
 import type { WireMap, WireValue } from '../../src/protocol/wire';
 import { ServiceError } from '../../src/shared/errors';
 import { log } from '../../src/shared/log';
 import type { Db } from './database';
 import { checkDocumentSize } from './document_size';
+import { QueryIndex } from './query_index';
 import {
   applyIncrements,
   compareValues,
@@ -89,15 +90,8 @@ interface ResultSet {
 /** How many result sets without listeners are kept, the most recently left ones. */
 const IDLE_RESULT_SETS = 16;
 
-interface CollectionIndex {
-  /** Result sets without an equality filter: every write to the collection may affect them. */
-  readonly unfiltered: Set<ResultSet>;
-  /** Result sets by the field and value key of their first equality filter. */
-  readonly byFilter: Map<string, Map<string, Set<ResultSet>>>;
-}
-
 /** The shape of a query, its limit left out: queries with the same key have the same results. */
-function resultSetKey(spec: QuerySpec): string {
+export function resultSetKey(spec: QuerySpec): string {
   return JSON.stringify([
     spec.collection,
     spec.filters.map((f) => [f.field, valueKey(f.value)]),
@@ -234,7 +228,7 @@ export function storedJson(data: WireMap): string | undefined {
 export class DocStore {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
   private readonly docListeners = new Map<string, Set<DocListener>>();
-  private readonly queryIndex = new Map<string, CollectionIndex>();
+  private readonly queryIndex = new QueryIndex<ResultSet>();
   private readonly resultSets = new Map<string, ResultSet>();
   /** The result sets nobody listens to, the one left longest ago first. */
   private readonly idle = new Map<string, ResultSet>();
@@ -381,45 +375,13 @@ export class DocStore {
     const docs = this.runQuery(spec);
     const set: ResultSet = { key, spec, docs, paths: new Set(docs.map((d) => d.path)), subs: new Set() };
     this.resultSets.set(key, set);
-    const index = this.indexFor(spec.collection);
-    const first = spec.filters[0];
-    if (first) {
-      let byValue = index.byFilter.get(first.field);
-      if (!byValue) index.byFilter.set(first.field, (byValue = new Map()));
-      const value = valueKey(first.value);
-      let bucket = byValue.get(value);
-      if (!bucket) byValue.set(value, (bucket = new Set()));
-      bucket.add(set);
-    } else {
-      index.unfiltered.add(set);
-    }
+    this.queryIndex.add(spec, set);
     return set;
   }
 
   private dropResultSet(set: ResultSet): void {
     this.resultSets.delete(set.key);
-    const index = this.queryIndex.get(set.spec.collection);
-    if (!index) return;
-    const first = set.spec.filters[0];
-    if (!first) {
-      index.unfiltered.delete(set);
-      return;
-    }
-    const byValue = index.byFilter.get(first.field);
-    const value = valueKey(first.value);
-    const bucket = byValue?.get(value);
-    bucket?.delete(set);
-    if (bucket?.size === 0) byValue!.delete(value);
-    if (byValue?.size === 0) index.byFilter.delete(first.field);
-  }
-
-  private indexFor(collection: string): CollectionIndex {
-    let index = this.queryIndex.get(collection);
-    if (!index) {
-      index = { unfiltered: new Set(), byFilter: new Map() };
-      this.queryIndex.set(collection, index);
-    }
-    return index;
+    this.queryIndex.delete(set.spec, set);
   }
 
   private mirror(path: string, doc: StoredDoc): void {
@@ -439,17 +401,7 @@ export class DocStore {
 
   private notify(path: string, old: StoredDoc | undefined, next: StoredDoc | undefined): void {
     for (const listener of [...(this.docListeners.get(path) ?? [])]) safely(() => listener(next));
-    const index = this.queryIndex.get(parentOf(path));
-    if (!index) return;
-    const candidates = new Set<ResultSet>(index.unfiltered);
-    for (const [field, byValue] of index.byFilter) {
-      for (const doc of [old, next]) {
-        const v = doc && getField(doc.data, field);
-        if (v === undefined) continue;
-        byValue.get(valueKey(v))?.forEach((s) => candidates.add(s));
-      }
-    }
-    for (const set of candidates) {
+    for (const set of this.queryIndex.affected(parentOf(path), old?.data, next?.data)) {
       let change: QueryChange | undefined;
       safely(() => (change = applyChange(set, old, next)));
       if (!change) continue;

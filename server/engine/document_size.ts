@@ -4,6 +4,7 @@
  * a list or map what it holds (a map's keys as texts), and a document its name, its fields and
  * 32 bytes more.
  */
+import { utf8Length } from '../../src/protocol/validation';
 import type { WireMap, WireValue } from '../../src/protocol/wire';
 import { tagOf } from '../../src/protocol/wire';
 import { ServiceError } from '../../src/shared/errors';
@@ -13,20 +14,6 @@ export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 function textSize(text: string): number {
   // Counting UTF-8 needs no buffer while every character would fit in one byte anyway.
   return (text.length < 64 ? utf8Length(text) : Buffer.byteLength(text, 'utf8')) + 1;
-}
-
-function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) bytes += 1;
-    else if (c < 0x800) bytes += 2;
-    else if (c >= 0xd800 && c < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      bytes += 4; // a surrogate pair: one character of four bytes
-      i++;
-    } else bytes += 3;
-  }
-  return bytes;
 }
 
 /** A document name: each segment of its path as a text, and 16 bytes. */

@@ -33,6 +33,7 @@ import { HANDLERS, IN_PROCESS } from './handlers';
 import type { Limits } from './limits';
 import { DEFAULT_LIMITS, Quota } from './limits';
 import { ConnectionListeners } from './live_listeners';
+import { LiveQueryQuota } from './live_query_quota';
 import { Messaging } from './messaging';
 import type { Responder } from './responder';
 import { builtInResponder } from './responder';
@@ -118,6 +119,7 @@ export class Engine {
   private readonly limits: Limits;
   private readonly eventsBySession: Quota;
   private readonly eventsByAddress: Quota;
+  private readonly liveQueries: LiveQueryQuota;
   private nextSessionId = 1;
   private closed = false;
   private readonly docOf = (path: string): WireMap | undefined => this.store.get(path)?.data;
@@ -131,6 +133,7 @@ export class Engine {
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
     this.eventsBySession = new Quota(this.limits.eventsPerConnectionPerMinute, 60);
     this.eventsByAddress = new Quota(this.limits.eventsPerAddressPerMinute, 60);
+    this.liveQueries = new LiveQueryQuota(this.limits.liveQueriesPerUser);
     this.auth = new AuthEngine(this.db, {
       now: this.now,
       signingKey: loadSigningKey(dataDir),
@@ -183,6 +186,7 @@ export class Engine {
       docOf: this.docOf,
       caller,
       listenersPerConnection: this.limits.listenersPerConnection,
+      liveQueries: this.liveQueries,
       logEvent: (name, parameters, uid) => this.logEventFrom(caller, name, parameters, uid),
       subs,
       sink,

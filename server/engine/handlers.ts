@@ -10,9 +10,11 @@ import type { WireMap } from '../../src/protocol/wire';
 import { ServiceError } from '../../src/shared/errors';
 import type { AppliedWrites } from './applied_writes';
 import type { AuthEngine } from './auth';
-import type { DocStore, QueryChange, QueryUpdate } from './doc_store';
+import type { DocStore, Listening, QueryChange, QueryUpdate } from './doc_store';
+import { resultSetKey } from './doc_store';
 import { callFunction } from './functions';
 import type { ConnectionListeners } from './live_listeners';
+import type { LiveQueryQuota } from './live_query_quota';
 import type { DeviceSink, Messaging } from './messaging';
 import { checkQuery, checkRead, checkWrite } from './rules';
 
@@ -44,6 +46,8 @@ export interface SessionContext {
   readonly docOf: (path: string) => WireMap | undefined;
   readonly caller: Caller;
   readonly listenersPerConnection: number;
+  /** The different live queries each user has open, within their cap. */
+  readonly liveQueries: LiveQueryQuota;
   /** Stores a usage event within the connection's limit and the events' own limits. */
   logEvent(name: string, parameters: Record<string, string | number>, uid: string | null): Promise<null>;
   /** The session's open listeners by the id the client gave them. */
@@ -192,13 +196,21 @@ export const HANDLERS: Handlers = {
     };
     const holder = auth.optionalHolder(a.token, 'store');
     checkQuery(holder?.uid ?? null, spec);
-    subs.add(
-      sub,
-      store.listenQueryChanges(spec, (update) => {
+    const release = session.liveQueries.open(holder!.uid, resultSetKey(spec));
+    let listening: Listening;
+    try {
+      listening = store.listenQueryChanges(spec, (update) => {
         if (!subs.failIfExpired(sub, holder)) sink(queryPush(sub, update));
-      }),
-      holder,
-    );
+      });
+    } catch (e) {
+      release();
+      throw e;
+    }
+    const cancel = () => {
+      listening.cancel();
+      release();
+    };
+    subs.add(sub, { cancel }, holder);
     return null;
   },
   'store.unlisten': (a, { subs }) => {

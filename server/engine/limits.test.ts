@@ -187,6 +187,35 @@ describe('limits on what one client may ask', () => {
       ['ok', 'ok', 'ok', 'resource-exhausted', 'ok'],
     ],
     [
+      'a user holds a limited number of different live queries over all connections',
+      async ({ from }) => {
+        const { idToken, uid } = await signedUp(from('10.0.0.1'), 'ann@example.com');
+        const me = { $ref: `users/${uid}` };
+        let subs = 0;
+        const listen = (call: Call, field: string) =>
+          call('store.listenQuery', {
+            sub: `q${++subs}`,
+            collection: 'messages',
+            filters: [
+              { field: 'user', op: '==', value: me },
+              { field, op: '==', value: 1 },
+            ],
+            token: idToken,
+          });
+        const [phone, laptop] = [from('10.0.0.1'), from('10.0.0.2')];
+        const codes = [
+          ...(await outcomes(2, (i) => listen(phone, `f${i}`))),
+          ...(await outcomes(2, (i) => listen(laptop, `g${i}`))),
+          // The same shape again shares its result set: it does not count.
+          ...(await outcomes(1, () => listen(laptop, 'f0'))),
+        ];
+        // Stopping the only listener of a shape frees its place.
+        await phone('store.unlisten', { sub: 'q2' });
+        return [...codes, ...(await outcomes(1, () => listen(phone, 'h')))];
+      },
+      ['ok', 'ok', 'ok', 'resource-exhausted', 'ok', 'ok'],
+    ],
+    [
       'events within the limits are kept, before sign-in too; larger ones are refused',
       async ({ from }) => {
         // Each from a connection and an address of its own, so that none meets the per-minute limits.
@@ -236,6 +265,7 @@ describe('limits on what one client may ask', () => {
         listenersPerConnection: 3,
         eventsPerConnectionPerMinute: 3,
         eventsPerAddressPerMinute: 5,
+        liveQueriesPerUser: 3,
       },
     });
     try {

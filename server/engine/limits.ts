@@ -26,6 +26,8 @@ export interface Limits {
   readonly eventsPerAddressPerMinute: number;
   /** Live documents and queries one connection may hold open at once. */
   readonly listenersPerConnection: number;
+  /** Different live queries (by shape: collection, filters, orders) one user may hold open over all connections. */
+  readonly liveQueriesPerUser: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -39,6 +41,7 @@ export const DEFAULT_LIMITS: Limits = {
   eventsPerConnectionPerMinute: 300,
   eventsPerAddressPerMinute: 600,
   listenersPerConnection: 100,
+  liveQueriesPerUser: 100,
 };
 
 /** Counts uses of a key in a fixed window; `Infinity` counts nothing. */

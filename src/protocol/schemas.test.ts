@@ -120,6 +120,46 @@ describe('arguments the engine refuses', () => {
       { service: 'store', code: 'invalid-argument', message: 'Invalid field name' },
     ],
     [
+      'a filter field over 1,500 bytes (in fewer characters)',
+      'store.listenQuery',
+      { sub: 'q', collection: 'messages', filters: [{ field: 'é'.repeat(751), op: '==', value: 1 }] },
+      {
+        service: 'store',
+        code: 'invalid-argument',
+        message: expect.stringMatching(/longer than 1500 bytes/),
+      },
+    ],
+    [
+      'an order field over 1,500 bytes',
+      'store.listenQuery',
+      { sub: 'q', collection: 'messages', orders: [{ field: 'x'.repeat(1501), direction: 'asc' }] },
+      {
+        service: 'store',
+        code: 'invalid-argument',
+        message: expect.stringMatching(/longer than 1500 bytes/),
+      },
+    ],
+    [
+      'a field name over 1,500 bytes',
+      'store.set',
+      { path: 'users/u', data: { ['€'.repeat(501)]: 1 }, writeId: 'w' },
+      {
+        service: 'store',
+        code: 'invalid-argument',
+        message: expect.stringMatching(/longer than 1500 bytes/),
+      },
+    ],
+    [
+      "an update's field path over 1,500 bytes, each name shorter",
+      'store.update',
+      { path: 'users/u', data: { [`${'a'.repeat(800)}.${'b'.repeat(800)}`]: 1 }, writeId: 'w' },
+      {
+        service: 'store',
+        code: 'invalid-argument',
+        message: expect.stringMatching(/longer than 1500 bytes/),
+      },
+    ],
+    [
       'an email that is not a text',
       'auth.signIn',
       { email: 5, password: 'secret1' },
@@ -181,6 +221,17 @@ describe('arguments the engine accepts', () => {
       orders: [{ field: 'time', direction: 'desc' }],
       token: null,
     });
+  });
+
+  it('takes field paths of up to 1,500 bytes', () => {
+    const field = `${'é'.repeat(700)}.${'b'.repeat(99)}`;
+    expect(parseArgs('store.update', { path: 'users/u', data: { [field]: 1 }, writeId: 'w' }).data).toEqual({
+      [field]: 1,
+    });
+    const filters = [{ field: 'x'.repeat(1500), op: '==', value: 1 }];
+    expect(parseArgs('store.listenQuery', { sub: 'q', collection: 'messages', filters }).filters).toEqual(
+      filters,
+    );
   });
 
   it('keeps document data as it came, tags and all', () => {

@@ -10,7 +10,7 @@ import type { ServiceName } from '../shared/errors';
 import { ServiceError } from '../shared/errors';
 import type { OpName, ParsedArgs, Zod } from './ops';
 import { OPS } from './ops';
-import { checkData, checkPath, checkValue } from './validation';
+import { checkData, checkFieldPath, checkPath, checkValue } from './validation';
 import type { WireMap, WireValue } from './wire';
 
 /** A schema of values that pass `check`; its ServiceError becomes the issue, code and all. */
@@ -35,7 +35,7 @@ export function fieldSchemas(z: Zod) {
   const fieldName = z
     .string({ error: 'Invalid field name' })
     .min(1, { error: 'Invalid field name' })
-    .max(1500, { error: 'Invalid field name' });
+    .pipe(rule<string>(z, (v) => checkFieldPath(v as string)));
   const filtersError = '"filters" must be a list of up to 10';
   const ordersError = '"orders" must be a list of up to 5';
   const subError = '"sub" must be a non-empty text';

@@ -16,9 +16,36 @@ const SEGMENT = /^[^/]+$/;
 /** Names like "__proto__" are reserved, in paths and in field names alike. */
 const RESERVED = /^__.*__$/;
 
+/** The longest field name or field path, in UTF-8 bytes (the hosted store's limit). */
+export const MAX_FIELD_PATH_BYTES = 1500;
+
+/** The length of a text in UTF-8 bytes, counted without encoding it. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4; // a surrogate pair: one character of four bytes
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** Refuses a field path (or a field name) longer than the hosted store takes. */
+export function checkFieldPath(path: string): void {
+  // Three bytes a character at most: only a long path needs counting.
+  if (path.length * 3 > MAX_FIELD_PATH_BYTES && utf8Length(path) > MAX_FIELD_PATH_BYTES) {
+    throw invalid(`Field path "${path.slice(0, 100)}…" is longer than ${MAX_FIELD_PATH_BYTES} bytes`);
+  }
+}
+
 function checkFieldName(name: string): void {
   if (name.length === 0) throw invalid('Field names must not be empty');
   if (RESERVED.test(name)) throw invalid(`Field name "${name.slice(0, 100)}" is reserved`);
+  checkFieldPath(name);
 }
 
 /** Splits a path, refusing empty segments, "." and "..", reserved names and the wrong parity. */
@@ -109,8 +136,12 @@ export function checkValue(v: unknown, increments: boolean, depth = 0): void {
 export function checkData(data: unknown, increments: boolean, fieldPaths = false): WireMap {
   if (!isPlainObject(data)) throw invalid('Document data must be an object');
   for (const [k, v] of Object.entries(data)) {
-    if (fieldPaths) k.split('.').forEach(checkFieldName);
-    else checkFieldName(k);
+    if (fieldPaths) {
+      k.split('.').forEach(checkFieldName);
+      checkFieldPath(k);
+    } else {
+      checkFieldName(k);
+    }
     checkValue(v, increments);
   }
   return data;
