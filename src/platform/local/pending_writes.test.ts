@@ -250,6 +250,28 @@ describe('an update', () => {
   });
 });
 
+describe('an update after its document left the live query', () => {
+  it('uses none of the data of the copy an earlier write had read', async () => {
+    const ref = await seed('a', { time: new Date(1000), n: 1 });
+    const live = watch(mine().orderBy('time'));
+    await flush();
+    // A write that reads the query's copy of the document.
+    await store.updateDoc(ref, { n: increment(1) });
+    await flush();
+    // The server gives the document to someone else: it leaves the query.
+    backend.engine.admin.updateDoc(ref.path, { user: new DocumentReference('users/someone-else') });
+    await flush();
+    expect(live.titles().at(-1)).toEqual([]);
+    const left = live.seen.length;
+
+    await expect(store.updateDoc(ref, { title: 'b', n: increment(1) })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await flush();
+    expect(live.titles().slice(left)).toEqual([]);
+  });
+});
+
 describe('a delete', () => {
   it('removes the document at once from live queries and documents', async () => {
     const ref = await seed('gone', { time: new Date(1000) });
