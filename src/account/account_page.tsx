@@ -16,7 +16,6 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { primaryButton } from '../components/primary_button';
-import type { BarRequest } from '../ff/bars';
 import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import type { FFButtonOptions } from '../ff/ff_widgets';
 import { UnfocusNode } from '../ff/unfocus_node';
@@ -79,18 +78,27 @@ export function Gap({ height }: { height: number }) {
   return <View style={{ height }} />;
 }
 
-/** The look of the bars the confirmation and reset pages give a style: white Inter 14 on dark. */
-export function styledBar(text: string): BarRequest {
-  return { text, textStyle: BAR_TEXT, backgroundColor: theme.primaryText, durationMs: 4000 };
-}
-
-const BAR_TEXT = TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.secondaryBackground, 14, 400);
-
 const NO_BORDER = { color: 'transparent', width: 1 } as const;
 
 /** The pages' main action ("Login", "Create Account", "Reset"): the primary look, white Outfit 18. */
 export function primaryAction(width: number): FFButtonOptions {
   return { ...primaryButton(50, theme.subtitle1), width };
+}
+
+/** The mail-sent pages' full-width action ("Login", "I've confirmed my email"): flat, Inter 16 600. */
+export function fullWidthAction(fill: string, labelColor: string): FFButtonOptions {
+  return {
+    width: Infinity,
+    height: 50,
+    color: fill,
+    borderRadius: 8,
+    textStyle: TextStyleHelper.override(theme.bodyMedium, {
+      color: labelColor,
+      fontSize: 16,
+      fontWeight: 600,
+    }),
+    borderSide: NO_BORDER,
+  };
 }
 
 /** A flat text button ("Forgot Password?", "Create Account", "Log In"). */
@@ -100,7 +108,7 @@ export function textAction(width: number, height: number, color: string, fontSiz
     height,
     color: 'transparent',
     elevation: 0,
-    textStyle: TextStyleHelper.override(theme.bodyMedium, 'Inter', color, fontSize, 400),
+    textStyle: TextStyleHelper.override(theme.bodyMedium, { color, fontSize }),
     borderSide: NO_BORDER,
   };
 }

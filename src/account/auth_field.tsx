@@ -13,10 +13,11 @@ import type { TextEditingController } from '../ff/text_controller';
 import { useControllerText } from '../ff/use_controller_text';
 
 const theme = FFTheme.of();
-const INPUT_TEXT = toTextStyle(
-  TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.primaryText, 14, 400),
-);
-const RISEN_LABEL_TEXT = TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.secondaryText, 12, 400);
+const INPUT_TEXT = toTextStyle(theme.bodyMedium);
+const RISEN_LABEL_TEXT = TextStyleHelper.override(theme.bodyMedium, {
+  color: theme.secondaryText,
+  fontSize: 12,
+});
 
 /** The eye is left out of keyboard focus moves (a browser would stop at it on Tab). */
 const NOT_TABBABLE = Platform.OS === 'web' ? { tabIndex: -1 as const } : { focusable: false };

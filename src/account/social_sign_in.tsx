@@ -8,7 +8,7 @@ import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { signInWithApple, signInWithGoogle } from '../auth';
-import { argbToColor, FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
+import { FFTheme, LOOK_COLORS, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
 import { type FFButtonOptions, FFButtonWidget } from '../ff/ff_widgets';
 import { clearStackAndShow } from '../ff/navigation';
 import { type AuthUser, getPlatform } from '../platform';
@@ -24,9 +24,7 @@ async function enterWith(signIn: () => Promise<AuthUser | null>): Promise<void> 
 export const enterWithGoogle = () => enterWith(signInWithGoogle);
 export const enterWithApple = () => enterWith(signInWithApple);
 
-const SOCIAL_LINE = toTextStyle(
-  TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.secondaryText, 14, 400),
-);
+const SOCIAL_LINE = toTextStyle(theme.bodySmall);
 const NO_BORDER = { color: 'transparent', width: 1 } as const;
 
 const GOOGLE_BUTTON: FFButtonOptions = {
@@ -34,16 +32,24 @@ const GOOGLE_BUTTON: FFButtonOptions = {
   height: 44,
   color: theme.secondaryBackground,
   elevation: 4,
-  textStyle: TextStyleHelper.override(theme.bodyMedium, 'Roboto', argbToColor(0xff606060), 17, 400),
+  textStyle: TextStyleHelper.override(theme.bodyMedium, {
+    fontFamily: 'Roboto',
+    color: LOOK_COLORS.googleLabel,
+    fontSize: 17,
+  }),
   borderSide: NO_BORDER,
 };
 
 /** Apple's own button black, which the theme has no name for. */
-const APPLE_BLACK = argbToColor(0xff000000);
+const APPLE_BLACK = LOOK_COLORS.appleBlack;
 
 const APPLE_BUTTON: FFButtonOptions = {
   ...GOOGLE_BUTTON,
-  textStyle: TextStyleHelper.override(theme.bodyMedium, 'Roboto', APPLE_BLACK, 17, 400),
+  textStyle: TextStyleHelper.override(theme.bodyMedium, {
+    fontFamily: 'Roboto',
+    color: APPLE_BLACK,
+    fontSize: 17,
+  }),
   iconPadding: { right: 8 },
 };
 

@@ -19,7 +19,7 @@ const REGENERATE_ICON = <MaterialIcons name="refresh" size={ICON_SIZE + 2} color
 const EDIT_ICON = <MaterialIcons name="edit" size={ICON_SIZE} color={theme.grayIcon} />;
 const CANCEL_ICON = <MaterialIcons name="close" size={20} color={theme.secondaryText} />;
 const STOP_ICON = <MaterialIcons name="stop" size={22} color={theme.primaryBtnText} />;
-const EDITING_TEXT = TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.secondaryText, 13, 400);
+const EDITING_TEXT = TextStyleHelper.override(theme.bodyMedium, { color: theme.secondaryText, fontSize: 13 });
 
 /** Copy and regenerate, under the conversation's last answer once it is complete. */
 export const AnswerActions = memo(function AnswerActions({

@@ -15,7 +15,7 @@ import {
 
 import { useBusyAction } from '../ff/busy_action';
 import { FFIconButton } from '../ff/ff_icon_button';
-import { FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
+import { FFTheme, toTextStyle } from '../ff/ff_theme';
 import { useControllerText } from '../ff/use_controller_text';
 import { EditingNote, StopButton } from './answer_controls';
 import type { ChatModel } from './chat_model';
@@ -23,9 +23,7 @@ import { enterSends, HARDWARE_KEYBOARD, isKeyPress } from './enter_sends';
 import { type ConversationControls, useAnswering } from './use_conversation_controls';
 
 const theme = FFTheme.of();
-const INPUT_TEXT = toTextStyle(
-  TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.primaryText, 14, 400),
-);
+const INPUT_TEXT = toTextStyle(theme.bodyMedium);
 const SEND_ICON = <MaterialIcons name="send" size={20} color={theme.primaryBtnText} />;
 const acceptResponder = () => true;
 

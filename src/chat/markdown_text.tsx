@@ -121,7 +121,7 @@ function lookFor(base: FFTextStyle): Look {
     return { ...t, fontWeight: t.fontWeight ?? 'normal', lineHeight: Math.round(size * 1.45) };
   };
   const text = face(base);
-  const bold = face(TextStyleHelper.override(base, base.fontFamily, undefined, undefined, 700));
+  const bold = face(TextStyleHelper.override(base, { fontWeight: 700 }));
   const code: TextStyle = {
     fontFamily: MONOSPACE,
     fontSize: size - 1,

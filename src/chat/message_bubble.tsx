@@ -37,15 +37,15 @@ export interface MessageBubbleProps {
 }
 
 const theme = FFTheme.of();
-const textStyle = TextStyleHelper.override(theme.bodyMedium, 'Inter', undefined, 14, 400);
+const textStyle = theme.bodyMedium;
 const LOOKS = {
   request: {
     text: { ...textStyle, color: theme.primaryBtnText },
-    time: TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.primaryBtnText, 10),
+    time: TextStyleHelper.override(theme.bodyMedium, { color: theme.primaryBtnText, fontSize: 10 }),
   },
   response: {
     text: { ...textStyle, color: theme.primaryText },
-    time: TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.grayIcon, 10),
+    time: TextStyleHelper.override(theme.bodyMedium, { color: theme.grayIcon, fontSize: 10 }),
   },
 } as const;
 

@@ -12,7 +12,7 @@ export function primaryButton(height: number, label: FFTextStyle): FFButtonOptio
     color: theme.primary,
     elevation: 3,
     borderRadius: 8,
-    textStyle: TextStyleHelper.override(label, label.fontFamily, theme.primaryBtnText),
+    textStyle: TextStyleHelper.override(label, { color: theme.primaryBtnText }),
     borderSide: { color: 'transparent', width: 1 },
   };
 }

@@ -14,7 +14,7 @@ import { BottomCard } from './sheet_card';
 
 export class ActionSheetConfirmModel extends FFModel {}
 
-const QUESTION_STYLE = TextStyleHelper.override(FFTheme.of().bodyMedium, 'Inter', undefined, 16, 400);
+const QUESTION_STYLE = TextStyleHelper.override(FFTheme.of().bodyMedium, { fontSize: 16 });
 
 export function ActionSheetConfirmWidget({ conversation }: { conversation: DocumentReference }) {
   useComponentModel(() => new ActionSheetConfirmModel());

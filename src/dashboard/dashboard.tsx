@@ -11,10 +11,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { currentUserEmail } from '../auth';
 import type { ConversationsRecord } from '../backend/schema/conversations_record';
 import { formatDate } from '../custom_functions';
-import { readable } from '../ff/contrast';
 import { FFIconButton } from '../ff/ff_icon_button';
 import { FFText } from '../ff/ff_text';
-import { argbToColor, FFTheme, TextStyleHelper } from '../ff/ff_theme';
+import { FFTheme, LOOK_COLORS, TextStyleHelper } from '../ff/ff_theme';
 import { maybeHandleOverflow } from '../ff/ff_util';
 import { elevationStyle } from '../ff/ff_widgets';
 import { useRebuild } from '../ff/hooks';
@@ -34,14 +33,15 @@ export { DashboardModel };
 
 const theme = FFTheme.of();
 const ROW_PICTURE = require('../../assets/images/pellix-icon-dark-small.png');
-const MESSAGE_STYLE = TextStyleHelper.override(theme.bodyMedium, 'Outfit', argbToColor(0xff090f13), 14, 400);
-const TIME_STYLE = TextStyleHelper.override(
-  theme.bodyMedium,
-  'Outfit',
-  readable(argbToColor(0xff7c8791)),
-  12,
-  400,
-);
+const MESSAGE_STYLE = TextStyleHelper.override(theme.bodyMedium, {
+  fontFamily: 'Outfit',
+  color: LOOK_COLORS.rowMessage,
+});
+const TIME_STYLE = TextStyleHelper.override(theme.bodyMedium, {
+  fontFamily: 'Outfit',
+  color: LOOK_COLORS.rowTime,
+  fontSize: 12,
+});
 
 /** `undefined` until the live query has delivered its first list. */
 function useConversations(): ConversationsRecord[] | undefined {
@@ -250,7 +250,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
     borderRadius: 12,
     backgroundColor: theme.secondaryBackground,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.12)',
+    boxShadow: `0px 1px 3px ${LOOK_COLORS.shadowLight}`,
   },
   rowOpen: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingLeft: 12 },
   rowMore: { paddingVertical: 12, paddingHorizontal: 12 },

@@ -29,7 +29,7 @@ const cut = (text: string) => maybeHandleOverflow(text, 25, '...');
 const theme = FFTheme.of();
 const HOVER_MS = 150;
 const NAME_STYLE: FFTextStyle = { ...theme.bodyMedium, fontWeight: 700 };
-const EMAIL_STYLE = TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.primary, 14, 400);
+const EMAIL_STYLE = TextStyleHelper.override(theme.bodyMedium, { color: theme.primary });
 
 /** Only a mouse hovers: touch and pen contacts never set the hover background. */
 function isMouse(event: MouseEvent | GestureResponderEvent): boolean {

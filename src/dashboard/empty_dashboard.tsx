@@ -12,7 +12,7 @@ export class EmptyDashboardModel extends FFModel {}
 
 const ANIMATION = require('../../assets/lottie_animations/animation_lk031fze.json');
 const theme = FFTheme.of();
-const TEXT_STYLE = TextStyleHelper.override(theme.displaySmall, 'Outfit', theme.gray200, 34, 500);
+const TEXT_STYLE = TextStyleHelper.override(theme.displaySmall, { color: theme.gray200 });
 
 export function EmptyDashboardWidget() {
   useComponentModel(() => new EmptyDashboardModel());

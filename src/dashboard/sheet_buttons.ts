@@ -1,5 +1,5 @@
 /** The two button looks of the conversation sheets. */
-import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
+import { FFTheme, LOOK_COLORS, TextStyleHelper } from '../ff/ff_theme';
 import type { FFButtonOptions } from '../ff/ff_widgets';
 
 const theme = FFTheme.of();
@@ -8,9 +8,9 @@ const theme = FFTheme.of();
 export const DESTRUCTIVE_BUTTON: FFButtonOptions = {
   width: Infinity,
   height: 60,
-  color: '#FF7777',
+  color: LOOK_COLORS.destructive,
   elevation: 0,
-  textStyle: TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.primaryBtnText, 16, 400),
+  textStyle: TextStyleHelper.override(theme.bodyMedium, { color: theme.primaryBtnText, fontSize: 16 }),
   borderSide: { color: 'transparent', width: 1 },
 };
 
@@ -20,6 +20,10 @@ export const CANCEL_BUTTON: FFButtonOptions = {
   height: 60,
   color: theme.secondaryBackground,
   elevation: 0,
-  textStyle: TextStyleHelper.override(theme.bodyMedium, 'Lexend Deca', theme.secondaryText, 16, 400),
+  textStyle: TextStyleHelper.override(theme.bodyMedium, {
+    fontFamily: 'Lexend Deca',
+    color: theme.secondaryText,
+    fontSize: 16,
+  }),
   borderSide: { color: 'transparent', width: 1 },
 };

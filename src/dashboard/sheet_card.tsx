@@ -2,7 +2,7 @@
 import React, { type ReactNode } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { FFTheme } from '../ff/ff_theme';
+import { FFTheme, LOOK_COLORS } from '../ff/ff_theme';
 
 const theme = FFTheme.of();
 
@@ -34,7 +34,7 @@ const styles = StyleSheet.create({
     backgroundColor: theme.secondaryBackground,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
-    boxShadow: '0px -2px 5px rgba(0, 0, 0, 0.12)',
+    boxShadow: `0px -2px 5px ${LOOK_COLORS.shadowLight}`,
     paddingHorizontal: 16,
     justifyContent: 'center',
   },
@@ -45,6 +45,6 @@ const styles = StyleSheet.create({
     flex: 1,
     backgroundColor: theme.secondaryBackground,
     borderRadius: 12,
-    boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.2)',
+    boxShadow: `0px 2px 4px ${LOOK_COLORS.shadow}`,
   },
 });

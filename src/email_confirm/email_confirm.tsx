@@ -5,10 +5,10 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { useUnfocusNode } from '../account/account_page';
+import { fullWidthAction, useUnfocusNode } from '../account/account_page';
 import { MailSentPage } from '../account/mail_sent_page';
 import { FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
-import { type FFButtonOptions, FFButtonWidget } from '../ff/ff_widgets';
+import { FFButtonWidget } from '../ff/ff_widgets';
 import { useIsMounted } from '../ff/hooks';
 import { usePage } from '../ff/use_page';
 import { checkConfirmed, resendVerification } from './email_confirm_actions';
@@ -18,17 +18,10 @@ export { EmailConfirmModel };
 
 const theme = FFTheme.of();
 
-const CONFIRMED_BUTTON: FFButtonOptions = {
-  width: Infinity,
-  height: 50,
-  color: theme.tertiary400,
-  borderRadius: 8,
-  textStyle: TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.primaryBtnText, 16, 600),
-  borderSide: { color: 'transparent', width: 1 },
-};
+const CONFIRMED_BUTTON = fullWidthAction(theme.tertiary400, theme.primaryBtnText);
 
 const RESEND_TEXT = toTextStyle(
-  TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.tertiary400, 14, 400, 'underline'),
+  TextStyleHelper.override(theme.bodyMedium, { color: theme.tertiary400, decoration: 'underline' }),
 );
 
 const resend = () => void resendVerification();

@@ -1,7 +1,6 @@
 /** The email-confirmation page's two actions: the check with its second look, and the resend. */
-import { styledBar } from '../account/account_page';
 import { currentUserEmailVerified, sendEmailVerification, showAuthError } from '../auth';
-import { showBar } from '../ff/bars';
+import { darkBar, showBar } from '../ff/bars';
 import { clearStackAndShow } from '../ff/navigation';
 import { isServiceError } from '../platform';
 import { NETWORK_FAILED_CODE } from '../platform/network_limit';
@@ -18,7 +17,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  * the wait stays left: nothing is opened over whatever is on screen then.
  */
 export async function checkConfirmed(isShown: () => boolean): Promise<void> {
-  showBar(styledBar('Checking...'));
+  showBar(darkBar('Checking...'));
   if (currentUserEmailVerified()) {
     clearStackAndShow('Dashboard');
     return;
@@ -29,7 +28,7 @@ export async function checkConfirmed(isShown: () => boolean): Promise<void> {
     clearStackAndShow('Dashboard');
     return;
   }
-  showBar(styledBar('Email address not verified yet!'));
+  showBar(darkBar('Email address not verified yet!'));
 }
 
 /** A refused request ends the action without a bar; one that could not reach the server says so. */
@@ -41,5 +40,5 @@ export async function resendVerification(): Promise<void> {
     if (isServiceError(error, 'auth') && error.code === NETWORK_FAILED_CODE) showAuthError(error);
     return;
   }
-  showBar(styledBar('Email sent!'));
+  showBar(darkBar('Email sent!'));
 }

@@ -64,7 +64,7 @@ describe('BarHost', () => {
     act(() => {
       showBar({
         text: 'Copied!',
-        textStyle: TextStyleHelper.override(theme.titleMedium, 'Outfit', '#FFFFFF'),
+        textStyle: TextStyleHelper.override(theme.titleMedium, { color: '#FFFFFF' }),
         backgroundColor: theme.primaryText,
       });
     });

@@ -7,7 +7,7 @@ import React, { useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { type FFTextStyle, FFTheme, toTextStyle } from './ff_theme';
+import { type FFTextStyle, FFTheme, LOOK_COLORS, TextStyleHelper, toTextStyle } from './ff_theme';
 import { useKeyboardHeight } from './keyboard';
 import { createStore } from './store';
 
@@ -26,8 +26,14 @@ export interface Bar extends Required<Pick<BarRequest, 'text' | 'durationMs'>> {
 }
 
 export const DEFAULT_BAR_DURATION_MS = 4000;
-export const DEFAULT_BAR_BACKGROUND = '#323232';
-const DEFAULT_BAR_TEXT: FFTextStyle = { ...FFTheme.of().bodyMedium, color: '#FFFFFF' };
+export const DEFAULT_BAR_BACKGROUND = LOOK_COLORS.barBackground;
+const DEFAULT_BAR_TEXT: FFTextStyle = { ...FFTheme.of().bodyMedium, color: LOOK_COLORS.onDark };
+const DARK_BAR_TEXT = TextStyleHelper.override(FFTheme.of().bodyMedium, { color: LOOK_COLORS.onDark });
+
+/** The pages' dark bar: white Inter 14 (or `textStyle`) on the primary text colour, for 4 seconds. */
+export function darkBar(text: string, textStyle: FFTextStyle = DARK_BAR_TEXT): BarRequest {
+  return { text, textStyle, backgroundColor: FFTheme.of().primaryText, durationMs: DEFAULT_BAR_DURATION_MS };
+}
 
 let nextId = 1;
 /** The visible bar. */
@@ -117,6 +123,6 @@ const styles = StyleSheet.create({
     bottom: 0,
     paddingHorizontal: 16,
     paddingTop: 14,
-    boxShadow: '0px -1px 6px rgba(0, 0, 0, 0.2)',
+    boxShadow: `0px -1px 6px ${LOOK_COLORS.shadow}`,
   },
 });

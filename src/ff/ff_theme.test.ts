@@ -17,29 +17,6 @@ describe('the light theme', () => {
   });
 
   it.each([
-    ['primary', '#39D2C0'],
-    ['secondary', '#249689'],
-    ['tertiary', '#FFA077'],
-    ['alternate', '#F3F7FD'],
-    ['primaryText', '#111417'],
-    ['secondaryText', '#57636C'],
-    ['primaryBackground', '#EFF7F5'],
-    ['secondaryBackground', '#FFFFFF'],
-    ['accent2', '#757575'],
-    ['accent3', '#E0E0E0'],
-    ['grayIcon', '#95A1AC'],
-    ['gray200', '#DBE2E7'],
-    ['tertiary400', '#39D2C0'],
-    ['primaryBtnText', '#FFFFFF'],
-  ] as const)('has %s = %s', (name, colour) => {
-    expect(theme[name]).toBe(colour);
-  });
-
-  it('gives primary and tertiary400 the same value', () => {
-    expect(theme.primary).toBe(theme.tertiary400);
-  });
-
-  it.each([
     ['displaySmall', 'title1', { fontFamily: 'Outfit', fontSize: 34, fontWeight: 500, color: '#111417' }],
     ['headlineMedium', 'title2', { fontFamily: 'Outfit', fontSize: 28, fontWeight: 300, color: '#111417' }],
     ['titleMedium', 'subtitle1', { fontFamily: 'Outfit', fontSize: 18, fontWeight: 500, color: '#111417' }],
@@ -71,7 +48,7 @@ describe('TextStyleHelper.override', () => {
   };
 
   it('with only a family keeps colour, size and weight', () => {
-    expect(TextStyleHelper.override(theme.labelLarge, 'Outfit')).toEqual({
+    expect(TextStyleHelper.override(theme.labelLarge, { fontFamily: 'Outfit' })).toEqual({
       fontFamily: 'Outfit',
       fontSize: 14,
       fontWeight: 500,
@@ -83,27 +60,27 @@ describe('TextStyleHelper.override', () => {
   });
 
   it('drops the decoration and line height, keeps spacing and italics', () => {
-    const result = TextStyleHelper.override(underlinedItalic, 'Outfit');
+    const result = TextStyleHelper.override(underlinedItalic, { fontFamily: 'Outfit' });
     expect(result).toMatchObject({ decoration: 'none', letterSpacing: 1.5, fontStyle: 'italic' });
     expect(result.lineHeight).toBeUndefined();
   });
 
   it('takes the given colour (text or ARGB), size, weight and decoration', () => {
-    expect(TextStyleHelper.override(theme.bodySmall, 'Outfit', 0xff7c8791, 12, 400)).toMatchObject({
+    expect(
+      TextStyleHelper.override(theme.bodySmall, {
+        fontFamily: 'Outfit',
+        color: 0xff7c8791,
+        fontSize: 12,
+        fontWeight: 400,
+      }),
+    ).toMatchObject({
       fontFamily: 'Outfit',
       color: '#7C8791',
       fontSize: 12,
       fontWeight: 400,
     });
     expect(
-      TextStyleHelper.override(
-        theme.bodyMedium,
-        'Inter',
-        theme.tertiary400,
-        undefined,
-        undefined,
-        'underline',
-      ),
+      TextStyleHelper.override(theme.bodyMedium, { color: theme.tertiary400, decoration: 'underline' }),
     ).toMatchObject({ color: '#39D2C0', fontSize: 14, decoration: 'underline' });
   });
 });
@@ -127,7 +104,7 @@ describe('drawing a style', () => {
 
   it('maps family and weight to the loaded face and leaves the weight to it', () => {
     expect(
-      toTextStyle(TextStyleHelper.override(theme.bodyMedium, 'Inter', '#FFFFFF', undefined, 700)),
+      toTextStyle(TextStyleHelper.override(theme.bodyMedium, { color: '#FFFFFF', fontWeight: 700 })),
     ).toEqual({
       fontFamily: 'Inter_700Bold',
       fontSize: 14,

@@ -58,6 +58,28 @@ export const LIGHT_MODE_ARGB = Object.freeze({
   primaryBtnText: 0xffffffff,
 });
 
+/**
+ * Colours outside the palette, named by what they draw: only the theme module writes colours,
+ * every view takes them by name from `FFTheme.of()` or from here.
+ */
+export const LOOK_COLORS = Object.freeze({
+  splashBackground: '#1E1E1E',
+  barBackground: '#323232',
+  /** Text on the dark bar and on buttons whose look gives no label colour. */
+  onDark: '#FFFFFF',
+  sheetBarrier: 'rgba(0, 0, 0, 0.54)',
+  destructive: '#FF7777',
+  googleLabel: argbToColor(0xff606060),
+  appleBlack: argbToColor(0xff000000),
+  rowMessage: argbToColor(0xff090f13),
+  rowTime: readable(argbToColor(0xff7c8791)),
+  shadowLight: 'rgba(0, 0, 0, 0.12)',
+  shadow: 'rgba(0, 0, 0, 0.2)',
+  buttonShadow: 'rgba(0, 0, 0, 0.24)',
+  /** The phone-width column's edge in a wide browser window. */
+  columnShadow: 'rgba(17, 20, 23, 0.12)',
+});
+
 export class ThemeTypography {
   readonly displaySmall: FFTextStyle;
   readonly headlineMedium: FFTextStyle;
@@ -174,22 +196,25 @@ export class LightModeTheme extends FFTheme {
 
 const lightModeTheme = new LightModeTheme();
 
+/** What `TextStyleHelper.override` changes of a style; a colour may be given as ARGB. */
+export interface TextStyleOverride {
+  readonly fontFamily?: string;
+  readonly color?: string | number;
+  readonly fontSize?: number;
+  readonly fontWeight?: FontWeightValue;
+  readonly decoration?: TextDecoration;
+}
+
 export const TextStyleHelper = {
   /**
-   * A new style in `fontFamily`. Colour, size and weight are the given ones or the style's;
-   * letter spacing and italics are carried over; the decoration is the given one or none;
-   * nothing else of `style` is kept. A colour may be given as ARGB.
+   * A new style: family, colour, size and weight are the given ones or the style's; letter
+   * spacing and italics are carried over; the decoration is the given one or none; nothing else
+   * of `style` is kept.
    */
-  override(
-    style: FFTextStyle,
-    fontFamily: string,
-    color?: string | number,
-    fontSize?: number,
-    fontWeight?: FontWeightValue,
-    decoration?: TextDecoration,
-  ): FFTextStyle {
+  override(style: FFTextStyle, options: TextStyleOverride = {}): FFTextStyle {
+    const { fontFamily, color, fontSize, fontWeight, decoration } = options;
     return Object.freeze({
-      fontFamily,
+      fontFamily: fontFamily ?? style.fontFamily,
       color: color === undefined ? style.color : typeof color === 'number' ? argbToColor(color) : color,
       fontSize: fontSize ?? style.fontSize,
       fontWeight: fontWeight ?? style.fontWeight,

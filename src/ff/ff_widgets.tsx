@@ -3,7 +3,7 @@ import React, { type ReactNode, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View, type ViewStyle } from 'react-native';
 
 import { type ButtonAction, useBusyAction } from './busy_action';
-import { type FFTextStyle, toTextStyle } from './ff_theme';
+import { type FFTextStyle, LOOK_COLORS, toTextStyle } from './ff_theme';
 
 export interface FFInsets {
   readonly left?: number;
@@ -86,14 +86,14 @@ function radiusStyle(r: number | FFCornerRadii): ViewStyle {
 export function elevationStyle(elevation: number): ViewStyle {
   if (elevation <= 0) return {};
   return {
-    boxShadow: `0px ${Math.round(elevation / 2)}px ${elevation * 1.5}px rgba(0, 0, 0, 0.24)`,
+    boxShadow: `0px ${Math.round(elevation / 2)}px ${elevation * 1.5}px ${LOOK_COLORS.buttonShadow}`,
   };
 }
 
 export function FFButtonWidget({ text, icon, onPressed, options, testID }: FFButtonWidgetProps) {
   const { busy, press } = useBusyAction(onPressed);
   const [hovered, setHovered] = useState(false);
-  const foreground = options.textStyle.color ?? '#FFFFFF';
+  const foreground = options.textStyle.color ?? LOOK_COLORS.onDark;
   const { color: _labelColour, ...labelStyle } = options.textStyle;
   const fontSize = options.textStyle.fontSize;
 

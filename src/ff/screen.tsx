@@ -7,7 +7,7 @@
 import React, { type ReactNode } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { FFTheme } from './ff_theme';
+import { FFTheme, LOOK_COLORS } from './ff_theme';
 
 /** The widest phone screen in common use, in logical pixels. */
 export const PHONE_WIDTH = 430;
@@ -54,6 +54,6 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: PHONE_WIDTH,
     overflow: 'hidden',
-    boxShadow: '0 0 24px rgba(17, 20, 23, 0.12)',
+    boxShadow: `0 0 24px ${LOOK_COLORS.columnShadow}`,
   },
 });

@@ -7,6 +7,7 @@
 import React, { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import { Animated, BackHandler, Easing, Pressable, StyleSheet, View } from 'react-native';
 
+import { LOOK_COLORS } from './ff_theme';
 import { useKeyboardHeight } from './keyboard';
 import { getNavigator, type Navigator } from './navigation';
 import { useScreenSize } from './screen';
@@ -30,7 +31,7 @@ export interface SheetOptions {
   testID?: string;
 }
 
-export const DEFAULT_BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
+export const DEFAULT_BARRIER_COLOR = LOOK_COLORS.sheetBarrier;
 /** How long a sheet takes to rise into place. */
 export const SHEET_RISE_MS = 250;
 

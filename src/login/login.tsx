@@ -6,7 +6,7 @@ import { AccountPage, Gap, primaryAction, textAction, useUnfocusNode } from '../
 import { AuthField } from '../account/auth_field';
 import { SocialSignIn } from '../account/social_sign_in';
 import { FFText } from '../ff/ff_text';
-import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
+import { FFTheme } from '../ff/ff_theme';
 import { FFButtonWidget } from '../ff/ff_widgets';
 import { useRebuild } from '../ff/hooks';
 import { pushPage, replacePage } from '../ff/navigation';
@@ -18,7 +18,7 @@ import { LoginModel } from './login_model';
 export { LoginModel };
 
 const theme = FFTheme.of();
-const SUBTITLE = TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.secondaryText, 14, 400);
+const SUBTITLE = theme.bodySmall;
 const FORGOT_BUTTON = textAction(170, 40, theme.secondaryText, 14);
 const LOGIN_BUTTON = primaryAction(130);
 const CREATE_BUTTON = textAction(150, 30, theme.secondary, 16);

@@ -20,8 +20,12 @@ const DESCRIPTION =
   'Pellix is designed to help you be 10x more productive with every task by levaraging the power of highly intelligent AI models';
 
 const theme = FFTheme.of();
-const TITLE_STYLE = TextStyleHelper.override(theme.displaySmall, 'Outfit', undefined, undefined, 700);
-const DESCRIPTION_STYLE = TextStyleHelper.override(theme.labelLarge, 'Outfit', undefined, 16, 400);
+const TITLE_STYLE = TextStyleHelper.override(theme.displaySmall, { fontWeight: 700 });
+const DESCRIPTION_STYLE = TextStyleHelper.override(theme.labelLarge, {
+  fontFamily: 'Outfit',
+  fontSize: 16,
+  fontWeight: 400,
+});
 const CONTINUE_BUTTON = primaryButton(60, theme.titleMedium);
 
 /**

@@ -1,10 +1,10 @@
 /** The page after a reset email: "Check your Email", and "Login" back to the login page. */
 import React from 'react';
 
-import { useUnfocusNode } from '../account/account_page';
+import { fullWidthAction, useUnfocusNode } from '../account/account_page';
 import { MailSentPage } from '../account/mail_sent_page';
-import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
-import { type FFButtonOptions, FFButtonWidget } from '../ff/ff_widgets';
+import { FFTheme } from '../ff/ff_theme';
+import { FFButtonWidget } from '../ff/ff_widgets';
 import { clearStackAndShow } from '../ff/navigation';
 import { usePage } from '../ff/use_page';
 import { PostResetModel } from './post_reset_model';
@@ -13,14 +13,7 @@ export { PostResetModel };
 
 const theme = FFTheme.of();
 
-const LOGIN_BUTTON: FFButtonOptions = {
-  width: Infinity,
-  height: 50,
-  color: theme.gray200,
-  borderRadius: 8,
-  textStyle: TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.primaryText, 16, 600),
-  borderSide: { color: 'transparent', width: 1 },
-};
+const LOGIN_BUTTON = fullWidthAction(theme.gray200, theme.primaryText);
 
 const openLogin = () => clearStackAndShow('Login');
 

@@ -18,13 +18,11 @@ import { RegisterModel } from './register_model';
 export { RegisterModel };
 
 const theme = FFTheme.of();
-const SUBTITLE = TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.secondaryText, 14, 400);
+const SUBTITLE = theme.bodySmall;
 const CREATE_BUTTON = primaryAction(190);
 const LOG_IN_BUTTON = textAction(90, 30, theme.secondary, 16);
-const NOTICE_TEXT = toTextStyle(
-  TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.primaryText, 14, 400),
-);
-const LINK_TEXT = toTextStyle(TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.primary, 14, 400));
+const NOTICE_TEXT = toTextStyle(theme.bodyMedium);
+const LINK_TEXT = toTextStyle(TextStyleHelper.override(theme.bodyMedium, { color: theme.primary }));
 
 const openLogin = () => pushPage('Login');
 const openPrivacy = () => void openLegalPage('/privacy');

@@ -7,7 +7,7 @@ import { AccountPage, Gap, primaryAction, useUnfocusNode } from '../account/acco
 import { AuthField } from '../account/auth_field';
 import { FFIconButton } from '../ff/ff_icon_button';
 import { FFText } from '../ff/ff_text';
-import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
+import { FFTheme } from '../ff/ff_theme';
 import { FFButtonWidget } from '../ff/ff_widgets';
 import { goBack } from '../ff/navigation';
 import { TextEditingController } from '../ff/text_controller';
@@ -18,7 +18,7 @@ import { ResetPasswordModel } from './reset_password_model';
 export { ResetPasswordModel };
 
 const theme = FFTheme.of();
-const SUBTITLE = TextStyleHelper.override(theme.bodyMedium, 'Inter', theme.secondaryText, 14, 400);
+const SUBTITLE = theme.bodySmall;
 const RESET_BUTTON = primaryAction(130);
 const BACK_ICON = <MaterialIcons name="chevron-left" size={30} color={theme.primaryText} />;
 

@@ -1,7 +1,6 @@
 /** What the reset page's "Reset" does. */
-import { styledBar } from '../account/account_page';
 import { resetPassword } from '../auth';
-import { showBar } from '../ff/bars';
+import { darkBar, showBar } from '../ff/bars';
 import { controllerText } from '../ff/ff_util';
 import { clearStackAndShow } from '../ff/navigation';
 import type { ResetPasswordModel } from './reset_password_model';
@@ -13,7 +12,7 @@ import type { ResetPasswordModel } from './reset_password_model';
 export async function requestReset(model: ResetPasswordModel): Promise<void> {
   const email = controllerText(model.emailAddressController);
   if (email === '') {
-    showBar(styledBar("Email address can't be empty"));
+    showBar(darkBar("Email address can't be empty"));
     return;
   }
   await resetPassword(email);

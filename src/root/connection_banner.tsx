@@ -61,7 +61,7 @@ export function ConnectionBanner() {
 
 const theme = FFTheme.of();
 const TEXT_STYLE = toTextStyle(
-  TextStyleHelper.override(theme.bodySmall, 'Inter', theme.primaryBtnText, 13, 500),
+  TextStyleHelper.override(theme.bodySmall, { color: theme.primaryBtnText, fontSize: 13, fontWeight: 500 }),
 );
 
 const styles = StyleSheet.create({

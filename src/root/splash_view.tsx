@@ -2,6 +2,7 @@
 import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { LOOK_COLORS } from '../ff/ff_theme';
 import { useScreenSize } from '../ff/screen';
 
 const ICON = require('../../assets/images/pellix-icon-dark.png');
@@ -27,5 +28,10 @@ export function SplashView() {
 }
 
 const styles = StyleSheet.create({
-  splash: { flex: 1, backgroundColor: '#1E1E1E', alignItems: 'center', justifyContent: 'center' },
+  splash: {
+    flex: 1,
+    backgroundColor: LOOK_COLORS.splashBackground,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });
