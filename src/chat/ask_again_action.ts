@@ -51,7 +51,7 @@ export async function askAgain(
   if (!run.active()) return;
   run.end(ok);
   if (ok) {
-    if (page.isMounted()) await model.listScrollController?.animateTo(0, 100);
+    if (page.isMounted()) await model.listScrollController.animateTo(0, 100);
   } else {
     showSendFailed();
   }

@@ -20,7 +20,7 @@ import { FFTheme } from '../ff/ff_theme';
 import { useIsMounted } from '../ff/hooks';
 import { PageSpinner } from '../ff/page_spinner';
 import { useScreenSize } from '../ff/screen';
-import { TextEditingController } from '../ff/text_controller';
+import type { ScrollableList } from '../ff/scroll_controller';
 import { usePage } from '../ff/use_page';
 import type { DocumentReference } from '../platform';
 import type { RootStackParamList } from '../root/routes';
@@ -50,11 +50,7 @@ export type ChatWidgetProps = ChatParams & { route?: { params?: ChatParams } };
 const theme = FFTheme.of();
 const BAND = 0.12;
 
-function createChatModel(): ChatModel {
-  const model = new ChatModel();
-  model.messageController = new TextEditingController();
-  return model;
-}
+const createChatModel = () => new ChatModel();
 
 function messageKey(record: MessagesRecord, index: number): string {
   return record.ffRef?.path ?? `item-${index}`;
@@ -169,6 +165,10 @@ const MessageList = memo(function MessageList({
   const messages = useShownMessages(delivered, model);
   const { lastQuestion, answerActions, editQuestion } = useListControls(model, controls);
 
+  const attachList = useCallback(
+    (list: ScrollableList | null) => model.listScrollController.attach(list),
+    [model],
+  );
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<MessagesRecord>) =>
       item === lastQuestion && editQuestion ? (
@@ -187,7 +187,7 @@ const MessageList = memo(function MessageList({
   }
   return (
     <FlatList
-      ref={model.listScrollController?.attach}
+      ref={attachList}
       // One stop of the tab order for the whole conversation (its bubbles are none), from which
       // the keys scroll it.
       focusable={RNPlatform.OS === 'web'}

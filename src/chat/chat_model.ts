@@ -15,9 +15,9 @@ export interface QuestionEdit {
 }
 
 export class ChatModel extends FFModel {
-  listScrollController: ListScrollController | undefined;
-  /** Created by the page when the page is created. */
-  messageController: TextEditingController | undefined;
+  /** Made by `initState`, which `createModel` runs before it hands the model out. */
+  listScrollController!: ListScrollController;
+  readonly messageController = new TextEditingController();
   sentMessage: MessagesRecord | undefined;
   queryResponse: ApiCallResponse | undefined;
   /** The end of the conversation, as the message list last drew it. */
@@ -31,11 +31,11 @@ export class ChatModel extends FFModel {
   }
 
   setMessageText(text: string): void {
-    if (this.messageController) this.messageController.text = text;
+    this.messageController.text = text;
   }
 
   override dispose(): void {
-    this.listScrollController?.dispose();
-    this.messageController?.dispose();
+    this.listScrollController.dispose();
+    this.messageController.dispose();
   }
 }

@@ -111,7 +111,7 @@ export async function sendMessage(page: ChatPageHandle): Promise<void> {
   }
   run.end(true);
   if (QueryCall.status(model.queryResponse.decodedBody ?? '') === true) {
-    if (page.isMounted()) await model.listScrollController?.animateTo(0, 100);
+    if (page.isMounted()) await model.listScrollController.animateTo(0, 100);
   } else {
     showSendFailed();
   }

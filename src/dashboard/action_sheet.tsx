@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { FFModel } from '../ff/ff_model';
 import { FFButtonWidget } from '../ff/ff_widgets';
-import { useRebuild } from '../ff/hooks';
 import { showModalBottomSheet, useSheetClose } from '../ff/sheets';
 import { useComponentModel } from '../ff/use_page';
 import type { DocumentReference } from '../platform';
@@ -17,7 +16,6 @@ export class ActionSheetModel extends FFModel {}
 export function ActionSheetWidget({ conversation }: { conversation: DocumentReference }) {
   useComponentModel(() => new ActionSheetModel());
   const close = useSheetClose();
-  const rebuild = useRebuild();
 
   // Whatever closes the confirmation sheet (confirm, cancel, the barrier) closes this one after it.
   const remove = useCallback(async () => {
@@ -26,9 +24,8 @@ export function ActionSheetWidget({ conversation }: { conversation: DocumentRefe
       label: 'Delete conversation',
       testID: 'sheet.confirm_sheet',
     });
-    rebuild();
     close();
-  }, [conversation, close, rebuild]);
+  }, [conversation, close]);
 
   return (
     <BottomCard height={200}>

@@ -16,7 +16,6 @@ import { FFText } from '../ff/ff_text';
 import { FFTheme, LOOK_COLORS, TextStyleHelper } from '../ff/ff_theme';
 import { maybeHandleOverflow } from '../ff/ff_util';
 import { elevationStyle } from '../ff/ff_widgets';
-import { useRebuild } from '../ff/hooks';
 import { pushPage } from '../ff/navigation';
 import { PageSpinner } from '../ff/page_spinner';
 import { type SheetOptions, showModalBottomSheet } from '../ff/sheets';
@@ -106,7 +105,6 @@ const ConversationRow = memo(function ConversationRow({
 
 export function DashboardWidget() {
   const model = usePage('Dashboard', () => new DashboardModel());
-  const rebuild = useRebuild();
   const conversations = useConversations();
 
   useEffect(() => {
@@ -115,7 +113,7 @@ export function DashboardWidget() {
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  /** Opens a sheet whose taps close the keyboard; the page is rebuilt when it has closed. */
+  /** Opens a sheet whose taps close the keyboard. */
   const openSheet = useCallback(
     (content: ReactNode, options: Omit<SheetOptions, 'builder'>) =>
       showModalBottomSheet({
@@ -130,8 +128,8 @@ export function DashboardWidget() {
             {content}
           </Pressable>
         ),
-      }).then(rebuild),
-    [model, rebuild],
+      }),
+    [model],
   );
 
   const openAccount = useCallback(
@@ -165,10 +163,8 @@ export function DashboardWidget() {
   );
 
   const newConversation = useCallback(() => {
-    startConversation(model).then(rebuild, (error: unknown) =>
-      log.error('Error starting a conversation', error),
-    );
-  }, [model, rebuild]);
+    startConversation(model).catch((error: unknown) => log.error('Error starting a conversation', error));
+  }, [model]);
 
   const unfocus = useCallback(() => model.unfocusNode.requestFocus(), [model]);
   const renderRow = useCallback(

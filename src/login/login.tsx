@@ -1,5 +1,5 @@
 /** The login page: email and password, Google or Apple; the ways to the reset and registration pages. */
-import React, { useCallback } from 'react';
+import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AccountPage, Gap, primaryAction, textAction, useUnfocusNode } from '../account/account_page';
@@ -8,9 +8,7 @@ import { SocialSignIn } from '../account/social_sign_in';
 import { FFText } from '../ff/ff_text';
 import { FFTheme } from '../ff/ff_theme';
 import { FFButtonWidget } from '../ff/ff_widgets';
-import { useRebuild } from '../ff/hooks';
 import { pushPage, replacePage } from '../ff/navigation';
-import { TextEditingController } from '../ff/text_controller';
 import { usePage } from '../ff/use_page';
 import { loginWithEmail } from './login_actions';
 import { LoginModel } from './login_model';
@@ -27,19 +25,10 @@ const openReset = () => pushPage('ResetPassword');
 const openRegister = () => replacePage('Register');
 
 export function LoginWidget() {
-  const model = usePage('Login', () => {
-    const created = new LoginModel();
-    created.emailAddressController = new TextEditingController();
-    created.passwordController = new TextEditingController();
-    return created;
-  });
+  const model = usePage('Login', () => new LoginModel());
   const unfocusNode = useUnfocusNode();
-  const rebuild = useRebuild();
-
-  const togglePassword = useCallback(() => {
-    model.togglePasswordVisibility();
-    rebuild();
-  }, [model, rebuild]);
+  const [passwordVisibility, setPasswordVisibility] = useState(false);
+  const togglePassword = useCallback(() => setPasswordVisibility((visible) => !visible), []);
   const login = useCallback(() => loginWithEmail(model), [model]);
 
   return (
@@ -63,7 +52,7 @@ export function LoginWidget() {
         hint="Password"
         autoComplete="current-password"
         password={{
-          visible: model.passwordVisibility,
+          visible: passwordVisibility,
           onToggle: togglePassword,
           toggleTestID: 'login.password.toggle',
         }}

@@ -1,21 +1,13 @@
 import { FFModel } from '../ff/ff_model';
-import type { TextEditingController } from '../ff/text_controller';
+import { TextEditingController } from '../ff/text_controller';
 
+/** The login page's fields; the password's visibility is the page's own React state. */
 export class LoginModel extends FFModel {
-  emailAddressController: TextEditingController | undefined;
-  passwordController: TextEditingController | undefined;
-  passwordVisibility = false;
-
-  override initState(): void {
-    this.passwordVisibility = false;
-  }
-
-  togglePasswordVisibility(): void {
-    this.passwordVisibility = !this.passwordVisibility;
-  }
+  readonly emailAddressController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
 
   override dispose(): void {
-    this.emailAddressController?.dispose();
-    this.passwordController?.dispose();
+    this.emailAddressController.dispose();
+    this.passwordController.dispose();
   }
 }

@@ -1,5 +1,5 @@
 /** The registration page: a new email account, or Google or Apple, and the legal notice. */
-import React, { useCallback } from 'react';
+import React, { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AccountPage, Gap, primaryAction, textAction, useUnfocusNode } from '../account/account_page';
@@ -8,9 +8,7 @@ import { SocialSignIn } from '../account/social_sign_in';
 import { FFText } from '../ff/ff_text';
 import { FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
 import { FFButtonWidget } from '../ff/ff_widgets';
-import { useRebuild } from '../ff/hooks';
 import { pushPage } from '../ff/navigation';
-import { TextEditingController } from '../ff/text_controller';
 import { usePage } from '../ff/use_page';
 import { createAccount, openLegalPage } from './register_actions';
 import { RegisterModel } from './register_model';
@@ -29,24 +27,12 @@ const openPrivacy = () => void openLegalPage('/privacy');
 const openTerms = () => void openLegalPage('/terms');
 
 export function RegisterWidget() {
-  const model = usePage('Register', () => {
-    const created = new RegisterModel();
-    created.emailAddressController = new TextEditingController();
-    created.passwordController = new TextEditingController();
-    created.passwordConfirmController = new TextEditingController();
-    return created;
-  });
+  const model = usePage('Register', () => new RegisterModel());
   const unfocusNode = useUnfocusNode();
-  const rebuild = useRebuild();
-
-  const togglePassword = useCallback(() => {
-    model.togglePasswordVisibility();
-    rebuild();
-  }, [model, rebuild]);
-  const toggleConfirm = useCallback(() => {
-    model.togglePasswordConfirmVisibility();
-    rebuild();
-  }, [model, rebuild]);
+  const [passwordVisibility, setPasswordVisibility] = useState(false);
+  const [passwordConfirmVisibility, setPasswordConfirmVisibility] = useState(false);
+  const togglePassword = useCallback(() => setPasswordVisibility((visible) => !visible), []);
+  const toggleConfirm = useCallback(() => setPasswordConfirmVisibility((visible) => !visible), []);
   const create = useCallback(() => createAccount(model), [model]);
 
   return (
@@ -71,7 +57,7 @@ export function RegisterWidget() {
         hint="Password"
         autoComplete="new-password"
         password={{
-          visible: model.passwordVisibility,
+          visible: passwordVisibility,
           onToggle: togglePassword,
           toggleTestID: 'register.password.toggle',
         }}
@@ -83,7 +69,7 @@ export function RegisterWidget() {
         hint="Confirm Password"
         autoComplete="new-password"
         password={{
-          visible: model.passwordConfirmVisibility,
+          visible: passwordConfirmVisibility,
           onToggle: toggleConfirm,
           toggleTestID: 'register.confirm.toggle',
         }}

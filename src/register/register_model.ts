@@ -1,29 +1,15 @@
 import { FFModel } from '../ff/ff_model';
-import type { TextEditingController } from '../ff/text_controller';
+import { TextEditingController } from '../ff/text_controller';
 
+/** The registration page's fields; the passwords' visibility is the page's own React state. */
 export class RegisterModel extends FFModel {
-  emailAddressController: TextEditingController | undefined;
-  passwordController: TextEditingController | undefined;
-  passwordVisibility = false;
-  passwordConfirmController: TextEditingController | undefined;
-  passwordConfirmVisibility = false;
-
-  override initState(): void {
-    this.passwordVisibility = false;
-    this.passwordConfirmVisibility = false;
-  }
-
-  togglePasswordVisibility(): void {
-    this.passwordVisibility = !this.passwordVisibility;
-  }
-
-  togglePasswordConfirmVisibility(): void {
-    this.passwordConfirmVisibility = !this.passwordConfirmVisibility;
-  }
+  readonly emailAddressController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+  readonly passwordConfirmController = new TextEditingController();
 
   override dispose(): void {
-    this.emailAddressController?.dispose();
-    this.passwordController?.dispose();
-    this.passwordConfirmController?.dispose();
+    this.emailAddressController.dispose();
+    this.passwordController.dispose();
+    this.passwordConfirmController.dispose();
   }
 }

@@ -10,7 +10,6 @@ import { FFText } from '../ff/ff_text';
 import { FFTheme } from '../ff/ff_theme';
 import { FFButtonWidget } from '../ff/ff_widgets';
 import { goBack } from '../ff/navigation';
-import { TextEditingController } from '../ff/text_controller';
 import { usePage } from '../ff/use_page';
 import { requestReset } from './reset_password_actions';
 import { ResetPasswordModel } from './reset_password_model';
@@ -32,11 +31,7 @@ const TOP_BAR = (
 );
 
 export function ResetPasswordWidget() {
-  const model = usePage('ResetPassword', () => {
-    const created = new ResetPasswordModel();
-    created.emailAddressController = new TextEditingController();
-    return created;
-  });
+  const model = usePage('ResetPassword', () => new ResetPasswordModel());
   const unfocusNode = useUnfocusNode();
   const reset = useCallback(() => requestReset(model), [model]);
 

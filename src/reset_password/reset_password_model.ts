@@ -1,10 +1,10 @@
 import { FFModel } from '../ff/ff_model';
-import type { TextEditingController } from '../ff/text_controller';
+import { TextEditingController } from '../ff/text_controller';
 
 export class ResetPasswordModel extends FFModel {
-  emailAddressController: TextEditingController | undefined;
+  readonly emailAddressController = new TextEditingController();
 
   override dispose(): void {
-    this.emailAddressController?.dispose();
+    this.emailAddressController.dispose();
   }
 }
