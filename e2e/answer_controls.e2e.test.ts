@@ -1,7 +1,7 @@
 /**
  * The answer controls on a slow streamed answer, at phone size: Stop halfway keeps the text so far
  * and the next question is answered; the last answer is regenerated; the last question is edited
- * and answered again.
+ * and answered again; a draft survives a reload.
  * @covers src/chat/answer_controls.tsx src/chat/chat_input_bar.tsx
  */
 import type { Browser, Page } from 'playwright-core';
@@ -111,4 +111,16 @@ test('regenerate replaces the last answer, and an edited question is answered ag
     .waitFor({ state: 'detached' });
   expect(await bubbleCounts([2, 2])).toEqual([2, 2]);
   await saveScreenshot(page, 'controls-04-edited');
+});
+
+test('a draft survives a reload of the page', async () => {
+  await page.getByTestId('chat.input').fill('A question for later');
+  await page.waitForTimeout(200);
+  await page.reload();
+  await page.getByTestId('chat.input').waitFor();
+  for (let i = 0; i < 50 && (await page.getByTestId('chat.input').inputValue()) === ''; i++) {
+    await page.waitForTimeout(100);
+  }
+  expect(await page.getByTestId('chat.input').inputValue()).toBe('A question for later');
+  await saveScreenshot(page, 'controls-05-draft');
 });

@@ -39,6 +39,7 @@ import {
   useListControls,
   useShownMessages,
 } from './use_conversation_controls';
+import { useDraft } from './use_draft';
 import { useConversationMessages } from './use_messages';
 import { useOwnConversation } from './use_own_conversation';
 
@@ -111,6 +112,7 @@ export function ChatWidget(props: ChatWidgetProps) {
     [conversation, conversationId, model, isOwnConversation, isMounted],
   );
   const controls = useConversationControls(page);
+  useDraft(conversation, model);
   const send = useCallback(() => controls.send() ?? sendMessage(page), [controls, page]);
 
   // An app-state render ends here, at the same tree; only the header draws the typing flag.

@@ -1,7 +1,8 @@
-/** Asks before a conversation is deleted; "Confirm" deletes the conversation document only. */
+/** Asks before a conversation is deleted; "Confirm" deletes the conversation document only (and its draft). */
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { dropDraft } from '../chat/drafts';
 import { FFModel } from '../ff/ff_model';
 import { FFText } from '../ff/ff_text';
 import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
@@ -23,6 +24,8 @@ export function ActionSheetConfirmWidget({ conversation }: { conversation: Docum
   // A failed deletion ends the action: the sheet stays and the button is usable again.
   const confirm = async () => {
     await getPlatform().store.deleteDoc(conversation);
+    // Its draft goes with it.
+    void dropDraft(conversation);
     close();
   };
 
