@@ -3,21 +3,21 @@
  * answers reads and queries. Live queries are indexed by collection and by the values of
  * their equality filters (query_index.ts), so a write wakes only the listeners it can affect.
  */
+import {
+  indexOf,
+  limitChange,
+  type OrderedChange,
+  placeOf,
+  sortResults,
+} from '../../src/protocol/query_order';
 import type { WireMap, WireValue } from '../../src/protocol/wire';
+import { matchesQuery } from '../../src/protocol/wire_values';
 import { ServiceError } from '../../src/shared/errors';
 import { log } from '../../src/shared/log';
 import type { Db } from './database';
 import { checkDocumentSize } from './document_size';
 import { QueryIndex } from './query_index';
-import {
-  applyIncrements,
-  compareValues,
-  getField,
-  parentOf,
-  setField,
-  valueKey,
-  valuesEqual,
-} from './values';
+import { applyIncrements, parentOf, setField, valueKey } from './values';
 
 export interface StoredDoc {
   readonly path: string;
@@ -39,20 +39,8 @@ export interface Listening {
 
 type DocListener = (doc: StoredDoc | undefined) => void;
 
-/**
- * One document's change in a live query's result set, with its place before (`oldIndex`) and
- * after (`newIndex`): removing it at `oldIndex`, then inserting it at `newIndex`, turns the
- * previous result set into the new one.
- */
-export type QueryChange =
-  | { readonly kind: 'added'; readonly doc: StoredDoc; readonly newIndex: number }
-  | {
-      readonly kind: 'modified';
-      readonly doc: StoredDoc;
-      readonly oldIndex: number;
-      readonly newIndex: number;
-    }
-  | { readonly kind: 'removed'; readonly path: string; readonly oldIndex: number };
+/** One document's change in a live query's result set (`OrderedChange`). */
+export type QueryChange = OrderedChange<StoredDoc>;
 
 /**
  * A live query hears its whole result set once, then the changes each write makes to it, applied
@@ -99,48 +87,6 @@ export function resultSetKey(spec: QuerySpec): string {
   ]);
 }
 
-function comparePaths(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-export function matchesQuery(spec: QuerySpec, data: WireMap): boolean {
-  for (const f of spec.filters) {
-    const v = getField(data, f.field);
-    if (v === undefined || !valuesEqual(v, f.value)) return false;
-  }
-  // Ordering by a key leaves out documents that lack it.
-  for (const o of spec.orders) if (getField(data, o.field) === undefined) return false;
-  return true;
-}
-
-/** The query's order: its orders, then the path (in the direction of the last order). */
-function compareDocs(spec: QuerySpec, a: StoredDoc, b: StoredDoc): number {
-  for (const o of spec.orders) {
-    const c = compareValues(getField(a.data, o.field)!, getField(b.data, o.field)!);
-    if (c !== 0) return o.direction === 'desc' ? -c : c;
-  }
-  const c = comparePaths(a.path, b.path);
-  return spec.orders[spec.orders.length - 1]?.direction === 'desc' ? -c : c;
-}
-
-/** Where `doc` goes in the ordered `docs`: the first place whose document comes after it. */
-function placeOf(spec: QuerySpec, docs: readonly StoredDoc[], doc: StoredDoc): number {
-  let lo = 0;
-  let hi = docs.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (compareDocs(spec, docs[mid], doc) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-/** Where the document held in `docs` is (the order is total, so the search finds it). */
-function indexOf(spec: QuerySpec, docs: readonly StoredDoc[], doc: StoredDoc): number {
-  const i = placeOf(spec, docs, doc);
-  return docs[i] === doc ? i : docs.indexOf(doc);
-}
-
 /**
  * The change one write makes to a live query's result set, applied to `sub` in place: found
  * and placed by binary search, so nothing is sorted again. Undefined when the write leaves the
@@ -167,51 +113,6 @@ function applyChange(
     return { kind: 'added', doc: next, newIndex };
   }
   return { kind: 'modified', doc: next, oldIndex, newIndex };
-}
-
-/**
- * What a change to the whole ordered set `docs` (already applied) does to its first `limit`
- * documents, as changes applied one after the other: the changed document leaving the first
- * `limit` lets the next one in at the end, and one coming in pushes the last one out.
- */
-export function limitChange(change: QueryChange, docs: readonly StoredDoc[], limit: number): QueryChange[] {
-  const oldIndex = change.kind === 'added' ? -1 : change.oldIndex;
-  const newIndex = change.kind === 'removed' ? -1 : change.newIndex;
-  const wasIn = oldIndex >= 0 && oldIndex < limit;
-  const isIn = newIndex >= 0 && newIndex < limit;
-  if (wasIn && isIn) return [change];
-  // The whole set between the two steps: without the document where it now is.
-  const between = (i: number) => docs[newIndex >= 0 && i >= newIndex ? i + 1 : i];
-  const betweenLength = docs.length - (newIndex >= 0 ? 1 : 0);
-  const out: QueryChange[] = [];
-  if (wasIn) {
-    const path = change.kind === 'removed' ? change.path : change.doc.path;
-    out.push({ kind: 'removed', path, oldIndex });
-    if (betweenLength >= limit) out.push({ kind: 'added', doc: between(limit - 1), newIndex: limit - 1 });
-  }
-  if (isIn) {
-    out.push({ kind: 'added', doc: docs[newIndex], newIndex });
-    if (betweenLength >= limit) out.push({ kind: 'removed', path: between(limit - 1).path, oldIndex: limit });
-  }
-  return out;
-}
-
-/** Sorts `docs` in place by the query's orders, then by path; returns it. */
-export function sortResults(spec: QuerySpec, docs: StoredDoc[]): StoredDoc[] {
-  const orders = spec.orders;
-  const last = orders[orders.length - 1]?.direction ?? 'asc';
-  // The ordered-by values are read once per document, not once per comparison.
-  const keyed = docs.map((doc) => ({ doc, keys: orders.map((o) => getField(doc.data, o.field)!) }));
-  keyed.sort((a, b) => {
-    for (let i = 0; i < orders.length; i++) {
-      const c = compareValues(a.keys[i], b.keys[i]);
-      if (c !== 0) return orders[i].direction === 'desc' ? -c : c;
-    }
-    const c = comparePaths(a.doc.path, b.doc.path);
-    return last === 'desc' ? -c : c;
-  });
-  for (let i = 0; i < keyed.length; i++) docs[i] = keyed[i].doc;
-  return docs;
 }
 
 /**
