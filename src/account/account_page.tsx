@@ -13,11 +13,11 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { primaryButton } from '../components/primary_button';
 import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import type { FFButtonOptions } from '../ff/ff_widgets';
+import { SafeArea } from '../ff/safe_area';
 import { UnfocusNode } from '../ff/unfocus_node';
 
 const theme = FFTheme.of();
@@ -51,7 +51,7 @@ export interface AccountPageProps {
 
 export function AccountPage({ unfocusNode, children, contentStyle, header, testID }: AccountPageProps) {
   return (
-    <SafeAreaView testID={testID} style={styles.page}>
+    <SafeArea testID={testID} style={styles.page}>
       <KeyboardAvoidingView style={styles.fill} behavior={KEYBOARD_BEHAVIOR}>
         {header}
         <ScrollView
@@ -69,7 +69,7 @@ export function AccountPage({ unfocusNode, children, contentStyle, header, testI
           </Pressable>
         </ScrollView>
       </KeyboardAvoidingView>
-    </SafeAreaView>
+    </SafeArea>
   );
 }
 

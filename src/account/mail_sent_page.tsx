@@ -5,10 +5,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FFText } from '../ff/ff_text';
 import { type FFTextStyle, FFTheme } from '../ff/ff_theme';
+import { SafeArea } from '../ff/safe_area';
 import type { UnfocusNode } from '../ff/unfocus_node';
 
 const theme = FFTheme.of();
@@ -24,7 +24,7 @@ export interface MailSentPageProps {
 
 export function MailSentPage({ unfocusNode, title, line, lineStyle, children, testID }: MailSentPageProps) {
   return (
-    <SafeAreaView testID={testID} style={styles.page}>
+    <SafeArea testID={testID} style={styles.page}>
       <Pressable
         accessible={false}
         tabIndex={-1}
@@ -42,7 +42,7 @@ export function MailSentPage({ unfocusNode, title, line, lineStyle, children, te
         </View>
         <View style={styles.actions}>{children}</View>
       </Pressable>
-    </SafeAreaView>
+    </SafeArea>
   );
 }
 

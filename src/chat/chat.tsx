@@ -12,13 +12,13 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MessagesRecord } from '../backend/schema/messages_record';
 import { formatDate } from '../custom_functions';
 import { FFTheme } from '../ff/ff_theme';
 import { useIsMounted } from '../ff/hooks';
 import { PageSpinner } from '../ff/page_spinner';
+import { SafeArea } from '../ff/safe_area';
 import { useScreenSize } from '../ff/screen';
 import type { ScrollableList } from '../ff/scroll_controller';
 import { usePage } from '../ff/use_page';
@@ -118,7 +118,7 @@ export function ChatWidget(props: ChatWidgetProps) {
   // An app-state render ends here, at the same tree; only the header draws the typing flag.
   return useMemo(
     () => (
-      <SafeAreaView style={styles.page} edges={EDGES}>
+      <SafeArea style={styles.page} edges={EDGES}>
         <View
           style={styles.page}
           onStartShouldSetResponder={acceptResponder}
@@ -133,7 +133,7 @@ export function ChatWidget(props: ChatWidgetProps) {
             </View>
           </KeyboardAvoidingView>
         </View>
-      </SafeAreaView>
+      </SafeArea>
     ),
     [conversation, model, band, send, controls],
   );

@@ -6,7 +6,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { currentUserEmail } from '../auth';
 import type { ConversationsRecord } from '../backend/schema/conversations_record';
@@ -18,6 +17,7 @@ import { maybeHandleOverflow } from '../ff/ff_util';
 import { elevationStyle } from '../ff/ff_widgets';
 import { pushPage } from '../ff/navigation';
 import { PageSpinner } from '../ff/page_spinner';
+import { SafeArea, useSafeAreaInsets } from '../ff/safe_area';
 import { type SheetOptions, showModalBottomSheet } from '../ff/sheets';
 import { usePage } from '../ff/use_page';
 import { log } from '../shared/log';
@@ -106,6 +106,9 @@ const ConversationRow = memo(function ConversationRow({
 export function DashboardWidget() {
   const model = usePage('Dashboard', () => new DashboardModel());
   const conversations = useConversations();
+  // The page reaches down to the screen's bottom edge; the button and the list's end stay above
+  // the home indicator (and Android's navigation bar).
+  const bottomInset = useSafeAreaInsets().bottom;
 
   useEffect(() => {
     // After the first frame: the navigator is ready by then, also when this is its first page.
@@ -191,13 +194,13 @@ export function DashboardWidget() {
           data={listed}
           keyExtractor={conversationKey}
           renderItem={renderRow}
-          contentContainerStyle={styles.listContent}
+          contentContainerStyle={[styles.listContent, { paddingBottom: LIST_END + bottomInset }]}
           keyboardShouldPersistTaps="handled"
         />
       );
     }
     return (
-      <SafeAreaView style={styles.pageBackground} edges={EDGES}>
+      <SafeArea style={styles.pageBackground} edges={EDGES}>
         <Pressable accessible={false} tabIndex={-1} style={styles.page} onPress={unfocus}>
           <View style={styles.header}>
             <FFText textStyle={theme.displaySmall}>Home</FFText>
@@ -217,17 +220,20 @@ export function DashboardWidget() {
             role="button"
             aria-label="New conversation"
             onPress={newConversation}
-            style={FAB_STYLE}
+            style={[FAB_STYLE, { bottom: FAB_BOTTOM + bottomInset }]}
           >
             {NEW_ICON}
           </Pressable>
         </Pressable>
-      </SafeAreaView>
+      </SafeArea>
     );
-  }, [conversations, listed, renderRow, unfocus, openAccount, newConversation]);
+  }, [conversations, listed, renderRow, unfocus, openAccount, newConversation, bottomInset]);
 }
 
 const EDGES = ['top', 'left', 'right'] as const;
+/** Room below the last row for the floating button, and the button's gap to the bottom. */
+const LIST_END = 96;
+const FAB_BOTTOM = 24;
 
 const styles = StyleSheet.create({
   page: { flex: 1, cursor: 'auto' },
@@ -239,7 +245,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  listContent: { paddingHorizontal: 16, paddingBottom: 96 },
+  listContent: { paddingHorizontal: 16 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -257,7 +263,6 @@ const styles = StyleSheet.create({
   fab: {
     position: 'absolute',
     right: 16,
-    bottom: 24,
     width: 56,
     height: 56,
     borderRadius: 28,

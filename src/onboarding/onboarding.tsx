@@ -1,7 +1,6 @@
 /** The entry page for a visitor: one picture, two lines, and "Continue" as an anonymous user. */
 import React, { useCallback } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { currentUserUid, signInAnonymously } from '../auth';
 import { primaryButton } from '../components/primary_button';
@@ -10,6 +9,7 @@ import { FFText } from '../ff/ff_text';
 import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
 import { FFButtonWidget } from '../ff/ff_widgets';
 import { pushPage } from '../ff/navigation';
+import { SafeArea } from '../ff/safe_area';
 import { usePage } from '../ff/use_page';
 import { log } from '../shared/log';
 import { OnboardingModel } from './onboarding_model';
@@ -52,7 +52,7 @@ export function OnboardingWidget() {
       style={styles.page}
       onPress={() => model.unfocusNode.requestFocus()}
     >
-      <SafeAreaView style={styles.safe}>
+      <SafeArea style={styles.safe}>
         <View style={styles.top}>
           <Image
             source={require('../../assets/images/Frame-icon.png')}
@@ -81,7 +81,7 @@ export function OnboardingWidget() {
           onPressed={onContinue}
           options={CONTINUE_BUTTON}
         />
-      </SafeAreaView>
+      </SafeArea>
     </Pressable>
   );
 }
