@@ -12,7 +12,7 @@ import type { LlmSettings } from '../server/core/assistant/settings';
 import { Engine } from '../server/engine/engine';
 
 export interface Pacing {
-  /** Writes of the answer's document: the create and every update. */
+  /** Writes of the answer's document: the create, every update and the last one. */
   readonly writes: number;
   /** The most writes within any one second. */
   readonly mostPerSecond: number;
@@ -53,6 +53,7 @@ async function onFirestore(llm: LlmSettings): Promise<Pacing> {
       sendToDevices: async () => undefined,
       createMessage: (...args) => (times.push(Date.now()), port.createMessage(...args)),
       updateMessage: (...args) => (times.push(Date.now()), port.updateMessage(...args)),
+      endMessage: (...args) => (times.push(Date.now()), port.endMessage(...args)),
     };
     const core = createAssistant(timed, llm, {}, (message) => console.error(message));
     const reply = await core.handleQuery({ ...form('u1', 'c1'), authorization: 'Bearer bench' });

@@ -79,8 +79,8 @@ export function createFirestorePort(): AssistantPort {
     async updateMessage(messageId, message) {
       await db.doc(`messages/${messageId}`).update({ message });
     },
-    async endMessage(messageId) {
-      await db.doc(`messages/${messageId}`).update({ writing: false });
+    async endMessage(messageId, message) {
+      await db.doc(`messages/${messageId}`).update({ message, writing: false });
     },
     async replaceQuestion(id, questionId, message, obsoleteIds) {
       const batch = db.batch();

@@ -156,9 +156,9 @@ export class Assistant {
         const path = `messages/${messageId}`;
         store.commit(path, store.prepareUpdate(path, { message: text }));
       },
-      async endMessage(messageId) {
+      async endMessage(messageId, text) {
         const path = `messages/${messageId}`;
-        store.commit(path, store.prepareUpdate(path, { writing: false }));
+        store.commit(path, store.prepareUpdate(path, { message: text, writing: false }));
       },
       async replaceQuestion(conversationId, questionId, text, obsoleteIds) {
         const question = `messages/${questionId}`;

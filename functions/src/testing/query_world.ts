@@ -62,6 +62,10 @@ function counting(port: AssistantPort, count: () => void): AssistantPort {
       count();
       return port.updateMessage(...args);
     },
+    endMessage: (...args) => {
+      count();
+      return port.endMessage(...args);
+    },
   };
 }
 

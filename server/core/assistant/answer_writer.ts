@@ -1,7 +1,7 @@
 /**
  * Writes a growing answer into its document: created with the first text at once, then updated
  * with the latest text at most once per interval, one write at a time; the final text is always
- * written. A write that fails for a passing reason is sent again after a growing wait (with the
+ * written, by the write that also marks the answer complete (paced like the others). A write that fails for a passing reason is sent again after a growing wait (with the
  * latest text: every write sets the whole text); one that still fails, or fails for good, stops
  * the writer and is reported once. Pacing uses timers and the monotonic clock (a timer may fire a
  * little early), never the wall clock, so a frozen or stepped clock does not change it.
@@ -13,6 +13,8 @@ export interface AnswerWrites {
   create(text: string): Promise<void>;
   /** Replaces the document's text. */
   update(text: string): Promise<void>;
+  /** The last write: the final text, marking the answer complete. */
+  end(text: string): Promise<void>;
 }
 
 export class AnswerWriter {
@@ -31,6 +33,7 @@ export class AnswerWriter {
   private sentAt = -Infinity;
   private retries = 0;
   private finished = false;
+  private ended = false;
   private stopped = false;
 
   constructor(
@@ -52,7 +55,10 @@ export class AnswerWriter {
     this.pump();
   }
 
-  /** Writes `text` as the last text; resolves when it is written (or writing has stopped). */
+  /**
+   * Writes `text` as the last text and marks the answer complete; resolves when that is written
+   * (or writing has stopped).
+   */
   finish(text: string): Promise<void> {
     this.latest = text;
     this.finished = true;
@@ -70,11 +76,11 @@ export class AnswerWriter {
 
   /**
    * After the writer gave up on a write: one more try to leave `text` (the answer with its
-   * cut-off note) in the document, if it exists. Whether it landed.
+   * cut-off note) in the document, marked complete, if it exists. Whether it landed.
    */
   salvage(text: string): Promise<boolean> {
     if (!this.exists) return Promise.resolve(false);
-    return this.writes.update(text).then(
+    return this.writes.end(text).then(
       () => true,
       () => false,
     );
@@ -82,8 +88,8 @@ export class AnswerWriter {
 
   private pump(): void {
     if (this.stopped || this.writing) return;
-    if (this.written === this.latest) {
-      if (this.finished) this.resolveDone();
+    if (this.written === this.latest && (!this.finished || this.ended)) {
+      if (this.ended) this.resolveDone();
       return;
     }
     if (this.cooling !== undefined) return;
@@ -93,12 +99,18 @@ export class AnswerWriter {
     this.writing = true;
     this.sentAt = performance.now();
     this.cool(this.intervalMs);
-    const write = this.exists ? this.writes.update(text) : this.writes.create(text);
+    const ending = this.exists && this.finished;
+    const write = !this.exists
+      ? this.writes.create(text)
+      : ending
+        ? this.writes.end(text)
+        : this.writes.update(text);
     write.then(
       () => {
         this.writing = false;
         this.retries = 0;
         this.written = text;
+        this.ended ||= ending;
         if (!this.exists) {
           this.exists = true;
           this.resolveCreated();

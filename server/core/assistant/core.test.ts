@@ -39,7 +39,7 @@ function scriptedProvider() {
 
 interface Write {
   readonly at: number;
-  readonly kind: 'create' | 'update';
+  readonly kind: 'create' | 'update' | 'end';
   readonly text: string;
   readonly timeMs?: number;
 }
@@ -64,7 +64,7 @@ function memoryPort(messages: StoredMessage[] = [], answerWriteIntervalMs = 100)
     attempts.push(tried);
     const failure = failures.shift();
     if (failure !== undefined) throw storeError(failure);
-    if (kind === 'update' && updatesFail) throw storeError(NOT_FOUND);
+    if (kind !== 'create' && updatesFail) throw storeError(NOT_FOUND);
     writes.push(tried);
   };
   const port: AssistantPort = {
@@ -77,7 +77,7 @@ function memoryPort(messages: StoredMessage[] = [], answerWriteIntervalMs = 100)
     readMessages: async () => messages,
     createMessage: (_id, _c, _u, text, timeMs) => write('create', text, timeMs),
     updateMessage: (_id, text) => write('update', text),
-    endMessage: async () => undefined,
+    endMessage: (_id, text) => write('end', text),
     replaceQuestion: async () => undefined,
     watchConversation: (_id, callback) => {
       onChange = callback;
@@ -181,7 +181,9 @@ describe('streaming into the answer document', () => {
       await jest.advanceTimersByTimeAsync(2 * intervalMs);
 
       expect(writes[0]).toMatchObject({ kind: 'create', text: 'A', at: start });
-      expect(writes.slice(1).every((w) => w.kind === 'update' && w.timeMs === undefined)).toBe(true);
+      // Updates in between; the last write marks the answer complete with the whole text.
+      expect(writes.slice(1, -1).every((w) => w.kind === 'update' && w.timeMs === undefined)).toBe(true);
+      expect(writes[writes.length - 1].kind).toBe('end');
       for (let i = 1; i < writes.length; i++) {
         expect(writes[i].at - writes[i - 1].at).toBeGreaterThanOrEqual(intervalMs);
       }
@@ -192,7 +194,7 @@ describe('streaming into the answer document', () => {
     },
   );
 
-  it('writes a short answer once, and sends the devices its whole text after that write', async () => {
+  it('writes a short answer at once, marks it complete a write interval later, then tells the devices', async () => {
     const { core, push, end, writes, notified } = setUp();
     const reply = core.handleQuery(hi);
     await settle();
@@ -200,7 +202,11 @@ describe('streaming into the answer document', () => {
     end();
     await jest.advanceTimersByTimeAsync(500);
     expect(await reply).toMatchObject({ body: { status: true } });
-    expect(writes.map((w) => w.text)).toEqual(['Quick.']);
+    expect(writes.map((w) => [w.kind, w.text])).toEqual([
+      ['create', 'Quick.'],
+      ['end', 'Quick.'],
+    ]);
+    expect(writes[1].at - writes[0].at).toBeGreaterThanOrEqual(100);
     expect(notified).toEqual(['Quick.']);
   });
 

@@ -230,6 +230,7 @@ export class AssistantCore {
               .catch((e: unknown) => this.log('Could not replace the question asked again', e));
           },
           update: (text) => this.port.updateMessage(messageId, text),
+          end: (text) => this.port.endMessage(messageId, text),
         },
         intervalMs,
         (e) => {
@@ -286,11 +287,6 @@ export class AssistantCore {
         answer = text + CUT_OFF_NOTE;
         if (!(await answerWriter.salvage(answer)))
           return settle(refuse(502, 'The answer could not be stored'));
-      }
-      try {
-        await this.port.endMessage(messageId);
-      } catch (e) {
-        return this.log('The assistant could not mark its answer complete', e);
       }
       // A stopped answer was left on purpose: nothing to announce.
       if (end === 'stopped') return;

@@ -59,7 +59,10 @@ function loadPort(storeMs = 0) {
     readMessages: async () => [],
     createMessage: (id, _conversation, _uid, text) => store(id, text),
     updateMessage: (id, text) => store(id, text),
-    endMessage: async (id) => void ended.push(id),
+    endMessage: async (id, text) => {
+      await store(id, text);
+      ended.push(id);
+    },
     replaceQuestion: async () => undefined,
     watchConversation: () => () => undefined,
     sendToDevices: async (ready) => void told.push(ready.text),

@@ -62,8 +62,11 @@ export interface AssistantPort {
    * store's code (`code`: a gRPC status number or its name), which tells those worth a retry.
    */
   updateMessage(messageId: string, text: string): Promise<void>;
-  /** Marks the answer complete (`writing` false); rejects when the document is gone. */
-  endMessage(messageId: string): Promise<void>;
+  /**
+   * The answer's last write: its final text, marked complete (`writing` false), in one write;
+   * rejects when the document is gone.
+   */
+  endMessage(messageId: string, text: string): Promise<void>;
   /**
    * Gives the question asked again its (possibly edited) text, also as the conversation's
    * `last_message`, and deletes the answers it replaces.
