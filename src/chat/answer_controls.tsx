@@ -68,7 +68,7 @@ export const EditQuestionButton = memo(function EditQuestionButton({ onEdit }: {
 });
 
 /** The editing note's height: the list leaves room for it under the newest message. */
-export const EDITING_NOTE_HEIGHT = 40;
+const EDITING_NOTE_HEIGHT = 40;
 
 /** Above the input while the last question is being edited. */
 export const EditingNote = memo(function EditingNote({ onCancel }: { onCancel: () => void }) {

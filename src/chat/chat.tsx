@@ -2,7 +2,7 @@
  * The chat page: one conversation as bubbles, live, and the input that asks the next question.
  * The list is inverted, so offset 0 is the newest message, drawn at the bottom.
  */
-import React, { memo, useCallback, useEffect, useMemo } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   Keyboard,
@@ -24,7 +24,6 @@ import type { ScrollableList } from '../ff/scroll_controller';
 import { usePage } from '../ff/use_page';
 import type { DocumentReference } from '../platform';
 import type { RootStackParamList } from '../root/routes';
-import { EDITING_NOTE_HEIGHT } from './answer_controls';
 import { preloadMarkdown } from './answer_text';
 import { ChatHeader } from './chat_header';
 import { InputBar } from './chat_input_bar';
@@ -106,6 +105,10 @@ export function ChatWidget(props: ChatWidgetProps) {
 
   const { height } = useScreenSize();
   const band = BAND * height;
+  // The input bar lies over the list's bottom: the list keeps its newest message above the bar
+  // however tall a long question or an edit makes it.
+  const [barHeight, setBarHeight] = useState(band);
+  const below = Math.max(band, barHeight);
 
   const page: ChatPageHandle = useMemo(
     () => ({ conversation, conversationId, model, isOwnConversation, isMounted }),
@@ -128,14 +131,26 @@ export function ChatWidget(props: ChatWidgetProps) {
           <KeyboardAvoidingView style={styles.body} behavior="padding">
             {/* The bar is pinned to the bottom of this view, which the keyboard's padding shortens. */}
             <View style={styles.body}>
-              <MessageList conversation={conversation} model={model} band={band} controls={controls} />
-              <InputBar model={model} height={band} onSend={send} controls={controls} />
+              <MessageList
+                conversation={conversation}
+                model={model}
+                band={band}
+                below={below}
+                controls={controls}
+              />
+              <InputBar
+                model={model}
+                height={band}
+                onSend={send}
+                controls={controls}
+                onHeight={setBarHeight}
+              />
             </View>
           </KeyboardAvoidingView>
         </View>
       </SafeArea>
     ),
-    [conversation, model, band, send, controls],
+    [conversation, model, band, below, send, controls],
   );
 }
 
@@ -147,25 +162,35 @@ const MessageList = memo(function MessageList({
   conversation,
   model,
   band,
+  below,
   controls,
 }: {
   conversation: DocumentReference | undefined;
   model: ChatModel;
   band: number;
+  /** The space under the newest message: the input bar's height. */
+  below: number;
   controls: ConversationControls;
 }) {
   const { width } = useScreenSize();
   const bubbleOf = useMemo(() => bubbleElements(bubbleWidths(width)), [width]);
   // Stable props keep the list (a pure component) from rendering again for nothing.
-  // Inverted, the top padding is under the newest message: room for the editing note there.
-  const editing = model.editing.use() !== undefined;
-  const bands = useMemo(
-    () => ({ paddingTop: band + (editing ? EDITING_NOTE_HEIGHT : 0), paddingBottom: band }),
-    [band, editing],
-  );
+  // Inverted: the padding at the content's top is drawn at the bottom, under the newest message,
+  // as tall as the input bar (the editing note and a long question included).
+  const bands = useMemo(() => ({ paddingTop: below, paddingBottom: band }), [band, below]);
   const { messages: delivered, showOlder } = useConversationMessages(conversation);
   const messages = useShownMessages(delivered, model);
   const { lastQuestion, answerActions, editQuestion } = useListControls(model, controls);
+  // Under the newest message, the gap there is between two bubbles (inverted: the header is below).
+  const underNewest = useMemo(
+    () => (
+      <>
+        {answerActions}
+        <View style={styles.newestGap} />
+      </>
+    ),
+    [answerActions],
+  );
 
   const attachList = useCallback(
     (list: ScrollableList | null) => model.listScrollController.attach(list),
@@ -198,7 +223,7 @@ const MessageList = memo(function MessageList({
       inverted
       data={messages}
       // Inverted: the header is drawn under the newest message.
-      ListHeaderComponent={answerActions}
+      ListHeaderComponent={underNewest}
       keyExtractor={messageKey}
       renderItem={renderItem}
       CellRendererComponent={MessageCell}
@@ -218,4 +243,6 @@ const MessageList = memo(function MessageList({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.alternate },
   body: { flex: 1 },
+  /** With the newest row's own padding, the gap between two bubbles. */
+  newestGap: { height: 6 },
 });

@@ -5,11 +5,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import {
+  type LayoutChangeEvent,
   type NativeSyntheticEvent,
   Platform as RNPlatform,
   StyleSheet,
   TextInput,
   type TextInputKeyPressEventData,
+  type TextStyle,
   View,
 } from 'react-native';
 
@@ -46,11 +48,15 @@ export const InputBar = memo(function InputBar({
   height,
   onSend,
   controls,
+  onHeight,
 }: {
   model: ChatModel;
+  /** The bar's least height; it grows with a long question, up to `GROWTH` times that. */
   height: number;
   onSend: () => Promise<void>;
   controls: ConversationControls;
+  /** The bar's height as drawn, for the list to keep its newest message above it. */
+  onHeight?: (height: number) => void;
 }) {
   const text = useControllerText(model.messageController);
   const setText = useCallback((next: string) => model.setMessageText(next), [model]);
@@ -76,9 +82,11 @@ export const InputBar = memo(function InputBar({
     [press, answering],
   );
   // Styles that stay the same objects: the bar renders again on every keystroke and send.
-  const band = useMemo(() => [styles.inputBand, { height }], [height]);
+  const band = useMemo(() => [styles.inputBand, { minHeight: height }], [height]);
+  const inputStyle = useMemo(() => [INPUT_STYLE, { maxHeight: height * GROWTH }], [height]);
+  const layout = useCallback((e: LayoutChangeEvent) => onHeight?.(e.nativeEvent.layout.height), [onHeight]);
   return (
-    <View style={styles.inputBar}>
+    <View style={styles.inputBar} onLayout={layout}>
       <View style={styles.divider} />
       {editing ? <EditingNote onCancel={controls.cancelEdit} /> : null}
       <View style={band}>
@@ -94,7 +102,7 @@ export const InputBar = memo(function InputBar({
           autoFocus
           placeholder="Ask me anything..."
           placeholderTextColor={theme.secondaryText}
-          style={INPUT_STYLE}
+          style={inputStyle}
         />
         <View {...KEEP_INPUT_FOCUS}>
           {answering ? (
@@ -124,11 +132,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: theme.secondaryBackground,
     paddingHorizontal: 16,
+    paddingVertical: 10,
   },
   input: {
     flex: 1,
     marginRight: 12,
-    maxHeight: '90%',
     backgroundColor: theme.alternate,
     borderWidth: 0,
     borderRadius: 20,
@@ -141,4 +149,12 @@ const styles = StyleSheet.create({
   },
 });
 
-const INPUT_STYLE = [INPUT_TEXT, styles.input];
+/**
+ * A long question grows the field line by line, and it scrolls once it is at its most: phones
+ * grow a multi-line field themselves, a browser that can size a field to its content does so here.
+ */
+const GROW_WITH_CONTENT =
+  RNPlatform.OS === 'web' ? ({ fieldSizing: 'content' } as unknown as TextStyle) : null;
+const INPUT_STYLE = [INPUT_TEXT, styles.input, GROW_WITH_CONTENT];
+/** How many times its least height the bar may grow to, for a long question. */
+const GROWTH = 2.5;

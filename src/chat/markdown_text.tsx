@@ -9,7 +9,16 @@
  * is how it will look when complete (an open code block runs to the end, an open list is a list).
  */
 import React, { memo, type ReactNode, useMemo, useState } from 'react';
-import { type GestureResponderEvent, Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import {
+  type GestureResponderEvent,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { type MarkedStyles, Renderer, useMarkdown } from 'react-native-marked';
 
 import { type FFTextStyle, FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
@@ -54,6 +63,33 @@ class AnswerRenderer extends Renderer {
   /** The bubble's long press as it is now (read when a link is held). */
   holdWith(hold: (() => void) | undefined): void {
     this.hold = hold;
+  }
+
+  /** The width of the bubble's text, which a code block fills. */
+  codeWidth: number | undefined;
+
+  /**
+   * A code block as wide as the bubble's text, with an edge, its lines kept whole: a line longer
+   * than the bubble scrolls sideways inside the block.
+   */
+  override code(
+    text: string,
+    _language?: string,
+    containerStyle?: ViewStyle,
+    textStyle?: TextStyle,
+  ): ReactNode {
+    return (
+      <ScrollView
+        key={this.getKey()}
+        horizontal
+        style={[containerStyle, styles.codeBlock, { width: this.codeWidth }]}
+        contentContainerStyle={styles.codeLines}
+      >
+        <Text selectable={false} style={textStyle}>
+          {text}
+        </Text>
+      </ScrollView>
+    );
   }
 
   /** Called before each block's elements are made. */
@@ -152,7 +188,8 @@ function lookFor(base: FFTextStyle): Look {
     link,
     paragraph: { paddingVertical: 2 },
     codespan: { ...code, backgroundColor: theme.alternate },
-    code: { backgroundColor: theme.alternate, borderRadius: 8, padding: 8, marginVertical: 4 },
+    // The lines' padding is inside the block's scrolling area (`codeLines`).
+    code: { backgroundColor: theme.alternate, borderRadius: 8, padding: 0, marginVertical: 4 },
     codeText: code,
     blockquote: { borderLeftColor: theme.gray200, borderLeftWidth: 3, paddingLeft: 8 },
     h1: heading(6),
@@ -204,6 +241,7 @@ export const MarkdownText = memo(function MarkdownText({
   if (!look) looks.set(textStyle, (look = lookFor(textStyle)));
   const renderer = useMemo(() => new AnswerRenderer(look.link), [look]);
   renderer.holdWith(onLongPress);
+  renderer.codeWidth = maxWidth;
   const [growing] = useState(() => new GrowingMarkdown());
   const { blocks, tail } = growing.split(text);
   return (
@@ -218,4 +256,6 @@ export const MarkdownText = memo(function MarkdownText({
 
 const styles = StyleSheet.create({
   body: { flexShrink: 1 },
+  codeBlock: { flexGrow: 0, borderWidth: 1, borderColor: theme.gray200 },
+  codeLines: { padding: 8 },
 });
