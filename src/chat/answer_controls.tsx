@@ -67,7 +67,7 @@ export const EditQuestionButton = memo(function EditQuestionButton({ onEdit }: {
   );
 });
 
-/** The editing note's height: the list leaves room for it under the newest message. */
+/** The editing note's height (the list makes room for the whole input bar, the note included). */
 const EDITING_NOTE_HEIGHT = 40;
 
 /** Above the input while the last question is being edited. */
