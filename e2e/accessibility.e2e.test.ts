@@ -54,7 +54,10 @@ async function audit(page: Page): Promise<AxeViolation[]> {
 
 function describeViolations(violations: readonly AxeViolation[]): string[] {
   return violations.flatMap((v) =>
-    v.nodes.map((n) => `${v.impact} ${v.id} (${v.help}): ${n.target.join(' ')} ${n.html.slice(0, 120)}`),
+    v.nodes.map(
+      (n) =>
+        `${v.impact} ${v.id} (${v.help}): ${n.target.join(' ')} ${n.html.slice(0, 120)} ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`,
+    ),
   );
 }
 

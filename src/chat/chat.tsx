@@ -182,12 +182,12 @@ const MessageList = memo(function MessageList({
   const messages = useShownMessages(delivered, model);
   const { lastQuestion, answerActions, editQuestion } = useListControls(model, controls);
   // Under the newest message, the gap there is between two bubbles (inverted: the header is below).
+  // A list holds only items: the row of actions under the last answer is one of its own.
   const underNewest = useMemo(
     () => (
-      <>
+      <View role={answerActions ? 'listitem' : undefined} style={styles.newestGap}>
         {answerActions}
-        <View style={styles.newestGap} />
-      </>
+      </View>
     ),
     [answerActions],
   );
@@ -201,7 +201,8 @@ const MessageList = memo(function MessageList({
       item === lastQuestion && editQuestion ? (
         <View>
           {bubbleOf(item)}
-          {editQuestion}
+          {/* The bubble is the list's item; the button beside it is one of its own. */}
+          <View role="listitem">{editQuestion}</View>
         </View>
       ) : (
         bubbleOf(item)
@@ -244,5 +245,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.alternate },
   body: { flex: 1 },
   /** With the newest row's own padding, the gap between two bubbles. */
-  newestGap: { height: 6 },
+  newestGap: { paddingBottom: 6 },
 });
