@@ -1,5 +1,5 @@
 /** The connection port of the local backend: reachable while its socket is open. */
-import { ServiceError } from '../../shared/errors';
+import { isServiceError, ServiceError } from '../../shared/errors';
 import type { Connection } from '../ports';
 import type { LocalTransport } from './transport';
 
@@ -14,6 +14,6 @@ export function createLocalConnection(transport: LocalTransport): Connection {
 
 /** A read that got no reply in time fails as the hosted store's does when it cannot reach the service. */
 export function readOffline(e: unknown): never {
-  if ((e as ServiceError).code !== 'deadline-exceeded') throw e;
+  if (!isServiceError(e) || e.code !== 'deadline-exceeded') throw e;
   throw new ServiceError('store', 'unavailable', 'Failed to get document because the client is offline.');
 }

@@ -4,14 +4,12 @@
  */
 import type { WirePush } from '../../protocol/messages';
 import { fromWireError } from '../../protocol/messages';
-import { applyQueryChanges } from '../../protocol/query_changes';
-import type { WireDoc, WireMap } from '../../protocol/wire';
-import { decodeData, encodeData, encodeValue } from '../../protocol/wire';
+import type { WireMap } from '../../protocol/wire';
+import { encodeData, encodeValue } from '../../protocol/wire';
 import type { QueryShape } from '../../protocol/wire_values';
 import { sameDocs, sameValue } from '../../protocol/wire_values';
-import type { ServiceError } from '../../shared/errors';
+import { isServiceError, messageOf, ServiceError } from '../../shared/errors';
 import { log } from '../../shared/log';
-import type { DocumentSnapshot } from '../../shared/store_types';
 import { CollectionReference, DocumentReference, Query } from '../../shared/store_types';
 import { NETWORK_LIMIT_MS } from '../network_limit';
 import type { DocumentStore } from '../ports';
@@ -19,6 +17,8 @@ import { readOffline } from './connection';
 import type { KnownDoc, WriteKind } from './pending_writes';
 import { parentOf, PendingWrites } from './pending_writes';
 import { autoId } from './random';
+import { querySnapshots, snapshotOf } from './snapshots';
+import { applyPush, type Listener } from './store_push';
 import type { LocalTransport } from './transport';
 import { newWriteRequest, sendWrite } from './write_request';
 
@@ -27,56 +27,6 @@ import { newWriteRequest, sendWrite } from './write_request';
  * has it, or as a promise. `refreshed` asks for a new one even if the one held has not expired.
  */
 export type TokenSource = (refreshed?: boolean) => string | null | Promise<string | null>;
-
-interface ListenerBase {
-  /** Opens the listener on the server under `sub`. */
-  readonly request: (sub: string, token: string | null) => Promise<null>;
-  readonly fail: (error: ServiceError) => void;
-  /** The subscription id, given when the listener is registered. */
-  sub?: string;
-  /** Whether a push came since the listener was last opened on the server (so it holds every accepted write). */
-  current?: boolean;
-  /** The ID token it was last opened with. */
-  token?: string | null;
-  /** Whether it was opened again with a refreshed token since its last push. */
-  renewed?: boolean;
-}
-
-interface DocListener extends ListenerBase {
-  readonly kind: 'doc';
-  readonly path: string;
-  readonly emit: (data: WireMap | null) => void;
-  /** What the server last pushed (null: no such document); undefined before its first push. */
-  server?: { readonly data: WireMap | null };
-  /** What was last delivered, so nothing equal is delivered again (after a reconnect, say). */
-  shown?: { readonly data: WireMap | null };
-}
-
-interface QueryListener extends ListenerBase {
-  readonly kind: 'query';
-  readonly shape: QueryShape;
-  readonly emit: (docs: readonly WireDoc[]) => void;
-  server?: readonly WireDoc[];
-  /** The server's result set by path, built when a pending write asks what is known of a document. */
-  byPath?: Map<string, WireMap>;
-  shown?: readonly WireDoc[];
-}
-
-type Listener = DocListener | QueryListener;
-
-/** `next` with each document whose data equals its copy in `previous` replaced by that copy. */
-function keepUnchanged(previous: readonly WireDoc[], next: readonly WireDoc[]): readonly WireDoc[] {
-  const before = new Map(previous.map((d) => [d.path, d]));
-  return next.map((d) => {
-    const old = before.get(d.path);
-    return old && sameValue(old.data, d.data) ? old : d;
-  });
-}
-
-function snapshotOf(path: string, exists: boolean, data: WireMap | undefined): DocumentSnapshot {
-  const ref = new DocumentReference(path);
-  return { ref, exists, data: () => (exists && data ? decodeData(data) : undefined) };
-}
 
 export function createLocalStore(transport: LocalTransport, token: TokenSource): DocumentStore {
   const listeners = new Map<string, Listener>();
@@ -154,39 +104,10 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
       else listener.fail(error);
       return;
     }
-    if (listener.kind === 'doc' && push.push === 'doc') {
-      listener.server = { data: push.exists ? (push.data ?? {}) : null };
-    } else if (listener.kind === 'query' && push.push === 'query') {
-      // A whole set again (the subscription was opened again): what did not change keeps its object.
-      listener.server = listener.server ? keepUnchanged(listener.server, push.docs) : push.docs;
-      listener.byPath = undefined;
-    } else if (listener.kind === 'query' && push.push === 'queryChanges') {
-      const docs = listener.server && applyQueryChanges(listener.server, push.changes);
-      if (!docs) {
-        // The copy no longer matches the server's: start again from a whole result set.
-        log.warn(
-          `Live query of ${listener.shape.collection} is out of step with the server; subscribing again`,
-        );
-        reopen(listener);
-        return;
-      }
-      // A change the view already shows (the listener's own write, say) keeps the shown object.
-      for (const c of push.changes) {
-        if (c.type === 'removed') continue;
-        const shown = listener.shown?.[c.newIndex];
-        if (shown?.path === c.path && docs[c.newIndex].path === c.path && sameValue(shown.data, c.data)) {
-          docs[c.newIndex] = shown;
-        }
-      }
-      listener.server = docs;
-      const byPath = listener.byPath;
-      if (byPath) {
-        for (const c of push.changes) {
-          if (c.type === 'removed') byPath.delete(c.path);
-          else byPath.set(c.path, c.data);
-        }
-      }
-    } else {
+    const outcome = applyPush(listener, push);
+    if (outcome === 'ignored') return;
+    if (outcome === 'out of step') {
+      reopen(listener);
       return;
     }
     listener.current = true;
@@ -202,9 +123,9 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
       await listener.request(sub, listener.token);
     } catch (e) {
       // A connection lost mid-request: the listener is opened again once it is back.
-      if (listeners.get(sub) !== listener || (e as ServiceError).code === 'unavailable') return;
+      if (listeners.get(sub) !== listener || (isServiceError(e) && e.code === 'unavailable')) return;
       forget(listener);
-      listener.fail(e as ServiceError);
+      listener.fail(isServiceError(e) ? e : new ServiceError('store', 'unknown', messageOf(e)));
     }
   };
 
@@ -312,33 +233,7 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
       });
     },
     onQuerySnapshot(query, onNext, onError) {
-      // A document the overlay passes on unchanged keeps its snapshot, so a reader that decodes
-      // each snapshot once can tell the unchanged ones from the new.
-      const snapshots = new WeakMap<WireDoc, DocumentSnapshot>();
-      const snapshotFor = (d: WireDoc) => {
-        let snapshot = snapshots.get(d);
-        if (!snapshot) {
-          snapshot = snapshotOf(d.path, true, d.data);
-          snapshots.set(d, snapshot);
-        }
-        return snapshot;
-      };
-      // A delivery differs from the one before by a document or two: walking both in step
-      // finds most snapshots without a lookup (snapshotFor still answers for any document).
-      let lastDocs: readonly WireDoc[] = [];
-      let lastSnapshots: DocumentSnapshot[] = [];
-      const snapshotsOf = (docs: readonly WireDoc[]) => {
-        const out = new Array<DocumentSnapshot>(docs.length);
-        let j = 0;
-        for (let i = 0; i < docs.length; i++) {
-          const d = docs[i];
-          if (lastDocs[j] !== d && lastDocs[j + 1] === d) j++; // one left out
-          out[i] = lastDocs[j] === d ? lastSnapshots[j++] : snapshotFor(d);
-        }
-        lastDocs = docs;
-        lastSnapshots = out;
-        return out;
-      };
+      const snapshotsOf = querySnapshots();
       const shape: QueryShape = {
         collection: query.collection.path,
         filters: query.filters.map((f) => ({ field: f.field, value: encodeValue(f.value, false) })),

@@ -1,0 +1,43 @@
+/**
+ * Snapshots of the local store's documents, made once per document object: a document the
+ * pending-writes overlay passes on unchanged keeps its snapshot, so a reader that decodes each
+ * snapshot once can tell the unchanged ones from the new.
+ */
+import type { WireDoc, WireMap } from '../../protocol/wire';
+import { decodeData } from '../../protocol/wire';
+import type { DocumentSnapshot } from '../../shared/store_types';
+import { DocumentReference } from '../../shared/store_types';
+
+export function snapshotOf(path: string, exists: boolean, data: WireMap | undefined): DocumentSnapshot {
+  const ref = new DocumentReference(path);
+  return { ref, exists, data: () => (exists && data ? decodeData(data) : undefined) };
+}
+
+/** The snapshots of one live query's deliveries, reusing those of documents delivered before. */
+export function querySnapshots(): (docs: readonly WireDoc[]) => DocumentSnapshot[] {
+  const snapshots = new WeakMap<WireDoc, DocumentSnapshot>();
+  const snapshotFor = (d: WireDoc) => {
+    let snapshot = snapshots.get(d);
+    if (!snapshot) {
+      snapshot = snapshotOf(d.path, true, d.data);
+      snapshots.set(d, snapshot);
+    }
+    return snapshot;
+  };
+  // A delivery differs from the one before by a document or two: walking both in step
+  // finds most snapshots without a lookup (snapshotFor still answers for any document).
+  let lastDocs: readonly WireDoc[] = [];
+  let lastSnapshots: DocumentSnapshot[] = [];
+  return (docs) => {
+    const out = new Array<DocumentSnapshot>(docs.length);
+    let j = 0;
+    for (let i = 0; i < docs.length; i++) {
+      const d = docs[i];
+      if (lastDocs[j] !== d && lastDocs[j + 1] === d) j++; // one left out
+      out[i] = lastDocs[j] === d ? lastSnapshots[j++] : snapshotFor(d);
+    }
+    lastDocs = docs;
+    lastSnapshots = out;
+    return out;
+  };
+}
