@@ -1,8 +1,9 @@
 /**
  * The answer controls on a slow streamed answer, at phone size: Stop halfway keeps the text so far
  * and the next question is answered; the last answer is regenerated; the last question is edited
- * and answered again; a draft survives a reload.
- * @covers src/chat/answer_controls.tsx src/chat/chat_input_bar.tsx
+ * and answered again; a draft survives a reload. A complete answer is read out by the page's
+ * polite live region.
+ * @covers src/chat/answer_controls.tsx src/chat/chat_input_bar.tsx src/chat/answer_announcement.tsx
  */
 import type { Browser, Page } from 'playwright-core';
 
@@ -87,6 +88,8 @@ test('Stop halfway keeps the text so far, and the next question is answered', as
   await page.getByTestId('chat.input').fill('Then a short one');
   await page.getByTestId('chat.send').click();
   await answers().filter({ hasText: 'A short one.' }).waitFor();
+  await page.getByTestId('chat.answered').filter({ hasText: 'Pellix answered: A short one.' }).waitFor();
+  expect(await page.getByTestId('chat.answered').getAttribute('aria-live')).toBe('polite');
   await page.getByTestId('chat.answer.regenerate').waitFor();
   await saveScreenshot(page, 'controls-02-actions');
 });

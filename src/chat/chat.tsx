@@ -24,6 +24,7 @@ import type { ScrollableList } from '../ff/scroll_controller';
 import { usePage } from '../ff/use_page';
 import type { DocumentReference } from '../platform';
 import type { RootStackParamList } from '../root/routes';
+import { AnswerAnnouncer } from './answer_announcement';
 import { preloadMarkdown } from './answer_text';
 import { ChatHeader } from './chat_header';
 import { InputBar } from './chat_input_bar';
@@ -128,6 +129,7 @@ export function ChatWidget(props: ChatWidgetProps) {
           onResponderRelease={dismissKeyboard}
         >
           <ChatHeader />
+          <AnswerAnnouncer model={model} />
           <KeyboardAvoidingView style={styles.body} behavior="padding">
             {/* The bar is pinned to the bottom of this view, which the keyboard's padding shortens. */}
             <View style={styles.body}>
