@@ -17,7 +17,9 @@ describe('the query function over HTTP', () => {
   it('answers a CORS preflight without asking the assistant', async () => {
     const { res, sent } = response();
     const handleQuery = jest.fn();
-    await serveQuery(request('OPTIONS', { origin: 'http://localhost:8081' }), res, { handleQuery });
+    await serveQuery(request('OPTIONS', { origin: 'http://localhost:8081' }), res, {
+      handleQueryInStages: handleQuery,
+    });
     expect(sent.status).toBe(204);
     expect(sent.ended).toBe(true);
     expect(sent.headers).toMatchObject({
@@ -25,6 +27,26 @@ describe('the query function over HTTP', () => {
       'access-control-allow-headers': 'Authorization, Content-Type',
     });
     expect(handleQuery).not.toHaveBeenCalled();
+  });
+
+  it('sends an accepted question’s reply at once and ends the response once the answer is written', async () => {
+    const { res, sent } = response();
+    let finish!: () => void;
+    const written = new Promise<void>((resolve) => (finish = resolve));
+    const core = {
+      handleQueryInStages: jest.fn(async () => ({
+        reply: { httpStatus: 200, body: { status: true } },
+        written,
+      })),
+    };
+    const serving = serveQuery(request('POST', {}, 'uid=u&chat_id=c&message=m'), res, core);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sent.status).toBe(200);
+    expect(sent.body).toEqual({ status: true });
+    expect(sent.ended).toBe(false);
+    finish();
+    await serving;
+    expect(sent.ended).toBe(true);
   });
 
   it('refuses every question when no model is configured, with CORS headers', async () => {

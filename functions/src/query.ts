@@ -31,7 +31,7 @@ const TIMEOUT_SECONDS = 3600;
 export const MAX_ANSWER_MS = (TIMEOUT_SECONDS - 120) * 1000;
 
 /** The reply a request gets; `null` when no model is configured. */
-type Assistant = Pick<AssistantCore, 'handleQuery'> | null;
+type Assistant = Pick<AssistantCore, 'handleQueryInStages'> | null;
 
 type Env = Record<string, string | undefined>;
 
@@ -51,7 +51,6 @@ export function createAssistant(
     userConcurrency: settings.userConcurrency,
     writeIntervalMs: answerWriteMsFromEnv(env),
     maxAnswerMs: MAX_ANSWER_MS,
-    replyWhenWritten: true,
     log,
   });
 }
@@ -71,6 +70,7 @@ interface Reply {
   set(headers: Record<string, string>): Reply;
   status(code: number): Reply;
   json(body: unknown): void;
+  write(chunk: string): unknown;
   end(): void;
 }
 
@@ -84,13 +84,22 @@ export async function serveQuery(req: Request, res: Reply, core: Assistant = ass
     res.status(503).json({ status: false, reason: 'No model is configured for the assistant' });
     return;
   }
-  const reply = await core.handleQuery({
+  const { reply, written } = await core.handleQueryInStages({
     method: req.method,
     contentType: req.get('content-type'),
     authorization: req.get('authorization'),
     body: Buffer.isBuffer(req.rawBody) ? req.rawBody.toString('utf8') : '',
   });
-  res.status(reply.httpStatus).json(reply.body);
+  if (reply.body.status !== true) {
+    res.status(reply.httpStatus).json(reply.body);
+    return;
+  }
+  // The reply leaves at once (the app hears that its question was taken); the response ends
+  // once the answer is written, so the instance keeps its CPU while it writes.
+  res.status(reply.httpStatus).set({ 'content-type': 'application/json; charset=utf-8' });
+  res.write(JSON.stringify(reply.body));
+  await written;
+  res.end();
 }
 
 /**

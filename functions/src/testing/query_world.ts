@@ -26,7 +26,13 @@ export function request(method: string, headers: Record<string, string | undefin
 
 /** A response that records what the function sent. */
 export function response() {
-  const sent: { status?: number; headers: Record<string, string>; body?: unknown; ended: boolean } = {
+  const sent: {
+    status?: number;
+    headers: Record<string, string>;
+    body?: unknown;
+    written?: string;
+    ended: boolean;
+  } = {
     headers: {},
     ended: false,
   };
@@ -42,6 +48,10 @@ export function response() {
     json(body: unknown) {
       sent.body = body;
       sent.ended = true;
+    },
+    write(chunk: string) {
+      sent.written = (sent.written ?? '') + chunk;
+      sent.body = JSON.parse(sent.written);
     },
     end() {
       sent.ended = true;

@@ -346,27 +346,34 @@ describe('answer writes that fail', () => {
 });
 
 describe('on a host that gives no CPU outside requests', () => {
-  it('replies once the answer is completely written and its devices told', async () => {
-    const { core, push, end, writes, notified } = setUp({ options: { replyWhenWritten: true } });
-    let reply: unknown;
-    void core.handleQuery(hi).then((r) => (reply = r));
+  it('replies once the answer has begun, and says when it is completely written and its devices told', async () => {
+    const { core, push, end, writes, notified } = setUp();
+    let stages: { reply: unknown; written: Promise<void> } | undefined;
+    let written = false;
+    void core.handleQueryInStages(hi).then((s) => {
+      stages = s;
+      void s.written.then(() => (written = true));
+    });
     await settle();
     push('Still');
     await jest.advanceTimersByTimeAsync(500);
     expect(writes).toHaveLength(1);
-    expect(reply).toBeUndefined();
+    expect(stages?.reply).toEqual({ httpStatus: 200, body: { status: true } });
+    expect(written).toBe(false);
     push(' going.');
     end();
     await jest.advanceTimersByTimeAsync(200);
     expect(notified).toEqual(['Still going.']);
-    expect(reply).toEqual({ httpStatus: 200, body: { status: true } });
+    expect(written).toBe(true);
   });
 
-  it('refuses at once when the model does not begin', async () => {
-    const { core } = setUp({ options: { replyWhenWritten: true, beginTimeoutMs: 1000 } });
-    const reply = core.handleQuery(hi);
+  it('refuses at once when the model does not begin, with nothing left to write', async () => {
+    const { core } = setUp({ options: { beginTimeoutMs: 1000 } });
+    const stages = core.handleQueryInStages(hi);
     await jest.advanceTimersByTimeAsync(1000);
-    expect(await reply).toMatchObject({ httpStatus: 504, body: { status: false } });
+    const { reply, written } = await stages;
+    expect(reply).toMatchObject({ httpStatus: 504, body: { status: false } });
+    await expect(written).resolves.toBeUndefined();
   });
 
   it('cuts off an answer that would outlast its time limit', async () => {

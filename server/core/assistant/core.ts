@@ -48,11 +48,6 @@ export interface AssistantOptions extends Partial<AssistantLimits> {
   readonly concurrency: number;
   /** Answers of one user streamed at once (default 2); the slots go round the users in turn. */
   readonly userConcurrency?: number;
-  /**
-   * Reply only once the answer is completely written (and its devices told), instead of once it
-   * has begun: for hosts that give no CPU to work outside a request (Cloud Functions).
-   */
-  readonly replyWhenWritten?: boolean;
   readonly now?: () => number;
   /** Where faults are reported; nothing passed here holds a key or token. */
   readonly log?: (message: string, error?: unknown) => void;
@@ -133,18 +128,27 @@ export class AssistantCore {
   }
 
   async handleQuery(request: QueryRequest): Promise<QueryReply> {
+    return (await this.handleQueryInStages(request)).reply;
+  }
+
+  /**
+   * The reply as soon as it is known (the answer has begun, or the question is refused), and
+   * when the answer has been written and its devices told: a host that gives no CPU to work
+   * outside a request (Cloud Functions) sends the reply at once and ends its response at
+   * `written`, so the request lasts as long as the work.
+   */
+  async handleQueryInStages(request: QueryRequest): Promise<{ reply: QueryReply; written: Promise<void> }> {
     const checked = await this.check(request);
-    if ('httpStatus' in checked) return checked;
+    if ('httpStatus' in checked) return { reply: checked, written: Promise.resolve() };
     let settle!: (reply: QueryReply) => void;
     const reply = new Promise<QueryReply>((resolve) => (settle = resolve));
-    const answered = this.lines
+    const written = this.lines
       .run(checked.conversationId, () => this.slots.run(checked.uid, () => this.answer(checked, settle)))
       .catch((e: unknown) => {
         this.log('The assistant failed to answer', e);
         settle(refuse(500, 'The assistant failed'));
       });
-    if (this.options.replyWhenWritten) await answered;
-    return reply;
+    return { reply: await reply, written };
   }
 
   /** Stops every answer in progress; nothing more is written. */

@@ -24,6 +24,7 @@ export const QueryCall = {
         headers,
         { uid, chat_id: chatId, message, ...(replace === undefined ? {} : { replace }) },
         deadline.signal,
+        deadline.answered,
       );
     } finally {
       deadline.done();

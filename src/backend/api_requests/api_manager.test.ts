@@ -183,7 +183,7 @@ describe('the URL scheme rule', () => {
     ['Https://a.example', 'https://Https://a.example'],
   ])('%s is requested as %s', async (given, requested) => {
     await ApiManager.instance.makeApiCall(given, {}, {});
-    expect(spy).toHaveBeenLastCalledWith('POST', requested, {}, {}, undefined);
+    expect(spy).toHaveBeenLastCalledWith('POST', requested, {}, {}, undefined, undefined);
   });
 });
 

@@ -104,11 +104,18 @@ export class ApiManager {
 
   /**
    * Every call of the app is a form-encoded POST; a URL without "http" gets "https://". An
-   * aborted `signal` ends the call with its reason.
+   * aborted `signal` ends the call with its reason; `onHeaders` runs when the reply's headers
+   * are in, before its body.
    */
-  makeApiCall(url: string, headers: ApiMap, params: ApiMap, signal?: AbortSignal): Promise<ApiCallResponse> {
+  makeApiCall(
+    url: string,
+    headers: ApiMap,
+    params: ApiMap,
+    signal?: AbortSignal,
+    onHeaders?: () => void,
+  ): Promise<ApiCallResponse> {
     const target = url.startsWith('http') ? url : `https://${url}`;
-    return ApiManager.requestWithBody(ApiCallType.POST, target, headers, params, signal);
+    return ApiManager.requestWithBody(ApiCallType.POST, target, headers, params, signal, onHeaders);
   }
 
   /** The body as text fields; adds the form content type to `headers` unless one is there. */
@@ -126,6 +133,7 @@ export class ApiManager {
     headers: ApiMap,
     params: ApiMap,
     signal?: AbortSignal,
+    onHeaders?: () => void,
   ): Promise<ApiCallResponse> {
     // Runs first: the content type it adds belongs to the headers sent.
     const body = ApiManager.createBody(headers, params);
@@ -139,6 +147,7 @@ export class ApiManager {
       body: encodeFormBody(body),
       signal,
     });
+    onHeaders?.();
     // Only the content type matters to decoding; nothing reads the other headers.
     const contentType = response.headers.get('content-type');
     const responseHeaders: Record<string, string> =

@@ -51,6 +51,17 @@ describe('the assistant call deadline', () => {
     expect(connection.listeners.size).toBe(0);
   });
 
+  it('waits past its overall limit once the service has answered, and still ends on a lost connection', () => {
+    const connection = fakeConnection(true);
+    const deadline = callDeadline(connection);
+    jest.advanceTimersByTime(16_000);
+    deadline.answered();
+    jest.advanceTimersByTime(10 * CALL_LIMIT_MS);
+    expect(deadline.signal.aborted).toBe(false);
+    connection.set(false);
+    expect(deadline.signal.aborted).toBe(true);
+  });
+
   it('leaves no timer or listener behind once the call ended', () => {
     const connection = fakeConnection(true);
     const deadline = callDeadline(connection);
