@@ -100,15 +100,21 @@ export const authModule = {
         accessToken,
       })),
       credentialFromResult: jest.fn(),
+      /** The credential a refusal carries, as `carried` on the fake error. */
+      credentialFromError: jest.fn((e: { carried?: unknown }) => e.carried ?? null),
     },
   ),
   EmailAuthProvider: {
     credential: jest.fn((email: string, password: string) => ({ providerId: 'password', email, password })),
   },
   linkWithCredential: jest.fn(),
-  OAuthProvider: jest.fn(function OAuthProvider(this: { credential: unknown }, providerId: string) {
-    this.credential = (options: Record<string, unknown>) => ({ providerId, ...options });
-  }),
+  OAuthProvider: Object.assign(
+    jest.fn(function OAuthProvider(this: { credential: unknown }, providerId: string) {
+      this.credential = (options: Record<string, unknown>) => ({ providerId, ...options });
+    }),
+    { credentialFromError: jest.fn((e: { carried?: unknown }) => e.carried ?? null) },
+  ),
+  linkWithPopup: jest.fn(),
   onAuthStateChanged: jest.fn(),
   onIdTokenChanged: jest.fn(),
   signInWithEmailAndPassword: jest.fn(),

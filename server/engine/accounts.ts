@@ -41,6 +41,8 @@ export const userNotFound = () =>
     'user-not-found',
     'There is no user record corresponding to this identifier. The user may have been deleted.',
   );
+export const providerAlreadyLinked = () =>
+  authError('provider-already-linked', 'User can only be linked to one identity for the given provider.');
 export const wrongPassword = () =>
   authError('wrong-password', 'The password is invalid or the user does not have a password.');
 export const tokenExpired = () =>

@@ -1,10 +1,11 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { WireSession } from '../../src/protocol/ops';
+import type { LinkReply, WireSession } from '../../src/protocol/ops';
 import { Engine } from './engine';
 import { sha256Hex } from './tokens';
 
@@ -317,5 +318,117 @@ describe('linking an email and password to an anonymous account', () => {
       link({ email: 'second@example.com', password: ann.password }),
     ]);
     expect(results.filter((r) => r === 'ok')).toHaveLength(1);
+  });
+});
+
+describe('linking a Google identity to an anonymous account', () => {
+  let chosen = 0;
+  /** A Google credential of the chooser for a new identity at `email`. */
+  async function chooserCredential(w: World, email: string) {
+    const verifier = 'v'.repeat(43);
+    const request = {
+      provider: 'google' as const,
+      state: `state-${(chosen += 1)}`.padEnd(16, '-'),
+      codeChallenge: crypto.createHash('sha256').update(verifier).digest('base64url'),
+      returnTo: { origin: 'http://localhost' },
+    };
+    w.engine.auth.idp.startChoice(request);
+    const code = w.engine.auth.idp.choose(request, 'device', { email, name: 'Eve Example' });
+    const { idToken } = w.engine.auth.idp.exchange(code, verifier) as { idToken: string };
+    return { providerId: 'google.com', idToken };
+  }
+  async function anonymous(w: World) {
+    const device = w.device();
+    const session = (await device('auth.signInAnonymously')) as WireSession;
+    return {
+      device,
+      session,
+      link: (credential: Record<string, unknown>) =>
+        device('auth.linkWithCredential', { token: session.idToken, ...credential }) as Promise<LinkReply>,
+    };
+  }
+  const eve = 'eve@example.com';
+
+  it('keeps the uid and the session; the account gains the address and name, and the identity signs into it', async () => {
+    const w = world();
+    const { device, session, link } = await anonymous(w);
+    const reply = await link(await chooserCredential(w, eve));
+    expect(reply).toMatchObject({
+      operationType: 'link',
+      user: {
+        uid: session.user.uid,
+        email: eve,
+        displayName: 'Eve Example',
+        emailVerified: true,
+        isAnonymous: false,
+      },
+    });
+    expect(w.tokenWorks(session.idToken)).toBe(true);
+    const refreshed = (await device('auth.refresh', { refreshToken: session.refreshToken })) as WireSession;
+    expect(refreshed.user).toMatchObject({ uid: session.user.uid, email: eve, isAnonymous: false });
+    const again = (await w.device()(
+      'auth.signInWithCredential',
+      await chooserCredential(w, eve),
+    )) as WireSession;
+    expect(again.user.uid).toBe(session.user.uid);
+  });
+
+  it('signs an identity that has an account into that account and leaves the anonymous one as it was', async () => {
+    const w = world();
+    const owner = (await w.device()(
+      'auth.signInWithCredential',
+      await chooserCredential(w, eve),
+    )) as WireSession;
+    const { session, link } = await anonymous(w);
+    const reply = await link(await chooserCredential(w, eve));
+    expect(reply).toMatchObject({ operationType: 'signIn', session: { user: { uid: owner.user.uid } } });
+    expect(w.engine.auth.lookup(session.idToken)).toMatchObject({ isAnonymous: true, email: null });
+  });
+
+  it.each<[string, (w: World) => Promise<string>, string]>([
+    [
+      'a caller that is not anonymous',
+      async (w) => ((await w.device()('auth.signUp', ann)) as WireSession).idToken,
+      'auth/provider-already-linked',
+    ],
+    ['a token that is not valid', async () => 'not-a-token', 'auth/invalid-user-token'],
+  ])('refuses %s', async (_name, token, code) => {
+    const w = world();
+    const credential = await chooserCredential(w, eve);
+    expect(
+      await outcome(w.device()('auth.linkWithCredential', { token: await token(w), ...credential })),
+    ).toBe(code);
+    expect(w.engine.auth.account(eve)).toBeUndefined();
+  });
+
+  it('refuses a chooser identity whose address has an account of another sign-in method', async () => {
+    const w = world();
+    await w.device()('auth.signUp', { ...ann, email: eve });
+    const { session, link } = await anonymous(w);
+    expect(await outcome(link(await chooserCredential(w, eve)))).toBe(
+      'auth/account-exists-with-different-credential',
+    );
+    expect(w.engine.auth.lookup(session.idToken).isAnonymous).toBe(true);
+  });
+
+  it('gives one identity one account when two anonymous accounts link it at once', async () => {
+    const w = world();
+    const first = await anonymous(w);
+    const second = await anonymous(w);
+    const [a, b] = [await chooserCredential(w, eve), await chooserCredential(w, eve)];
+    const replies = await Promise.all([first.link(a), second.link(b)]);
+    const uids = replies.map((r) => (r.operationType === 'link' ? r.user.uid : r.session.user.uid));
+    expect(replies.map((r) => r.operationType).sort()).toEqual(['link', 'signIn']);
+    expect(uids[0]).toBe(uids[1]);
+  });
+
+  it('links one identity when the same account links two at once', async () => {
+    const w = world();
+    const { link } = await anonymous(w);
+    const results = await Promise.all([
+      outcome(link(await chooserCredential(w, eve))),
+      outcome(link(await chooserCredential(w, 'other@example.com'))),
+    ]);
+    expect(results.sort()).toEqual(['auth/provider-already-linked', 'ok']);
   });
 });

@@ -6,7 +6,7 @@
  * (action_codes.ts), provider sign-in (provider_sign_in.ts) and the provider itself
  * (identity_provider.ts).
  */
-import type { WireSession, WireUser } from '../../src/protocol/ops';
+import type { LinkReply, WireSession, WireUser } from '../../src/protocol/ops';
 import { ServiceError } from '../../src/shared/errors';
 import type { AccountRow } from './accounts';
 import {
@@ -15,6 +15,7 @@ import {
   checkEmail,
   checkNewPassword,
   checkPassword,
+  providerAlreadyLinked,
   TOO_MANY_FOR_ACCOUNT,
   TOO_MANY_FROM_DEVICE,
   userNotFound,
@@ -134,23 +135,13 @@ export class AuthEngine {
     const row = this.sessions.accountOf(idToken);
     const address = checkEmail(email);
     const pw = checkNewPassword(password);
-    if (row.anonymous !== 1) {
-      throw authError(
-        'provider-already-linked',
-        'User can only be linked to one identity for the given provider.',
-      );
-    }
+    if (row.anonymous !== 1) throw providerAlreadyLinked();
     if (this.accounts.byEmail(address)) throw emailInUse();
     await this.takeAccountQuota(caller);
     const passwordHash = await hashPassword(pw, this.options.scryptCost);
     // Another sign-up or link of the address, or of this account, may have finished meanwhile.
     if (this.accounts.byEmail(address)) throw emailInUse();
-    if (this.accounts.byUid(row.uid)?.anonymous !== 1) {
-      throw authError(
-        'provider-already-linked',
-        'User can only be linked to one identity for the given provider.',
-      );
-    }
+    if (this.accounts.byUid(row.uid)?.anonymous !== 1) throw providerAlreadyLinked();
     return this.accounts.toWireUser(this.accounts.linkPassword(row.uid, address, passwordHash));
   }
 
@@ -182,6 +173,17 @@ export class AuthEngine {
 
   signInWithCredential(credential: Record<string, unknown>): WireSession {
     return this.providers.signIn(credential);
+  }
+
+  /**
+   * A Google or Apple credential given to the anonymous account of `idToken`: an identity with no
+   * account yet is linked to it (the uid, and so everything the user had, stays); one with an
+   * account of its own signs into that account instead (provider_sign_in.ts).
+   */
+  linkWithCredential(idToken: unknown, credential: Record<string, unknown>): LinkReply {
+    const row = this.sessions.accountOf(idToken);
+    if (row.anonymous !== 1) throw providerAlreadyLinked();
+    return this.providers.link(row.uid, credential);
   }
 
   // ------------------------------------------------------------ sessions

@@ -223,6 +223,8 @@ export const HANDLERS: Handlers = {
   'auth.signIn': (a, { auth, caller }) => auth.signIn(a.email, a.password, caller),
   'auth.signInAnonymously': (_a, { auth, caller }) => auth.signInAnonymously(caller),
   'auth.signInWithCredential': (a, { auth }) => auth.signInWithCredential(a),
+  'auth.linkWithCredential': ({ token, ...credential }, { auth }) =>
+    auth.linkWithCredential(token, credential),
   'auth.refresh': (a, { auth }) => auth.refresh(a.refreshToken),
   'auth.lookup': (a, { auth }) => auth.lookup(a.token),
   'auth.signOut': (a, { auth }) => {

@@ -267,6 +267,44 @@ describe('creating an account from an anonymous session', () => {
   });
 });
 
+describe('signing in with Google from an anonymous session', () => {
+  it('links a new identity: same uid and conversations, the users document gains its email and name', async () => {
+    const uid = (await signInAnonymously())!.uid;
+    backend.engine.admin.setDoc('conversations/c1', { user: currentUserReference()! });
+    clock += 60_000;
+
+    const user = await signInWithGoogle();
+
+    expect(user).toMatchObject({ uid, isAnonymous: false, email: 'google.user@example.com' });
+    expect(currentUserEmail()).toBe('google.user@example.com');
+    expect(currentUserDisplayName()).toBe('Google User');
+    expect(backend.engine.admin.getDoc(`users/${uid}`)).toMatchObject({
+      uid,
+      email: 'google.user@example.com',
+      display_name: 'Google User',
+    });
+    expect(backend.engine.admin.getDoc('conversations/c1')).toBeTruthy();
+    expect(events()).toEqual([
+      ['sign_up', { method: 'ANONYMOUS', user: uid }],
+      ['sign_up', { method: 'GOOGLE', user: uid }],
+    ]);
+  });
+
+  it('signs an identity that has an account into that account; the anonymous one stays as it was', async () => {
+    const owner = (await signInWithGoogle())!.uid;
+    await signOut();
+    clock += 5000;
+    const anonymous = (await signInAnonymously())!.uid;
+
+    const user = await signInWithGoogle();
+
+    expect(user?.uid).toBe(owner);
+    expect(currentUserUid()).toBe(owner);
+    expect(backend.engine.admin.getDoc(`users/${anonymous}`)).not.toHaveProperty('email');
+    expect(events().at(-1)).toEqual(['login', { method: 'GOOGLE', user: owner }]);
+  });
+});
+
 describe('the current-user values', () => {
   it('falls back to the auth email until the document loads, then uses the document even if empty', async () => {
     const { user } = await platform.auth.createUserWithEmailAndPassword('eve@example.com', 'pw-123456');

@@ -79,6 +79,12 @@ export interface AuthService {
    * they had ("link"); "auth/email-already-in-use" when another account has the address.
    */
   linkWithEmailAndPassword(user: AuthUser, email: string, password: string): Promise<UserCredential>;
+  /**
+   * Gives a Google or Apple identity to `user`, an anonymous user: an identity with no account
+   * yet is linked to theirs ("link": the uid and everything they had stay); one with an account
+   * of its own signs into that account instead ("signIn"; the anonymous account stays behind).
+   */
+  linkWithCredential(user: AuthUser, credential: AuthCredential): Promise<UserCredential>;
   signInAnonymously(): Promise<UserCredential>;
   signInWithCredential(credential: AuthCredential): Promise<UserCredential>;
   signOut(): Promise<void>;

@@ -31,6 +31,15 @@ export interface WireSession {
   readonly expiresAt: number;
 }
 
+/**
+ * A provider credential given to an anonymous account: linked to it (the session goes on, its
+ * next ID token carries the identity), or, for an identity with an account of its own, a
+ * sign-in to that account.
+ */
+export type LinkReply =
+  | { readonly operationType: 'link'; readonly user: WireUser }
+  | { readonly operationType: 'signIn'; readonly session: WireSession };
+
 export type WireDocReply = { readonly exists: true; readonly data: WireMap } | { readonly exists: false };
 export type GoogleReply =
   { readonly cancelled: true } | { readonly idToken: string; readonly accessToken: string };
@@ -129,6 +138,18 @@ export const OPS = {
     retry: false,
     args: (z) =>
       z.object({
+        providerId: z.string(),
+        idToken: z.string(),
+        accessToken: z.string().optional(),
+        rawNonce: z.string().optional(),
+      }),
+  }),
+  'auth.linkWithCredential': op<LinkReply>()({
+    service: 'auth',
+    retry: false,
+    args: (z) =>
+      z.object({
+        token: z.string(),
         providerId: z.string(),
         idToken: z.string(),
         accessToken: z.string().optional(),

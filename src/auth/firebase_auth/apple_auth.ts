@@ -4,6 +4,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import type { UserCredential } from '../../platform';
 import { getPlatform } from '../../platform';
+import { signInOrLinkWithCredential } from './auth_util';
 
 /** 64 characters: digits, A–Z without W, a–z, "-", "." and "_". */
 export const NONCE_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz-._';
@@ -34,7 +35,7 @@ export async function appleSignIn(): Promise<UserCredential> {
     scopes: ['email', 'fullName'],
     nonce: sha256ofString(rawNonce),
   });
-  return platform.auth.signInWithCredential({
+  return signInOrLinkWithCredential({
     providerId: 'apple.com',
     idToken: apple.identityToken ?? '',
     rawNonce,

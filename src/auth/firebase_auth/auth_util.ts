@@ -6,7 +6,7 @@ import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { hideCurrentBar, showBar } from '../../ff/bars';
 import { catchError, EMPTY, map, Observable, of, share, switchMap, tap } from '../../ff/rx';
-import type { AuthUser } from '../../platform';
+import type { AuthCredential, AuthUser, UserCredential } from '../../platform';
 import { getPlatform, isAuthError } from '../../platform';
 import { log } from '../../shared/log';
 import { setCurrentUserDocument } from './auth_state';
@@ -49,6 +49,19 @@ function idToken(user: AuthUser | null): Promise<string | null> {
 export const jwtTokenStream: Observable<Promise<string | null>> = new Observable<AuthUser | null>(
   (subscriber) => getPlatform().auth.onIdTokenChanged((user) => subscriber.next(user)),
 ).pipe(map(idToken), share());
+
+/**
+ * The sign-in of a Google or Apple credential. A signed-in anonymous user links it to their
+ * account instead, keeping everything they had, unless the identity has an account of its own,
+ * which then signs in.
+ */
+export function signInOrLinkWithCredential(credential: AuthCredential): Promise<UserCredential> {
+  const auth = getPlatform().auth;
+  const user = auth.currentUser;
+  return user?.isAnonymous
+    ? auth.linkWithCredential(user, credential)
+    : auth.signInWithCredential(credential);
+}
 
 /** Logs "SIGN_OUT", then signs out; the current-user values follow through the streams. */
 export function signOut(): Promise<void> {

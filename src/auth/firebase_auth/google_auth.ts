@@ -1,6 +1,7 @@
 /** The Google sign-in step. */
 import type { UserCredential } from '../../platform';
 import { getPlatform } from '../../platform';
+import { signInOrLinkWithCredential } from './auth_util';
 
 export function signOutWithGoogle(): Promise<void> {
   return getPlatform().google.signOut();
@@ -8,14 +9,14 @@ export function signOutWithGoogle(): Promise<void> {
 
 /** Null when the user cancels or the chosen account has no tokens. */
 export async function googleSignIn(): Promise<UserCredential | null> {
-  const { google, auth } = getPlatform();
+  const { google } = getPlatform();
   // Signing out first makes the account chooser appear again.
   await signOutWithGoogle().catch(() => undefined);
   const result = await google.signIn();
   if (result.type === 'cancelled') return null;
   const tokens = await google.getTokens();
   if (tokens === null) return null;
-  return auth.signInWithCredential({
+  return signInOrLinkWithCredential({
     providerId: 'google.com',
     idToken: tokens.idToken,
     accessToken: tokens.accessToken,

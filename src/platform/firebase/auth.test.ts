@@ -78,6 +78,79 @@ describe('linking', () => {
   });
 });
 
+describe('linking a Google or Apple identity', () => {
+  const apple: AuthCredential = { providerId: 'apple.com', idToken: 'aid', rawNonce: 'raw' };
+  const inUse = (carried: unknown) =>
+    sdkError('auth/credential-already-in-use', 'Firebase: Error (auth/credential-already-in-use).', {
+      carried,
+    });
+
+  it('links the credential to the given user and reports a link', async () => {
+    const anonymous = fakeSdkUser({ uid: 'anon', isAnonymous: true });
+    const { service } = setup(anonymous);
+    sdk.linkWithCredential.mockResolvedValueOnce({
+      operationType: 'link',
+      user: fakeSdkUser({ uid: 'anon', email: 'apple.user@example.com' }),
+    });
+    const result = await service.linkWithCredential(service.currentUser!, apple);
+    expect(sdk.linkWithCredential).toHaveBeenCalledWith(anonymous, {
+      providerId: 'apple.com',
+      idToken: 'aid',
+      rawNonce: 'raw',
+    });
+    expect(result).toMatchObject({
+      operationType: 'link',
+      user: { uid: 'anon', email: 'apple.user@example.com' },
+    });
+  });
+
+  it.each<[string, AuthCredential]>([
+    ['Google', { providerId: 'google.com', idToken: 'gid', accessToken: 'gat' }],
+    ['Apple', apple],
+  ])(
+    'signs a %s identity that has an account into it with the credential the refusal carries',
+    async (_name, credential) => {
+      const { auth, service } = setup(fakeSdkUser({ uid: 'anon', isAnonymous: true }));
+      const carried = { providerId: credential.providerId, carried: true };
+      sdk.linkWithCredential.mockRejectedValueOnce(inUse(carried));
+      sdk.signInWithCredential.mockResolvedValueOnce({
+        operationType: 'signIn',
+        user: fakeSdkUser({ uid: 'owner' }),
+      });
+      const result = await service.linkWithCredential(service.currentUser!, credential);
+      expect(sdk.signInWithCredential).toHaveBeenCalledWith(auth, carried);
+      expect(result).toMatchObject({ operationType: 'signIn', user: { uid: 'owner' } });
+    },
+  );
+
+  it('reports a refusal that carries no credential, and any other refusal, with its code', async () => {
+    const { service } = setup(fakeSdkUser({ uid: 'anon', isAnonymous: true }));
+    sdk.linkWithCredential.mockRejectedValueOnce(inUse(undefined));
+    await expect(service.linkWithCredential(service.currentUser!, apple)).rejects.toMatchObject({
+      code: 'auth/credential-already-in-use',
+    });
+    sdk.linkWithCredential.mockRejectedValueOnce(
+      sdkError('auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).'),
+    );
+    await expect(service.linkWithCredential(service.currentUser!, apple)).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+    });
+    expect(sdk.signInWithCredential).not.toHaveBeenCalled();
+  });
+
+  it("answers with the web popup's link for the same credential", async () => {
+    const done = { operationType: 'link', user: fakeSdkUser({ uid: 'anon' }) } as unknown as UserCredential;
+    const auth = { currentUser: fakeSdkUser({ uid: 'anon', isAnonymous: true }) } as unknown as Auth;
+    const service = createFirebaseAuth(auth, (c) => (c.idToken === 'gid' ? done : undefined));
+    const result = await service.linkWithCredential(service.currentUser!, {
+      providerId: 'google.com',
+      idToken: 'gid',
+    });
+    expect(result).toMatchObject({ operationType: 'link', user: { uid: 'anon' } });
+    expect(sdk.linkWithCredential).not.toHaveBeenCalled();
+  });
+});
+
 describe('errors', () => {
   it("reports a refused sign-in with the code and the SDK's sentence", async () => {
     sdk.signInWithEmailAndPassword.mockRejectedValueOnce(

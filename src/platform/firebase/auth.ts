@@ -26,8 +26,47 @@ import { networkRequestFailed, withTimeLimit } from '../network_limit';
 import type { AuthCredential, AuthService, AuthUser, UserCredential } from '../ports';
 import { mapped } from './errors';
 
-/** A sign-in that already happened for this credential (the web's Google popup), if any. */
+/**
+ * A sign-in or link that already happened for this credential (the web's Google popup), if any.
+ */
 export type PendingSignIn = (credential: AuthCredential) => SdkUserCredential | undefined;
+
+/**
+ * After a link was refused because another account has the identity: the sign-in to that
+ * account, with the credential the refusal carries (Apple's identity token may be used only
+ * once, so the one tried for the link is spent). Any other error is thrown again.
+ */
+export async function signInInstead(
+  auth: Auth,
+  providerId: string,
+  error: unknown,
+): Promise<SdkUserCredential> {
+  const e = error as Parameters<typeof GoogleAuthProvider.credentialFromError>[0] | null;
+  const carried =
+    e?.code !== 'auth/credential-already-in-use'
+      ? null
+      : providerId === 'google.com'
+        ? GoogleAuthProvider.credentialFromError(e)
+        : OAuthProvider.credentialFromError(e);
+  if (!carried) throw error;
+  return signInWithCredential(auth, carried);
+}
+
+/** A link to `user`, or on an identity that has an account of its own, a sign-in to that account. */
+async function linkOrSignIn(
+  auth: Auth,
+  user: User,
+  credential: SdkAuthCredential,
+): Promise<SdkUserCredential> {
+  try {
+    return await linkWithCredential(user, credential);
+  } catch (e) {
+    return signInInstead(auth, credential.providerId, e);
+  }
+}
+
+const operationOf = (result: SdkUserCredential): UserCredential['operationType'] =>
+  result.operationType === 'link' ? 'link' : 'signIn';
 
 export function toSdkCredential(credential: AuthCredential): SdkAuthCredential {
   if (credential.providerId === 'google.com') {
@@ -85,9 +124,10 @@ export function createFirebaseAuth(auth: Auth, pendingSignIn?: PendingSignIn): A
   // while the page waits for it, or not at all.
   const undoLate = () =>
     signOut(auth).catch((e: unknown) => log.warn('Could not undo a sign-in that came too late', e));
-  const credential = async (work: () => Promise<SdkUserCredential>): Promise<UserCredential> => ({
-    user: wrap((await withTimeLimit(mapped('auth', work), networkRequestFailed, undoLate)).user),
-  });
+  const credential = async (work: () => Promise<SdkUserCredential>): Promise<UserCredential> => {
+    const result = await withTimeLimit(mapped('auth', work), networkRequestFailed, undoLate);
+    return { user: wrap(result.user), operationType: operationOf(result) };
+  };
   const limited = (work: () => Promise<void>) => withTimeLimit(mapped('auth', work), networkRequestFailed);
   const sdkUserOf = (user: AuthUser): User => {
     const known = sdkUsers.get(user);
@@ -112,10 +152,15 @@ export function createFirebaseAuth(auth: Auth, pendingSignIn?: PendingSignIn): A
       )),
       operationType: 'link',
     }),
+    linkWithCredential(user, cred) {
+      const done = pendingSignIn?.(cred);
+      if (done) return Promise.resolve({ user: wrap(done.user), operationType: operationOf(done) });
+      return credential(() => linkOrSignIn(auth, sdkUserOf(user), toSdkCredential(cred)));
+    },
     signInAnonymously: () => credential(() => signInAnonymously(auth)),
     signInWithCredential(cred) {
       const done = pendingSignIn?.(cred);
-      if (done) return Promise.resolve({ user: wrap(done.user) });
+      if (done) return Promise.resolve({ user: wrap(done.user), operationType: operationOf(done) });
       return credential(() => signInWithCredential(auth, toSdkCredential(cred)));
     },
     signOut: () => mapped('auth', () => signOut(auth)),

@@ -55,3 +55,33 @@ it('forgets the tokens when the client signs out', async () => {
   await expect(google.getTokens()).resolves.toBeNull();
   expect(pendingSignIn({ providerId: 'google.com', idToken: 'gid' })).toBeUndefined();
 });
+
+describe('an anonymous user', () => {
+  const anonymous = fakeSdkUser({ uid: 'anon', isAnonymous: true });
+  const anonymousAuth = { currentUser: anonymous } as unknown as Auth;
+
+  it('links the popup to their account', async () => {
+    const result = { operationType: 'link', user: fakeSdkUser({ uid: 'anon' }) };
+    sdk.linkWithPopup.mockResolvedValueOnce(result);
+    sdk.GoogleAuthProvider.credentialFromResult.mockReturnValueOnce({ idToken: 'gid', accessToken: 'at' });
+    const { google, pendingSignIn } = createWebGoogleClient(anonymousAuth);
+    await expect(google.signIn()).resolves.toEqual({ type: 'success' });
+    expect(sdk.linkWithPopup).toHaveBeenCalledWith(anonymous, expect.anything());
+    expect(sdk.signInWithPopup).not.toHaveBeenCalled();
+    expect(pendingSignIn({ providerId: 'google.com', idToken: 'gid' })).toBe(result);
+  });
+
+  it('signs into the account that has the identity with the credential the refusal carries', async () => {
+    const carried = { providerId: 'google.com', idToken: 'gid' };
+    const result = { operationType: 'signIn', user: fakeSdkUser({ uid: 'owner' }) };
+    sdk.linkWithPopup.mockRejectedValueOnce(
+      sdkError('auth/credential-already-in-use', 'Firebase: Error.', { carried }),
+    );
+    sdk.signInWithCredential.mockResolvedValueOnce(result);
+    sdk.GoogleAuthProvider.credentialFromResult.mockReturnValueOnce({ idToken: 'gid', accessToken: 'at' });
+    const { google, pendingSignIn } = createWebGoogleClient(anonymousAuth);
+    await expect(google.signIn()).resolves.toEqual({ type: 'success' });
+    expect(sdk.signInWithCredential).toHaveBeenCalledWith(anonymousAuth, carried);
+    expect(pendingSignIn({ providerId: 'google.com', idToken: 'gid' })).toBe(result);
+  });
+});

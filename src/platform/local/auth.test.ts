@@ -299,6 +299,44 @@ describe('Google and Apple', () => {
     backend.engine.auth.apple.cancel = true;
     await expect(apple.signIn({ scopes: [], nonce: 'n' })).rejects.toMatchObject({ service: 'apple' });
   });
+
+  /** An Apple credential of the configured account, with its raw nonce. */
+  async function appleCredential() {
+    const rawNonce = 'a-random-nonce-of-32-characters-';
+    const { identityToken } = await backend.ports.apple.signIn({ scopes: ['email'], nonce: hex(rawNonce) });
+    return { providerId: 'apple.com' as const, idToken: identityToken!, rawNonce };
+  }
+
+  it('links an identity with no account to the anonymous user, who stays signed in as themselves', async () => {
+    const { auth } = backend.ports;
+    const anonymous = (await auth.signInAnonymously()).user;
+    const users: (string | null)[] = [];
+    auth.onAuthStateChanged((u) => users.push(u?.uid ?? null));
+    await flush();
+    const result = await auth.linkWithCredential(anonymous, await appleCredential());
+    expect(result).toMatchObject({
+      operationType: 'link',
+      user: { uid: anonymous.uid, email: 'apple.user@example.com', isAnonymous: false },
+    });
+    expect(auth.currentUser).toBe(result.user);
+    expect(users).toEqual([anonymous.uid]);
+    // The refreshed token carries the identity's address.
+    expect(backend.engine.auth.lookup(await auth.currentUser!.getIdToken())).toMatchObject({
+      uid: anonymous.uid,
+      email: 'apple.user@example.com',
+    });
+    expect(JSON.parse(backend.preferences.store.getString(SESSION_KEY)!).user.isAnonymous).toBe(false);
+  });
+
+  it('signs an identity that has an account into it, in place of the anonymous user', async () => {
+    const { auth } = backend.ports;
+    const owner = (await auth.signInWithCredential(await appleCredential())).user;
+    await auth.signOut();
+    const anonymous = (await auth.signInAnonymously()).user;
+    const result = await auth.linkWithCredential(anonymous, await appleCredential());
+    expect(result).toMatchObject({ operationType: 'signIn', user: { uid: owner.uid } });
+    expect(auth.currentUser?.uid).toBe(owner.uid);
+  });
 });
 
 describe('functions, analytics and the assistant', () => {

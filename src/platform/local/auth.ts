@@ -7,7 +7,14 @@ import type { OpArgs, WireSession, WireUser } from '../../protocol/ops';
 import { isServiceError, ServiceError } from '../../shared/errors';
 import { log } from '../../shared/log';
 import { NETWORK_LIMIT_MS, networkRequestFailed, withTimeLimit } from '../network_limit';
-import type { AuthService, AuthUser, PreferenceStore, Unsubscribe, UserCredential } from '../ports';
+import type {
+  AuthCredential,
+  AuthService,
+  AuthUser,
+  PreferenceStore,
+  Unsubscribe,
+  UserCredential,
+} from '../ports';
 import type { LocalTransport } from './transport';
 
 /** Preference key of the saved session (not an "ff_" key: those belong to the app state). */
@@ -119,25 +126,30 @@ export class LocalAuth implements AuthService {
         WITHIN_LIMIT,
       ),
     );
-    const session = this.session;
-    if (session?.user.uid === linked.uid) {
-      this.adopt({ ...session, user: linked });
-      await this.save();
-      // The new token carries the email; the old one stays good until then.
-      await this.refresh(this.session!).catch((e: unknown) =>
-        log.warn('Could not refresh the ID token after linking', e),
-      );
-    }
-    return { user: this.user!, operationType: 'link' };
+    return this.linked(linked);
+  }
+
+  /**
+   * The anonymous `user` gains a Google or Apple identity ("link"), or, when the identity has an
+   * account of its own, that account signs in in its place (the anonymous one is left as it was).
+   */
+  async linkWithCredential(user: AuthUser, credential: AuthCredential): Promise<UserCredential> {
+    const reply = await reaching(async () =>
+      this.transport.request(
+        'auth.linkWithCredential',
+        { token: await this.tokenOf(user.uid, false), ...credential },
+        WITHIN_LIMIT,
+      ),
+    );
+    if (reply.operationType === 'link') return this.linked(reply.user);
+    return { ...(await this.adoptSignIn(reply.session)), operationType: 'signIn' };
   }
 
   signInAnonymously(): Promise<UserCredential> {
     return this.signIn('auth.signInAnonymously', {});
   }
 
-  signInWithCredential(
-    credential: Parameters<AuthService['signInWithCredential']>[0],
-  ): Promise<UserCredential> {
+  signInWithCredential(credential: AuthCredential): Promise<UserCredential> {
     return this.signIn('auth.signInWithCredential', { ...credential });
   }
 
@@ -201,11 +213,28 @@ export class LocalAuth implements AuthService {
   }
 
   private async signIn<K extends SignInOp>(op: K, args: OpArgs<K>): Promise<UserCredential> {
-    const session = await reaching(() => this.transport.request(op, args, WITHIN_LIMIT));
+    return this.adoptSignIn(await reaching(() => this.transport.request(op, args, WITHIN_LIMIT)));
+  }
+
+  private async adoptSignIn(session: WireSession): Promise<UserCredential> {
     this.adopt(session);
     await this.save();
     this.notify();
     return { user: this.user! };
+  }
+
+  /** The signed-in account gained a sign-in method: its session goes on with the new profile. */
+  private async linked(linked: WireUser): Promise<UserCredential> {
+    const session = this.session;
+    if (session?.user.uid === linked.uid) {
+      this.adopt({ ...session, user: linked });
+      await this.save();
+      // The new token carries the new profile; the old one stays good until then.
+      await this.refresh(this.session!).catch((e: unknown) =>
+        log.warn('Could not refresh the ID token after linking', e),
+      );
+    }
+    return { user: this.user!, operationType: 'link' };
   }
 
   private async tokenOf(uid: string, force: boolean): Promise<string> {
