@@ -7,8 +7,6 @@ import type { PreferenceStore } from './platform';
 import { getPlatform } from './platform';
 import { log } from './shared/log';
 
-export type AppStateListener = () => void;
-
 const LAST_MESSAGE_KEY = 'ff_lastmessage';
 const IS_ANON_KEY = 'ff_isanon';
 
@@ -79,7 +77,7 @@ export class FFAppStateStore {
   }
 
   /** Adds a listener and returns the function that removes it. */
-  subscribe = (listener: AppStateListener): (() => void) => this.version.subscribe(listener);
+  subscribe = (listener: () => void): (() => void) => this.version.subscribe(listener);
 
   /** Changes with every notification; the snapshot of `useFFAppState`. */
   getVersion = (): number => this.version.get();

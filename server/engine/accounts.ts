@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 
 import type { WireUser } from '../../src/protocol/ops';
 import { ServiceError } from '../../src/shared/errors';
+import { randomId } from '../../src/shared/random_id';
 import type { Db } from './database';
 
 export interface AccountRow {
@@ -49,7 +50,6 @@ export const tokenExpired = () =>
   authError('user-token-expired', "The user's credential is no longer valid. The user must sign in again.");
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A well-formed address, in lower case. */
 export function checkEmail(email: unknown): string {
@@ -75,9 +75,7 @@ export function checkNewPassword(password: unknown): string {
 }
 
 function newUid(): string {
-  let uid = '';
-  for (let i = 0; i < 28; i++) uid += UID_ALPHABET[crypto.randomInt(UID_ALPHABET.length)];
-  return uid;
+  return randomId(28, crypto.randomInt);
 }
 
 export class Accounts {

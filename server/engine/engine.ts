@@ -17,6 +17,7 @@ import { checkData, checkPath } from '../../src/protocol/validation';
 import type { WireMap } from '../../src/protocol/wire';
 import { decodeData, encodeData } from '../../src/protocol/wire';
 import { ServiceError } from '../../src/shared/errors';
+import { randomId } from '../../src/shared/random_id';
 import type { DocumentData } from '../../src/shared/store_types';
 import type { AssistantLimits } from '../core/assistant/core';
 import type { LlmSettings } from '../core/assistant/settings';
@@ -89,12 +90,8 @@ const MAX_EVENT_NAME = 40;
 const MAX_EVENT_PARAMETERS = 25;
 const MAX_EVENT_TEXT = 100;
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
 export function generateId(): string {
-  let id = '';
-  for (let i = 0; i < 20; i++) id += ID_ALPHABET[crypto.randomInt(ID_ALPHABET.length)];
-  return id;
+  return randomId(20, crypto.randomInt);
 }
 
 const parseArgs = createArgsParser(zod);

@@ -12,16 +12,6 @@ export interface FFInsets {
   readonly bottom?: number;
 }
 
-export const insets = {
-  all: (v: number): FFInsets => ({ left: v, top: v, right: v, bottom: v }),
-  symmetric: ({ horizontal = 0, vertical = 0 }: { horizontal?: number; vertical?: number }): FFInsets => ({
-    left: horizontal,
-    right: horizontal,
-    top: vertical,
-    bottom: vertical,
-  }),
-};
-
 export interface FFCornerRadii {
   readonly topLeft?: number;
   readonly topRight?: number;

@@ -84,12 +84,6 @@ export function showModalBottomSheet(options: SheetOptions): Promise<void> {
   });
 }
 
-/** Closes the sheet on top (if any). */
-export function closeTopSheet(): void {
-  const open = sheets.get();
-  open[open.length - 1]?.close();
-}
-
 export function getOpenSheetCount(): number {
   return sheets.get().length;
 }

@@ -14,10 +14,6 @@ export function getPlatform(): Platform {
   return installed;
 }
 
-export function isPlatformInstalled(): boolean {
-  return installed !== undefined;
-}
-
 export * from '../shared/errors';
 export * from '../shared/store_types';
 export * from './ports';

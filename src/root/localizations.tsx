@@ -1,5 +1,5 @@
 /** The app's one locale and its texts, available to every view below the root. */
-import React, { createContext, type ReactNode, useContext } from 'react';
+import React, { createContext, type ReactNode } from 'react';
 
 import { FFLocalizations, FFLocalizationsDelegate, SUPPORTED_LOCALES } from '../ff/ff_internationalization';
 
@@ -10,8 +10,4 @@ const LocalizationsContext = createContext<FFLocalizations>(english);
 
 export function LocalizationsProvider({ children }: { children: ReactNode }) {
   return <LocalizationsContext.Provider value={english}>{children}</LocalizationsContext.Provider>;
-}
-
-export function useLocalizations(): FFLocalizations {
-  return useContext(LocalizationsContext);
 }

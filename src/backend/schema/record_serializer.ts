@@ -14,7 +14,7 @@ export type FieldTable = {
   readonly [name: string]: { readonly key: string; readonly kind: string; readonly default: unknown };
 };
 
-// A local binding: some CommonJS transforms make every use of an imported binding a getter call.
+// A local binding, read on every decoded field (why: serialization_util.ts).
 const ReferenceClass = DocumentReference;
 
 export interface FieldSpec {

@@ -12,7 +12,6 @@ import {
   serializedData,
   toGeoPoint,
   toLatLng,
-  where,
 } from './serialization_util';
 
 const ref = new DocumentReference('messages/m1');
@@ -184,16 +183,6 @@ describe('safeGet', () => {
       ),
     ).toBeUndefined();
     expect(errors).toEqual([failure]);
-  });
-});
-
-describe('where', () => {
-  it('keeps the matching entries in order', () => {
-    const result = where({ c: 3, a: 1, b: 2 }, (key, value) => key !== 'a' && value > 1);
-    expect(Object.entries(result)).toEqual([
-      ['c', 3],
-      ['b', 2],
-    ]);
   });
 });
 

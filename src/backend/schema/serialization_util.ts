@@ -282,21 +282,6 @@ export function safeGet<T>(getter: () => T, onError?: (error: unknown) => void):
   }
 }
 
-/** A new map of the entries for which `test(key, value)` holds, in the same order. */
-export function whereMap<V>(
-  map: { [key: string]: V },
-  test: (key: string, value: V) => boolean,
-): { [key: string]: V } {
-  const result: { [key: string]: V } = {};
-  for (const key in map) {
-    const value = map[key];
-    if (test(key, value)) setEntry(result, key, value);
-  }
-  return result;
-}
-
-export { whereMap as where };
-
 export function toLatLng(point: GeoPoint): LatLng {
   return new LatLngClass(point.latitude, point.longitude);
 }

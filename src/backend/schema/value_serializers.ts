@@ -28,8 +28,7 @@ export interface ValueSerializer<T = unknown> {
 
 export type PassThroughKind = 'text' | 'integer' | 'number' | 'boolean' | 'date-time' | 'reference';
 
-// Local bindings: some CommonJS transforms make every use of an imported binding a
-// getter call, and these checks run for every decoded field.
+// Local bindings, read on every decoded field (why: serialization_util.ts).
 const LatLngClass = LatLng;
 const ReferenceClass = DocumentReference;
 const UtilDataClass = FirestoreUtilData;

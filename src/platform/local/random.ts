@@ -1,5 +1,5 @@
 /** Secure random ids for documents created by the client, and random bytes. */
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+import { randomId } from '../../shared/random_id';
 
 type GetRandomValues = (array: Uint8Array) => Uint8Array;
 
@@ -12,17 +12,19 @@ function secureRandom(): GetRandomValues {
   return (a) => expoCrypto.getRandomValues(a);
 }
 
+/** A secure random integer in [0, n) for n up to 256, each equally likely. */
+function randomBelow(n: number): number {
+  const random = secureRandom();
+  // Rejecting the bytes past the last whole multiple of n keeps every value equally likely.
+  const limit = 256 - (256 % n);
+  for (;;) {
+    for (const byte of random(new Uint8Array(16))) if (byte < limit) return byte % n;
+  }
+}
+
 /** A 20-character id of letters and digits, each uniformly drawn. */
 export function autoId(): string {
-  const random = secureRandom();
-  let id = '';
-  while (id.length < 20) {
-    for (const byte of random(new Uint8Array(40))) {
-      // 248 = 4 × 62: rejecting larger bytes keeps every character equally likely.
-      if (byte < 248 && id.length < 20) id += ALPHABET[byte % 62];
-    }
-  }
-  return id;
+  return randomId(20, randomBelow);
 }
 
 /** `count` secure random bytes. */
