@@ -8,6 +8,7 @@ import { AccessibilityInfo, FlatList } from 'react-native';
 
 import type { EngineOptions } from '../../server/engine/engine';
 import { createFakeNavigator, type FakeNavigator } from '../../test/fake_navigator';
+import { flushDeliveries } from '../../test/in_process_backend';
 import { createInProcessBackend, type InProcessBackend } from '../../test/in_process_backend';
 import { createRecordingAnalytics, type TestPlatform } from '../../test/test_platform';
 import { FFAppState, resetFFAppStateForTests } from '../app_state';
@@ -221,15 +222,18 @@ describe('the message list', () => {
     seedMessage('m1', { type: 'request', message: 'Hi', time: new Date(2024, 0, 5, 10, 0) });
     seedMessage('m2', { type: 'response', message: 'Hello', time: new Date(2024, 0, 5, 10, 1) });
     renderChat();
-    const request = await screen.findByTestId('chat.bubble.request');
-    const response = screen.getByTestId('chat.bubble.response');
+    await screen.findByTestId('chat.bubble.response');
+    await act(flushDeliveries);
+    // Read where they stand now: a later delivery may draw a cell anew.
+    const request = () => screen.getByTestId('chat.bubble.request');
+    const response = () => screen.getByTestId('chat.bubble.response');
     const theme = FFTheme.of();
-    expect(request).toHaveStyle({
+    expect(request()).toHaveStyle({
       backgroundColor: theme.secondary,
       borderBottomRightRadius: 0,
       borderRadius: 20,
     });
-    expect(response).toHaveStyle({ backgroundColor: '#FFFFFF', borderTopLeftRadius: 0, borderRadius: 20 });
+    expect(response()).toHaveStyle({ backgroundColor: '#FFFFFF', borderTopLeftRadius: 0, borderRadius: 20 });
     expect(screen.getByText('Hi')).toHaveStyle({ color: '#FFFFFF', fontSize: 14 });
     expect(screen.getByText('Hello')).toHaveStyle({ color: theme.primaryText, fontSize: 14 });
     expect(screen.getByText('10:01AM')).toHaveStyle({ color: theme.grayIcon, fontSize: 10 });
