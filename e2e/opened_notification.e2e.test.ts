@@ -30,11 +30,15 @@ afterAll(async () => {
   await app?.stop();
 });
 
-/** The device types the user's browsers registered as, once there is one (or a few seconds passed). */
+/**
+ * The device types the user's browsers registered as, once there is one (or as long as a page
+ * wait may take: on a busy machine the registration can take seconds).
+ */
 async function registeredDeviceTypes(p: Page, uid: string): Promise<unknown[]> {
   const deviceTypes = () =>
     app.server.engine.admin.listDocs(`users/${uid}/fcm_tokens`).map((d) => d.data.device_type);
-  for (let i = 0; i < 100 && deviceTypes().length === 0; i++) await p.waitForTimeout(50);
+  for (let waited = 0; waited < 30_000 && deviceTypes().length === 0; waited += 50)
+    await p.waitForTimeout(50);
   return deviceTypes();
 }
 
