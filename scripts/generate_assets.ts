@@ -140,7 +140,8 @@ class Canvas {
     }
   }
 
-  png(): Buffer {
+  /** The picture as PNG; an opaque one without its alpha channel (a quarter fewer bytes). */
+  png(opaque = false): Buffer {
     const png = new PNG({ width: this.width, height: this.height });
     for (let i = 0; i < this.data.length; i += 4) {
       png.data[i] = Math.round(this.data[i]);
@@ -148,11 +149,11 @@ class Canvas {
       png.data[i + 2] = Math.round(this.data[i + 2]);
       png.data[i + 3] = Math.round(this.data[i + 3] * 255);
     }
-    return PNG.sync.write(png);
+    return PNG.sync.write(png, opaque ? { colorType: 2 } : {});
   }
 
-  write(file: string): void {
-    fs.writeFileSync(file, this.png());
+  write(file: string, opaque = false): void {
+    fs.writeFileSync(file, this.png(opaque));
   }
 }
 
@@ -167,6 +168,8 @@ const diagonal =
 // ------------------------------------------------------------------ pictures
 
 /** The app mark: a teal speech bubble holding a dark spark, with a small spark beside it. */
+const SPLASH_ICON_SIZE = 600;
+
 function drawIcon(size: number): Canvas {
   const s = size / 1024;
   const canvas = new Canvas(size, size, DARK);
@@ -559,6 +562,8 @@ function main(): void {
   fs.mkdirSync(ANIMATIONS, { recursive: true });
   drawIcon(1024).write(path.join(IMAGES, 'pellix-icon-dark.png'));
   drawIcon(128).write(path.join(IMAGES, 'pellix-icon-dark-small.png'));
+  // The splash draws the icon half a phone wide: 600 pixels are enough at three pixels a point.
+  drawIcon(SPLASH_ICON_SIZE).write(path.join(IMAGES, 'splash-icon.png'), true);
   drawFrame().write(path.join(IMAGES, 'Frame-icon.png'));
   drawGoogleMark(88).write(path.join(IMAGES, 'google-logo.png'));
   writeJson(path.join(ANIMATIONS, '11625-typing-indicator.json'), typingIndicator());

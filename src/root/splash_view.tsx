@@ -5,7 +5,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { LOOK_COLORS } from '../ff/ff_theme';
 import { useScreenSize } from '../ff/screen';
 
-const ICON = require('../../assets/images/pellix-icon-dark.png');
+const ICON = require('../../assets/images/splash-icon.png');
 
 /** Width over height of the icon file; react-native-web has no asset resolver (the icon is square). */
 function iconAspectRatio(): number {
