@@ -1,7 +1,7 @@
 /**
- * The font faces the app ships, one per family and weight, and the gate that loads them before
- * the first page is shown. Each face is registered under its own name ("Inter_400Regular"), so
- * a style's family and weight are mapped to a face name by `fontFaceName` (used by ff_theme).
+ * Phones: the font faces of font_faces.ts from the TTFs in the app bundle, and the gate that
+ * loads them before the first page is shown (they are local files, so all of them at once). The
+ * web loads its own files: see ff_fonts.web.tsx.
  */
 import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
@@ -24,61 +24,29 @@ import React, { type ReactNode, useEffect } from 'react';
 
 import { log } from '../shared/log';
 
+export { fontFaceName } from './font_faces';
+
 type FontSource = number;
 
-/** family → weight → [face name, font file]. */
-const FACES: Record<string, Record<number, [string, FontSource]>> = {
-  Outfit: {
-    300: ['Outfit_300Light', Outfit_300Light],
-    400: ['Outfit_400Regular', Outfit_400Regular],
-    500: ['Outfit_500Medium', Outfit_500Medium],
-    600: ['Outfit_600SemiBold', Outfit_600SemiBold],
-    700: ['Outfit_700Bold', Outfit_700Bold],
-  },
-  Inter: {
-    400: ['Inter_400Regular', Inter_400Regular],
-    500: ['Inter_500Medium', Inter_500Medium],
-    600: ['Inter_600SemiBold', Inter_600SemiBold],
-    700: ['Inter_700Bold', Inter_700Bold],
-  },
-  Poppins: {
-    400: ['Poppins_400Regular', Poppins_400Regular],
-    500: ['Poppins_500Medium', Poppins_500Medium],
-    600: ['Poppins_600SemiBold', Poppins_600SemiBold],
-  },
-  'Lexend Deca': { 400: ['LexendDeca_400Regular', LexendDeca_400Regular] },
-  Roboto: {
-    400: ['Roboto_400Regular', Roboto_400Regular],
-    500: ['Roboto_500Medium', Roboto_500Medium],
-  },
-  Overpass: { 400: ['Overpass_400Regular', Overpass_400Regular] },
+/** Each face's file in the app bundle, by face name. */
+const FONT_MAP: Record<string, FontSource> = {
+  Outfit_300Light,
+  Outfit_400Regular,
+  Outfit_500Medium,
+  Outfit_600SemiBold,
+  Outfit_700Bold,
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
+  Poppins_400Regular,
+  Poppins_500Medium,
+  Poppins_600SemiBold,
+  LexendDeca_400Regular,
+  Roboto_400Regular,
+  Roboto_500Medium,
+  Overpass_400Regular,
 };
-
-/**
- * The loaded face closest to `weight` for `family` (CSS matching: 400 tries 500 first, lighter
- * weights look lighter first, heavier ones heavier first), or undefined for an unknown family.
- */
-export function fontFaceName(family: string, weight: number): string | undefined {
-  const faces = FACES[family];
-  if (!faces) return undefined;
-  const weights = Object.keys(faces).map(Number);
-  if (faces[weight]) return faces[weight][0];
-  const lighter = weights.filter((w) => w < weight).sort((a, b) => b - a);
-  const heavier = weights.filter((w) => w > weight).sort((a, b) => a - b);
-  let order: number[];
-  if (weight >= 400 && weight <= 500) {
-    order = [...heavier.filter((w) => w <= 500), ...lighter, ...heavier.filter((w) => w > 500)];
-  } else if (weight < 400) {
-    order = [...lighter, ...heavier];
-  } else {
-    order = [...heavier, ...lighter];
-  }
-  return faces[order[0]][0];
-}
-
-const FONT_MAP: Record<string, FontSource> = Object.fromEntries(
-  Object.values(FACES).flatMap((faces) => Object.values(faces)),
-);
 
 let preloading: Promise<void> | undefined;
 

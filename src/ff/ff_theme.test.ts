@@ -1,4 +1,3 @@
-import { fontFaceName } from './ff_fonts';
 import {
   argbToColor,
   type FFTextStyle,
@@ -7,6 +6,7 @@ import {
   TextStyleHelper,
   toTextStyle,
 } from './ff_theme';
+import { fontFaceName } from './font_faces';
 
 const theme = FFTheme.of();
 

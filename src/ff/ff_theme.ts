@@ -16,7 +16,7 @@
 import type { TextStyle } from 'react-native';
 
 import { readable } from './contrast';
-import { fontFaceName } from './ff_fonts';
+import { fontFaceName } from './font_faces';
 
 export type FontWeightValue = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 export type TextDecoration = 'none' | 'underline' | 'line-through';
