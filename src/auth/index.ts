@@ -1,5 +1,5 @@
 /** Accounts: the signed-in user and its profile document, the auth streams, sign-in and sign-out. */
-export { generateNonce, sha256ofString } from './firebase_auth/apple_auth';
+export { generateNonce } from './firebase_auth/apple_auth';
 export {
   currentUserDisplayName,
   currentUserEmail,

@@ -45,5 +45,3 @@ export async function launchURL(url: string): Promise<void> {
     throw new Error(`Could not launch ${uri}: ${messageOf(error)}`, { cause: error });
   }
 }
-
-export { getJsonField } from './json_field';

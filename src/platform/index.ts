@@ -16,4 +16,5 @@ export function getPlatform(): Platform {
 
 export * from '../shared/errors';
 export * from '../shared/store_types';
+export * from './network_limit';
 export * from './ports';

@@ -1,6 +1,7 @@
 import { createHash } from 'crypto';
 
-import { generateNonce, NONCE_ALPHABET, sha256ofString } from './apple_auth';
+import { generateNonce, NONCE_ALPHABET } from './apple_auth';
+import { sha256ofString } from './sha256';
 
 describe('generateNonce', () => {
   it('uses an alphabet of 64 distinct characters without W', () => {

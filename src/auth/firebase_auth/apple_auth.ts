@@ -1,10 +1,8 @@
 /** The Sign in with Apple step, with the nonce that binds Apple's token to this sign-in. */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
 import type { UserCredential } from '../../platform';
 import { getPlatform } from '../../platform';
 import { signInOrLinkWithCredential } from './auth_util';
+import { loadSha256 } from './sha256_loader';
 
 /** 64 characters: digits, A–Z without W, a–z, "-", "." and "_". */
 export const NONCE_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz-._';
@@ -22,14 +20,10 @@ export function generateNonce(length: number = NONCE_LENGTH): string {
   return nonce;
 }
 
-/** SHA-256 of the UTF-8 bytes of `text`, as 64 lower-case hex digits. */
-export function sha256ofString(text: string): string {
-  return bytesToHex(sha256(utf8ToBytes(text)));
-}
-
 export async function appleSignIn(): Promise<UserCredential> {
   const platform = getPlatform();
   const rawNonce = generateNonce();
+  const sha256ofString = await loadSha256();
   // Apple receives only the hash; the auth service checks the raw nonce against it.
   const apple = await platform.apple.signIn({
     scopes: ['email', 'fullName'],
