@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chunksHolding, COMPILE_EAGERLY, startupModules, tuneStartup, withPreloads } from './build_web';
+import { LAZY_CHUNKS_META } from '../src/ff/lazy_chunks';
+import {
+  chunksHolding,
+  COMPILE_EAGERLY,
+  startupModules,
+  tuneStartup,
+  withPreloads,
+  withSharedChunkDeferred,
+} from './build_web';
 
 const HTML =
   '<html><head><title>Pellix</title></head><body><script src="/main.js" defer></script></body></html>';
@@ -60,6 +68,27 @@ describe('start-up tuning of the web build', () => {
     expect(withPreloads(HTML, [])).toBe(HTML);
   });
 
+  it('takes the shared chunk out of the first download and names the chunks that need it', () => {
+    const page = HTML.replace(
+      '<script src="/main.js" defer></script>',
+      '<script src="/_expo/static/js/web/__common-ab12.js" defer></script><script src="/main.js" defer></script>',
+    );
+    const chunks = {
+      '__common-ab12.js': '__d(function(g,r){},7,[1]);__d(function(g,r){},8,[]);',
+      'home-1.js': '__d(function(g,r){r(d[0])},20,[1,8]);',
+      'index-local.js': '__d(function(g,r){r(d[0])},30,[1]);',
+    };
+    const { html, shared } = withSharedChunkDeferred(page, chunks);
+    expect(shared).toBe('/_expo/static/js/web/__common-ab12.js');
+    expect(html).toBe(
+      HTML.replace(
+        '</head>',
+        `<meta name="${LAZY_CHUNKS_META}" content="/_expo/static/js/web/__common-ab12.js home-1.js"></head>`,
+      ),
+    );
+    expect(withSharedChunkDeferred(HTML, chunks)).toEqual({ html: HTML });
+  });
+
   it('rewrites a built folder: preloads, the compile hint on the pages, no source maps left', () => {
     const out = fs.mkdtempSync(path.join(os.tmpdir(), 'pellix-build-'));
     const dir = path.join(out, '_expo', 'static', 'js', 'web');
@@ -79,6 +108,7 @@ describe('start-up tuning of the web build', () => {
       expect(tuneStartup(out, startupModules('local'))).toEqual({
         preloaded: ['index-local.js'],
         compiledEagerly: ['home-1.js'],
+        shared: undefined,
       });
       expect(fs.readdirSync(dir).sort()).toEqual(['home-1.js', 'index-local.js', 'index-main.js']);
       expect(fs.readFileSync(path.join(dir, 'index-main.js'), 'utf8')).toBe('__d(function(){});');

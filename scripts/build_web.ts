@@ -8,6 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { LAZY_CHUNKS_META } from '../src/ff/lazy_chunks';
+
 /** The Lottie web player's renderer, served from public/ so the app never fetches it from a CDN. */
 export function copyLottieWasm(root = path.join(__dirname, '..')): void {
   const from = path.join(
@@ -70,6 +72,41 @@ const MAP_COMMENT = /\n\/\/# (sourceMappingURL|debugId)=[^\n]*/g;
 export interface StartupTuning {
   readonly preloaded: string[];
   readonly compiledEagerly: string[];
+  /** The chunk of modules the lazy chunks share, taken out of the first download (or undefined). */
+  readonly shared: string | undefined;
+}
+
+/** The module ids a chunk defines, and those its modules require, from its `__d(…, id, [deps])` calls. */
+export function chunkModules(code: string): { defined: Set<number>; required: Set<number> } {
+  const defined = new Set<number>();
+  const required = new Set<number>();
+  for (const [, id, deps] of code.matchAll(/\},(\d+),\[([\d,]*)\]\)/g)) {
+    defined.add(Number(id));
+    for (const dep of deps.split(',')) if (dep) required.add(Number(dep));
+  }
+  return { defined, required };
+}
+
+/**
+ * index.html without the script of the chunk of modules that the lazy chunks share (the exporter
+ * loads it with the first download, though start-up runs none of it), and with a meta element
+ * naming it and then the chunks that require one of its modules: the app fetches it with the
+ * first of those and runs it before them (src/ff/shared_chunk.web.ts).
+ */
+export function withSharedChunkDeferred(
+  html: string,
+  chunks: Record<string, string>,
+): { html: string; shared?: string } {
+  const script = /<script src="(\/[^"]*\/(__common-[^"/]+\.js))" defer><\/script>/.exec(html);
+  if (!script || chunks[script[2]] === undefined) return { html };
+  const common = chunkModules(chunks[script[2]]).defined;
+  const needing = Object.entries(chunks)
+    .filter(([file]) => file !== script[2])
+    .filter(([, code]) => [...chunkModules(code).required].some((id) => common.has(id)))
+    .map(([file]) => file)
+    .sort();
+  const meta = `<meta name="${LAZY_CHUNKS_META}" content="${[script[1], ...needing].join(' ')}">`;
+  return { html: html.replace(script[0], '').replace('</head>', `${meta}</head>`), shared: script[1] };
 }
 
 /**
@@ -98,8 +135,12 @@ export function tuneStartup(
     fs.writeFileSync(js, compiledEagerly.includes(file) ? `${COMPILE_EAGERLY}\n${code}` : code);
   }
   const preloaded = chunksHolding(maps, modules);
-  fs.writeFileSync(html, withPreloads(page, preloaded));
-  return { preloaded, compiledEagerly };
+  const chunks = Object.fromEntries(
+    Object.keys(maps).map((file) => [file, fs.readFileSync(path.join(dir, file), 'utf8')]),
+  );
+  const deferred = withSharedChunkDeferred(withPreloads(page, preloaded), chunks);
+  fs.writeFileSync(html, deferred.html);
+  return { preloaded, compiledEagerly, shared: deferred.shared };
 }
 
 /** Files worth compressing: text and uncompressed binary formats (not pictures or zip archives). */
@@ -184,9 +225,18 @@ export function exportWeb(projectRoot: string, outDir: string, extraArgs: string
 /** The export's own options: source maps, which tuneStartup reads and then removes. */
 export const EXPORT_ARGS = ['--source-maps'];
 
-/** What follows the export: the start-up tuning and the compressed copies. */
+/** The web fonts (scripts/web_fonts.ts, asynchronous, so in a process of its own). */
+function writeFonts(outDir: string): void {
+  const result = spawnSync('npx', ['tsx', path.join(__dirname, 'web_fonts.ts'), outDir], {
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error(`web fonts failed (exit ${result.status})`);
+}
+
+/** What follows the export: the start-up tuning, the web fonts and the compressed copies. */
 export function finishBuild(outDir: string): void {
   tuneStartup(outDir);
+  writeFonts(outDir);
   precompress(outDir);
 }
 

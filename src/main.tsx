@@ -12,6 +12,7 @@ import { FFAppState } from './app_state';
 import { initFirebase } from './backend/firebase/firebase_config';
 import { BarHost } from './ff/bars';
 import { ScreenColumn } from './ff/screen';
+import { waitForSharedChunk } from './ff/shared_chunk';
 import { getPlatform } from './platform';
 import { ConnectionBanner } from './root/connection_banner';
 import { fireAndForget } from './root/fire_and_forget';
@@ -91,6 +92,8 @@ export function AppEntry({
 }
 
 export async function main(): Promise<void> {
+  // Before the first lazy chunk is asked for (the backend adapter, just below).
+  waitForSharedChunk();
   let failed = false;
   try {
     await startServices();
