@@ -1,11 +1,15 @@
 /**
  * Start-up: from navigation start to the home page painted (the onboarding page for a new
  * visitor, the dashboard for a returning one), against a floor app built in the same run with
- * the same toolchain (bench/floor: Expo's web export, react-native-web, the same font faces
- * preloaded) whose root shows one view one second after its script starts. Both are served by
+ * the same toolchain (bench/floor: Expo's web export, react-native-web, the same splash picture)
+ * whose root shows one blank view one second after its script starts. Both are served by
  * one local backend, each with its compressed, cache-headed files, and loaded alternately in
  * one headless Chromium: a new visitor in a fresh context (empty cache), then a returning one
- * in the same context (warm cache). Last line: `ratio: <Pellix's worst median / the floor's>`.
+ * in the same context (warm cache). Then each again as a new visitor on a slow network (Chromium's
+ * Fast 3G emulation: 150 ms latency, 1.6 Mbit/s down). Also printed: the first download (index.html
+ * and the scripts it loads or preloads, brotli) against the floor's, and all a new visitor
+ * transfers before the first page shows.
+ * Last line: `ratio: <Pellix's worst median / the floor's>`.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,6 +24,9 @@ import { AFTER_PAINT } from './paint';
 import { median } from './stats';
 
 const ROUNDS = 7;
+const SLOW_ROUNDS = 5;
+/** Chromium's Fast 3G: 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up (in bytes a second). */
+const FAST_3G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 const FLOOR_PROJECT = path.join(__dirname, 'floor');
 /** The floor's base URL (bench/floor/app.json): it is served from a folder of that name. */
 const FLOOR_BASE = 'floor';
@@ -76,13 +83,27 @@ interface Visits {
 interface Subject {
   readonly name: string;
   readonly url: string;
+  /** The test id of what its first page shows a new visitor. */
+  readonly firstPage: string;
   /** Opens the app as a new visitor, then (same context, warm cache) as a returning one. */
   visit(browser: Browser, visits: Visits): Promise<void>;
+}
+
+/** A new visitor on a slow network (a fresh context with the network emulated). */
+async function slowVisit(browser: Browser, subject: Subject): Promise<Shown> {
+  const { context, page } = await newPhone(browser);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+  const shown = await timeToShown(page, subject.url, subject.firstPage);
+  await context.close();
+  return shown;
 }
 
 const pellix = (url: string): Subject => ({
   name: 'Pellix',
   url,
+  firstPage: 'onboarding.continue',
   async visit(browser, visits) {
     const { context, page } = await newPhone(browser);
     visits.fresh.push(await timeToShown(page, url, 'onboarding.continue'));
@@ -98,6 +119,7 @@ const pellix = (url: string): Subject => ({
 const floor = (url: string): Subject => ({
   name: 'floor',
   url,
+  firstPage: 'floor.home',
   async visit(browser, visits) {
     const { context, page } = await newPhone(browser);
     visits.fresh.push(await timeToShown(page, url, 'floor.home'));
@@ -146,11 +168,16 @@ async function run(dir: string, floorDir: string): Promise<void> {
   const browser = await launchBrowser();
   const subjects = [pellix(server.url), floor(`${server.url}/${FLOOR_BASE}/index.html`)];
   const visits = new Map(subjects.map((s) => [s, { fresh: [], returning: [] } as Visits]));
+  const slow = new Map<Subject, Shown[]>(subjects.map((s) => [s, []]));
   try {
     for (let i = 0; i < ROUNDS; i++) {
       // Alternate which goes first, so neither always meets a browser just warmed by the other.
       const order = i % 2 === 0 ? subjects : [...subjects].reverse();
       for (const s of order) await s.visit(browser, visits.get(s)!);
+    }
+    for (let i = 0; i < SLOW_ROUNDS; i++) {
+      const order = i % 2 === 0 ? subjects : [...subjects].reverse();
+      for (const s of order) slow.get(s)!.push(await slowVisit(browser, s));
     }
   } finally {
     await browser.close();
@@ -160,6 +187,7 @@ async function run(dir: string, floorDir: string): Promise<void> {
   const fmt = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   const medians = new Map<Subject, { fresh: number; returning: number }>();
+  const firstBrotli = new Map<Subject, number>();
   for (const s of subjects) {
     const { fresh, returning } = visits.get(s)!;
     const shown = (v: Shown[]) => v.map((x) => x.shownAt);
@@ -178,6 +206,7 @@ async function run(dir: string, floorDir: string): Promise<void> {
         `returning median ${kb(median(returning.map((x) => x.transferred)))}`,
     );
     const first = firstDownload(s === subjects[0] ? dir : floorDir, s === subjects[0] ? '' : FLOOR_BASE);
+    firstBrotli.set(s, first.brotli);
     console.log(
       `  first download (index.html and its scripts): ${first.bytes} bytes (${kb(first.bytes)}), ` +
         `brotli ${first.brotli} bytes (${kb(first.brotli)}), gzip ${first.gzip} bytes (${kb(first.gzip)})`,
@@ -188,6 +217,21 @@ async function run(dir: string, floorDir: string): Promise<void> {
   }
   const app = medians.get(subjects[0])!;
   const base = medians.get(subjects[1])!;
+  const slowShown = (s: Subject) => slow.get(s)!.map((x) => x.shownAt);
+  for (const s of subjects) {
+    console.log(
+      `${s.name}, new visitor on Fast 3G, navigation start → first page painted (ms): ${fmt(slowShown(s))}`,
+    );
+  }
+  console.log(
+    `first download ratio: ${(firstBrotli.get(subjects[0])! / firstBrotli.get(subjects[1])!).toFixed(3)}`,
+  );
+  console.log(
+    `first visit KB: ${(median(visits.get(subjects[0])!.fresh.map((x) => x.transferred)) / 1024).toFixed(1)}`,
+  );
+  console.log(
+    `slow network ratio: ${(median(slowShown(subjects[0])) / median(slowShown(subjects[1]))).toFixed(3)}`,
+  );
   // Each of Pellix's visits against the floor's visit of the same kind; the worse one counts.
   const worst = Math.max(app.fresh / base.fresh, app.returning / base.returning);
   console.log(
