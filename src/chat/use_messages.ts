@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { currentUserReference } from '../auth/firebase_auth/auth_state';
 import { queryMessagesRecord } from '../backend/backend';
 import type { MessagesRecord } from '../backend/schema/messages_record';
+import { urgentUpdate } from '../ff/urgent_update';
 import type { DocumentReference } from '../platform';
 
 const NONE: MessagesRecord[] = [];
@@ -70,13 +71,16 @@ export function useConversationMessages(conversation: DocumentReference | undefi
         .orderBy('time', 'desc')
         .limit(limit),
     ).subscribe((records) =>
-      setDelivered((last) => {
-        const previous = last?.path === conversation.path ? last.records : undefined;
-        const kept = keepUnchanged(previous, records);
-        // Nothing changed: the same state, so nothing renders.
-        if (kept === previous && last?.limit === limit) return last;
-        return { path: conversation.path, limit, records: kept };
-      }),
+      // Drawn in the coming frame: the user's own message shows the moment it is sent.
+      urgentUpdate(() =>
+        setDelivered((last) => {
+          const previous = last?.path === conversation.path ? last.records : undefined;
+          const kept = keepUnchanged(previous, records);
+          // Nothing changed: the same state, so nothing renders.
+          if (kept === previous && last?.limit === limit) return last;
+          return { path: conversation.path, limit, records: kept };
+        }),
+      ),
     );
     return () => subscription.unsubscribe();
   }, [conversation, limit]);
