@@ -3,6 +3,7 @@
  * that lists the identities used here and takes a new address; closing it is a cancel. Along the
  * way, the addresses of the pages: a reload inside a chat, an unknown address.
  * @covers src/platform/local/identity_chooser.web.ts src/root/home.tsx
+ * @covers src/auth/firebase_auth/sha256_loader.web.ts
  */
 import type { Browser, Page } from 'playwright-core';
 

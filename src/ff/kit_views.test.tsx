@@ -1,3 +1,4 @@
+/** @platforms android */
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';

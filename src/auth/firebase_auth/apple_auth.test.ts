@@ -1,7 +1,9 @@
+/** @platforms android */
 import { createHash } from 'crypto';
 
 import { generateNonce, NONCE_ALPHABET } from './apple_auth';
 import { sha256ofString } from './sha256';
+import { loadSha256 } from './sha256_loader';
 
 describe('generateNonce', () => {
   it('uses an alphabet of 64 distinct characters without W', () => {
@@ -62,5 +64,12 @@ describe('sha256ofString', () => {
 
   it.each(['café', '日本 👍', 'a-nonce._0'])('hashes the UTF-8 bytes of %p', (text) => {
     expect(sha256ofString(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+  });
+});
+
+describe('the hash for the nonce', () => {
+  it('is loaded for the sign-in and hashes as sha256ofString does', async () => {
+    const hash = await loadSha256();
+    expect(hash('nonce')).toBe(sha256ofString('nonce'));
   });
 });
