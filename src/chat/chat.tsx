@@ -231,9 +231,12 @@ const MessageList = memo(function MessageList({
       renderItem={renderItem}
       CellRendererComponent={MessageCell}
       contentContainerStyle={bands}
+      // The first screen at once; then a window of ten screens each way, drawn in large batches, so
+      // a fast scroll (a flick, a dragged scroll bar) finds its cells drawn rather than a gap.
       initialNumToRender={15}
-      maxToRenderPerBatch={10}
-      windowSize={7}
+      maxToRenderPerBatch={30}
+      updateCellsBatchingPeriod={16}
+      windowSize={21}
       // The top of an inverted list is its end: older messages are asked for two screens before it.
       onEndReached={showOlder}
       onEndReachedThreshold={2}
