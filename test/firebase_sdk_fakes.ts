@@ -65,6 +65,7 @@ export function fakeDocSnapshot({
 }
 
 export const firestoreModule = {
+  waitForPendingWrites: jest.fn(async () => {}),
   Timestamp,
   GeoPoint,
   DocumentReference,

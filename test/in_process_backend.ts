@@ -29,8 +29,11 @@ export interface InProcessClient {
    * these preferences, and the recording device, analytics and fake messaging (unless overridden).
    */
   install(overrides?: PlatformOverrides): TestPlatform;
-  /** New ports over the same engine and the same preferences, as after an app restart. */
-  restart(): Promise<InProcessClient>;
+  /**
+   * New ports over the same engine and the same preferences, as after an app restart; `offline`
+   * starts them with the connection cut (restore it with `transport.restore()`).
+   */
+  restart(options?: { offline?: boolean }): Promise<InProcessClient>;
   /** Closes this client's connection (its live listeners end). */
   close(): void;
 }
@@ -67,8 +70,9 @@ export async function createInProcessBackend(
   const settings = options.settings ?? TEST_SETTINGS;
   const clients = new Set<InProcessClient>();
 
-  const makeClient = async (preferences: MemoryPreferences): Promise<InProcessClient> => {
+  const makeClient = async (preferences: MemoryPreferences, offline = false): Promise<InProcessClient> => {
     const transport = createInProcessTransport(engine);
+    if (offline) transport.cut();
     const ports = await createLocalBackendPorts({ settings, preferences, transport });
     const client: InProcessClient = {
       ports,
@@ -91,9 +95,9 @@ export async function createInProcessBackend(
         installPlatform(platform);
         return platform;
       },
-      restart: () => {
+      restart: (restartOptions) => {
         client.close();
-        return makeClient(preferences);
+        return makeClient(preferences, restartOptions?.offline);
       },
       close: () => {
         transport.close();

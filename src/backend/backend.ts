@@ -7,6 +7,7 @@ import { Observable } from '../ff/rx';
 import { getPlatform } from '../platform';
 import { log } from '../shared/log';
 import type { CollectionReference, DocumentSnapshot, Query } from '../shared/store_types';
+import { markPendingWrite } from './pending_records';
 import { ConversationsRecord } from './schema/conversations_record';
 import { MessagesRecord } from './schema/messages_record';
 import type { RecordSerializer } from './schema/record_serializer';
@@ -17,10 +18,16 @@ export type QueryBuilder = (query: Query) => Query;
 
 const unrefined: QueryBuilder = (query) => query;
 
+/** With `includeMetadataChanges`, a record also comes again when only its pending state changed (hasPendingWrite). */
+export interface LiveQueryOptions {
+  readonly includeMetadataChanges?: boolean;
+}
+
 export function queryCollection<T, F extends object>(
   collection: CollectionReference,
   serializer: RecordSerializer<T, F>,
   queryBuilder: QueryBuilder = unrefined,
+  options?: LiveQueryOptions,
 ): Observable<T[]> {
   return new Observable<T[]>((subscriber) => {
     const reportQueryError = (error: unknown) => {
@@ -46,12 +53,15 @@ export function queryCollection<T, F extends object>(
                   (error) => log.error(`Error serializing doc ${doc.ref.path}`, error, { separator: ':\n' }),
                 );
             next.set(doc, record);
-            if (record !== undefined) records.push(record);
+            if (record === undefined) continue;
+            markPendingWrite(record as object, doc.metadata?.hasPendingWrites === true);
+            records.push(record);
           }
           decoded = next;
           subscriber.next(records);
         },
         reportQueryError,
+        options,
       );
     } catch (error) {
       reportQueryError(error);
@@ -66,6 +76,9 @@ export function queryConversationsRecord(
   return queryCollection(ConversationsRecord.collection, ConversationsRecord.serializer, queryBuilder);
 }
 
-export function queryMessagesRecord(queryBuilder: QueryBuilder = unrefined): Observable<MessagesRecord[]> {
-  return queryCollection(MessagesRecord.collection, MessagesRecord.serializer, queryBuilder);
+export function queryMessagesRecord(
+  queryBuilder: QueryBuilder = unrefined,
+  options?: LiveQueryOptions,
+): Observable<MessagesRecord[]> {
+  return queryCollection(MessagesRecord.collection, MessagesRecord.serializer, queryBuilder, options);
 }

@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 
+import { hasPendingWrite } from '../backend/pending_records';
 import type { MessagesRecord } from '../backend/schema/messages_record';
 import { formatDate } from '../custom_functions';
 import { FFTheme } from '../ff/ff_theme';
@@ -72,6 +73,7 @@ function bubbleElements(widths: BubbleWidths) {
           kind={kind}
           message={item.message}
           timeText={item.time ? formatDate(item.time, 'h:mma') : ''}
+          pending={hasPendingWrite(item)}
           widths={widths}
           onPress={dismissKeyboard}
           onLongPress={copyMessage}

@@ -2,6 +2,7 @@
  * One item of the chat list: the user's question on the right in plain text, the assistant's
  * answer on the left rendered as Markdown. A long press copies the raw text either way.
  */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo, useCallback } from 'react';
 import { StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
 
@@ -31,6 +32,8 @@ export interface MessageBubbleProps {
   readonly kind: BubbleKind;
   readonly message: string;
   readonly timeText: string;
+  /** The message is not stored yet (sent with no connection): the bubble says so. */
+  readonly pending?: boolean;
   readonly widths: BubbleWidths;
   readonly onPress: () => void;
   readonly onLongPress: (message: string) => void;
@@ -49,6 +52,13 @@ const LOOKS = {
   },
 } as const;
 
+export const PENDING_TEXT = 'Not sent yet';
+const PENDING_MARK = (
+  <View testID="chat.bubble.pending" aria-label={PENDING_TEXT} style={{ marginLeft: 4, marginBottom: 1 }}>
+    <MaterialIcons name="schedule" size={12} color={theme.primaryBtnText} />
+  </View>
+);
+
 // Props are plain values, so a list delivery that leaves a message unchanged leaves its bubble alone.
 // The bubble draws no pressed or hovered look, so its press surface keeps no such state: a new
 // bubble mounts without hover listeners, and a press renders nothing.
@@ -56,11 +66,13 @@ export const MessageBubble = memo(function MessageBubble({
   kind,
   message,
   timeText,
+  pending = false,
   widths,
   onPress,
   onLongPress,
 }: MessageBubbleProps) {
   const look = LOOKS[kind];
+  const label = [message, timeText, pending ? PENDING_TEXT : ''].filter((t) => t !== '').join(', ');
   const handleLongPress = useCallback(() => onLongPress(message), [onLongPress, message]);
   return (
     <View style={kind === 'request' ? styles.rowRight : styles.rowLeft}>
@@ -74,7 +86,7 @@ export const MessageBubble = memo(function MessageBubble({
         <View
           accessible
           role="listitem"
-          aria-label={timeText ? `${message}, ${timeText}` : message}
+          aria-label={label}
           style={[
             styles.bubble,
             kind === 'request' ? styles.request : styles.response,
@@ -96,6 +108,7 @@ export const MessageBubble = memo(function MessageBubble({
           <FFText textStyle={look.time} style={styles.time}>
             {timeText}
           </FFText>
+          {pending ? PENDING_MARK : null}
         </View>
       </TouchableWithoutFeedback>
     </View>

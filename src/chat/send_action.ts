@@ -14,6 +14,7 @@ import { getPlatform, increment } from '../platform';
 import { log } from '../shared/log';
 import { beginRun } from './answer_runs';
 import type { ChatModel } from './chat_model';
+import { forgetQuestion, rememberQuestion } from './pending_questions';
 import { showSendFailed } from './send_failed';
 
 export { SEND_FAILED_TEXT } from './send_failed';
@@ -73,14 +74,21 @@ export async function sendMessage(page: ChatPageHandle): Promise<void> {
   // Awaited only when due: otherwise the message is written in the same step as the press.
   if (reviewDue(appState.msgcount)) await askForReview();
 
+  const store = getPlatform().store;
+  const messageRef = store.doc(MessagesRecord.collection);
   try {
-    const store = getPlatform().store;
-    const messageRef = store.doc(MessagesRecord.collection);
     const messageData = createMessagesRecordData({
       conversation,
       message: appState.lastmessage,
       time: getCurrentTimestamp(),
       user: currentUserReference(),
+    });
+    // Kept until the assistant is asked, so a question sent offline is asked after a restart too.
+    rememberQuestion({
+      uid: currentUserUid(),
+      message: messageRef.path,
+      conversationId: page.conversationId ?? '',
+      text: appState.lastmessage,
     });
     await store.setDoc(messageRef, messageData);
     model.sentMessage = MessagesRecord.getDocumentFromData(messageData, messageRef);
@@ -89,19 +97,25 @@ export async function sendMessage(page: ChatPageHandle): Promise<void> {
       ...createConversationsRecordData({ lastMessage: appState.lastmessage, time: getCurrentTimestamp() }),
       message_count: increment(1),
     });
-    // Stopped before the assistant was asked: the question stays, unanswered.
-    if (!run.active()) return;
+    // Stopped before the assistant was asked: the question stays, unanswered (here and after a restart).
+    if (!run.active()) {
+      forgetQuestion(messageRef.path);
+      return;
+    }
     const response = await run.until(
       QueryCall.call(page.conversationId ?? '', model.sentMessage.message, currentUserUid()),
     );
     // Stopped: the Stop ended the typing indicator, and the page may be asking again already.
+    forgetQuestion(messageRef.path);
     if (response === undefined) return;
     model.queryResponse = response;
   } catch (error) {
+    forgetQuestion(messageRef.path);
     if (!run.active()) return;
     run.end(false);
     // Whatever failed, the typing indicator must not stay on and the user must hear of it;
     // a message already stored stays stored.
+    forgetQuestion(messageRef.path);
     log.error('Error sending a message', error);
     showSendFailed();
     appState.update(() => {

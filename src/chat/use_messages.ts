@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { currentUserReference } from '../auth/firebase_auth/auth_state';
 import { queryMessagesRecord } from '../backend/backend';
+import { hasPendingWrite } from '../backend/pending_records';
 import type { MessagesRecord } from '../backend/schema/messages_record';
 import { urgentUpdate } from '../ff/urgent_update';
 import type { DocumentReference } from '../platform';
@@ -24,7 +25,7 @@ export function keepUnchanged(
   let same = previous.length === next.length;
   const out = next.map((record, i) => {
     const old = record.ffRef && before.get(record.ffRef.path);
-    const kept = old && old.equals(record) ? old : record;
+    const kept = old && old.equals(record) && hasPendingWrite(old) === hasPendingWrite(record) ? old : record;
     if (kept !== previous[i]) same = false;
     return kept;
   });
@@ -64,12 +65,15 @@ export function useConversationMessages(conversation: DocumentReference | undefi
   useEffect(() => {
     if (!conversation) return undefined;
     const user = currentUserReference();
-    const subscription = queryMessagesRecord((q) =>
-      q
-        .where('conversation', '==', conversation)
-        .where('user', '==', user)
-        .orderBy('time', 'desc')
-        .limit(limit),
+    const subscription = queryMessagesRecord(
+      (q) =>
+        q
+          .where('conversation', '==', conversation)
+          .where('user', '==', user)
+          .orderBy('time', 'desc')
+          .limit(limit),
+      // A message sent with no connection is marked until the store has it.
+      { includeMetadataChanges: true },
     ).subscribe((records) =>
       // Drawn in the coming frame: the user's own message shows the moment it is sent.
       urgentUpdate(() =>

@@ -5,10 +5,12 @@
  */
 import { createExpoDevice } from './device/device';
 import { createAsyncStoragePreferences } from './device/preferences';
+import { startServiceWorker } from './device/service_worker';
 import type { AppSettings, BackendPorts, Platform } from './ports';
 
 export async function createPlatform(settings: AppSettings): Promise<Platform> {
   await ensureSecureRandom();
+  startServiceWorker();
   const preferences = createAsyncStoragePreferences();
   const device = createExpoDevice();
   let backend: BackendPorts;

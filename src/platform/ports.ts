@@ -30,16 +30,24 @@ export interface DocumentStore {
   /** Changes only the given keys of an existing document; fails with "not-found" otherwise. */
   updateDoc(ref: DocumentReference, data: DocumentData): Promise<void>;
   deleteDoc(ref: DocumentReference): Promise<void>;
+  /** Resolves once every write made so far has been answered by the service (done or refused). */
+  waitForPendingWrites(): Promise<void>;
   getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
   onDocSnapshot(
     ref: DocumentReference,
     onNext: (snapshot: DocumentSnapshot) => void,
     onError?: (error: ServiceError) => void,
   ): Unsubscribe;
+  /**
+   * With `includeMetadataChanges`, a change of only a document's pending state (a write of this
+   * device answered) is delivered too, as the hosted SDK's option of that name does; the local
+   * adapter tracks the pending state only then.
+   */
   onQuerySnapshot(
     query: Query,
     onNext: (snapshot: QuerySnapshot) => void,
     onError?: (error: ServiceError) => void,
+    options?: { readonly includeMetadataChanges?: boolean },
   ): Unsubscribe;
 }
 

@@ -11,6 +11,8 @@ import { useLayoutEffect, useState } from 'react';
 import { authenticatedUserStream, jwtTokenStream } from '../auth/firebase_auth/auth_util';
 import { talvoFirebaseUserStream } from '../auth/firebase_auth/firebase_user_provider';
 import { fcmTokenUserStream } from '../backend/push_notifications/push_notifications_util';
+import { startPendingQuestions } from '../chat/pending_questions';
+import { showSendFailed } from '../chat/send_failed';
 import { preloadAppFonts } from '../ff/ff_fonts';
 import { getPlatform } from '../platform';
 import { log } from '../shared/log';
@@ -46,6 +48,7 @@ export function useRootStreams(): HomePage | undefined {
       error: logStreamError('the push token stream'),
     });
     fireAndForget('Tracking authorization', () => getPlatform().device.requestTrackingAuthorization());
+    const stopQuestions = startPendingQuestions(showSendFailed);
 
     const userListener = talvoFirebaseUserStream().subscribe({
       next: (user) => {
@@ -72,6 +75,7 @@ export function useRootStreams(): HomePage | undefined {
       pushTokenListener.unsubscribe();
       userListener.unsubscribe();
       tokenListener.unsubscribe();
+      stopQuestions();
       clearTimeout(splashTimer);
       clearTimeout(fontStart);
     };

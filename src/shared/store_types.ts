@@ -204,6 +204,8 @@ export class Query {
 export interface DocumentSnapshot {
   readonly ref: DocumentReference;
   readonly exists: boolean;
+  /** Whether it shows a write of this client's that the service has not answered yet. */
+  readonly metadata?: { readonly hasPendingWrites: boolean };
   /** The stored fields, or undefined for a missing document. */
   data(): DocumentData | undefined;
 }

@@ -75,6 +75,7 @@ export function fromSdkDocSnapshot(snapshot: SdkDocumentSnapshot): DocumentSnaps
   return {
     ref,
     exists,
+    metadata: { hasPendingWrites: snapshot.metadata?.hasPendingWrites === true },
     data() {
       const data = snapshot.data();
       return data === undefined ? undefined : (fromSdkValue(data) as DocumentData);

@@ -3,7 +3,6 @@
  * on demand (one lazy boundary, in create_platform.ts), so a build that runs on the local
  * backend never evaluates an SDK module and its first download carries none of them.
  */
-import { getFirestore } from 'firebase/firestore';
 import { getFunctions } from 'firebase/functions';
 
 import type { AppSettings, BackendPorts } from '../ports';
@@ -12,13 +11,20 @@ import { createFirebaseConnection } from './connection';
 import { createCloudFunctions } from './functions';
 import { createSdkParts } from './parts';
 import { createFirestoreStore } from './store';
+import { clearStoreOnSignOut } from './store_cache';
 
 export async function createFirebaseBackendPorts(settings: AppSettings): Promise<BackendPorts> {
   void settings; // the project's configuration comes from its platform files, not from settings
   const parts = await createSdkParts();
   const connection = createFirebaseConnection();
+  let db = parts.startStore();
+  clearStoreOnSignOut(
+    parts,
+    () => db,
+    (fresh) => (db = fresh),
+  );
   return {
-    store: createFirestoreStore(getFirestore(parts.app), connection),
+    store: createFirestoreStore(() => db, connection),
     connection,
     auth: createFirebaseAuth(parts.auth, parts.pendingSignIn),
     functions: createCloudFunctions(getFunctions(parts.app)),

@@ -8,6 +8,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getApp as getNativeApp } from '@react-native-firebase/app';
 import { type FirebaseApp, type FirebaseOptions, getApp, getApps, initializeApp } from 'firebase/app';
 import { type Auth, debugErrorMap, getAuth, getReactNativePersistence, initializeAuth } from 'firebase/auth';
+import { getFirestore } from 'firebase/firestore';
 
 import { createNativeAnalytics } from './analytics_native';
 import { createNativeAppleClient } from './apple_native';
@@ -59,5 +60,7 @@ export const createSdkParts: CreateSdkParts = async () => {
     messaging: createNativeMessaging(),
     google: createNativeGoogleClient(googleWebClientId()),
     apple: createNativeAppleClient(),
+    // The SDK's own cache on phones, which lives as long as the app runs.
+    startStore: () => getFirestore(app),
   };
 };

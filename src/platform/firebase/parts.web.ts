@@ -14,6 +14,13 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
+import {
+  clearIndexedDbPersistence,
+  initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  terminate,
+} from 'firebase/firestore';
 
 import { ServiceError } from '../../shared/errors';
 import type { Analytics, AppleSignInClient, Messaging } from '../ports';
@@ -75,5 +82,14 @@ export const createSdkParts: CreateSdkParts = async () => {
     google,
     apple: unavailableApple,
     pendingSignIn,
+    // Documents and writes waiting to be sent stay across reloads, shared by the app's tabs.
+    startStore: () =>
+      initializeFirestore(app, {
+        localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+      }),
+    clearStore: async (db) => {
+      await terminate(db);
+      await clearIndexedDbPersistence(db);
+    },
   };
 };

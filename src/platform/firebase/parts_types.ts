@@ -1,5 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
+import type { Firestore } from 'firebase/firestore';
 
 import type { Analytics, AppleSignInClient, GoogleSignInClient, Messaging } from '../ports';
 import type { PendingSignIn } from './auth';
@@ -13,6 +14,10 @@ export interface SdkParts {
   readonly google: GoogleSignInClient;
   readonly apple: AppleSignInClient;
   readonly pendingSignIn?: PendingSignIn;
+  /** Starts the store (again, after `clearStore`) with this platform's cache. */
+  readonly startStore: () => Firestore;
+  /** Ends the store and deletes what its cache kept on the device, so the next user finds nothing. */
+  readonly clearStore?: (db: Firestore) => Promise<void>;
 }
 
 export type CreateSdkParts = () => Promise<SdkParts>;

@@ -7,7 +7,7 @@ import { createFirestoreStore } from './store';
 
 jest.mock('firebase/firestore', () => jest.requireActual('../../../test/firebase_sdk_fakes').firestoreModule);
 
-const store = createFirestoreStore({} as Firestore);
+const store = createFirestoreStore(() => ({}) as Firestore);
 const conversations = new CollectionReference('conversations');
 
 beforeEach(() => jest.clearAllMocks());
@@ -63,6 +63,7 @@ describe('live queries', () => {
     sdk.onSnapshot.mockImplementationOnce((_q: unknown, _o: unknown, next: (s: unknown) => void) => {
       next({
         metadata: { fromCache: false, hasPendingWrites: false },
+        docChanges: () => [],
         docs: [
           fakeDocSnapshot({ path: 'conversations/b', data: { user: new sdk.DocumentReference('users/u') } }),
           fakeDocSnapshot({ path: 'conversations/a', data: {} }),
@@ -79,10 +80,34 @@ describe('live queries', () => {
     expect(sdk.onSnapshot.mock.calls[0][1]).toEqual({ includeMetadataChanges: true });
   });
 
+  it('delivers a change of only the pending state when asked', () => {
+    let next!: (s: unknown) => void;
+    sdk.onSnapshot.mockImplementation((_q: unknown, _o: unknown, n: (s: unknown) => void) => {
+      next = n;
+      return () => {};
+    });
+    const deliveries = { plain: 0, asked: 0 };
+    const snapshot = (changes: number) => ({
+      metadata: { fromCache: false, hasPendingWrites: false },
+      docs: [],
+      docChanges: () => new Array(changes),
+    });
+    for (const kind of ['plain', 'asked'] as const) {
+      store.onQuerySnapshot(store.query(conversations), () => deliveries[kind]++, undefined, {
+        includeMetadataChanges: kind === 'asked',
+      });
+      next(snapshot(0)); // the first one always comes
+      next(snapshot(0)); // metadata only
+      next(snapshot(1));
+    }
+    expect(deliveries).toEqual({ plain: 2, asked: 3 });
+    sdk.onSnapshot.mockReset();
+  });
+
   it('tells the connection which listeners see only the cache, until they end', () => {
     const nexts: ((s: unknown) => void)[] = [];
-    sdk.onSnapshot.mockImplementation((_q: unknown, _o: unknown, next: (s: unknown) => void) => {
-      nexts.push(next);
+    sdk.onSnapshot.mockImplementation((_q: unknown, ...rest: unknown[]) => {
+      nexts.push(rest.find((r) => typeof r === 'function') as (s: unknown) => void);
       return () => {};
     });
     const seen: string[] = [];
@@ -92,11 +117,11 @@ describe('live queries', () => {
       ended: (l: object) => seen.push(`${ids.get(l)}:ended`),
     };
     const ids = new Map<object, number>();
-    const watched = createFirestoreStore({} as Firestore, signals);
+    const watched = createFirestoreStore(() => ({}) as Firestore, signals);
     const stopDoc = watched.onDocSnapshot(new DocumentReference('users/u'), () => {});
     watched.onQuerySnapshot(watched.query(conversations), () => {});
     nexts[0](fakeDocSnapshot({ path: 'users/u', data: {}, fromCache: true }));
-    nexts[1]({ metadata: { fromCache: true, hasPendingWrites: false }, docs: [] });
+    nexts[1]({ metadata: { fromCache: true, hasPendingWrites: false }, docs: [], docChanges: () => [] });
     nexts[0](fakeDocSnapshot({ path: 'users/u', data: {}, fromCache: false }));
     stopDoc();
     expect(seen).toEqual(['0:true', '1:true', '0:false', '0:ended']);

@@ -8,6 +8,7 @@ import {
   onSnapshot,
   setDoc,
   updateDoc,
+  waitForPendingWrites,
 } from 'firebase/firestore';
 
 import { ServiceError } from '../../shared/errors';
@@ -19,9 +20,12 @@ import { mapped, toServiceError } from './errors';
 
 const quiet: StoreSignals = { snapshot: () => {}, ended: () => {} };
 
-/** `signals` hears whether each live listener's snapshots come from the cache or the service. */
-export function createFirestoreStore(db: Firestore, signals: StoreSignals = quiet): DocumentStore {
-  const ref = (r: DocumentReference) => sdkDoc(db, r.path);
+/**
+ * `store()` is the SDK's store of the moment (a new one after a sign-out clears the cache);
+ * `signals` hears whether each live listener's snapshots come from the cache or the service.
+ */
+export function createFirestoreStore(store: () => Firestore, signals: StoreSignals = quiet): DocumentStore {
+  const ref = (r: DocumentReference) => sdkDoc(store(), r.path);
   const failed = (onError?: (error: ServiceError) => void) => (e: unknown) =>
     onError?.(toServiceError('store', e) as ServiceError);
   // The SDK rejects a malformed query at once; the port reports every refusal through onError.
@@ -49,21 +53,19 @@ export function createFirestoreStore(db: Firestore, signals: StoreSignals = quie
     doc(collection, id) {
       if (id !== undefined) return new DocumentReference(`${collection.path}/${id}`);
       // The SDK's generator: 20 characters from its own secure random source.
-      return new DocumentReference(sdkDoc(sdkCollection(db, collection.path)).path);
+      return new DocumentReference(sdkDoc(sdkCollection(store(), collection.path)).path);
     },
     query: (collection) => new Query(collection),
-    setDoc: (r, data) => mapped('store', () => setDoc(ref(r), toSdkData(db, data))),
-    updateDoc: (r, data) => mapped('store', () => updateDoc(ref(r), toSdkData(db, data))),
+    setDoc: (r, data) => mapped('store', () => setDoc(ref(r), toSdkData(store(), data))),
+    updateDoc: (r, data) => mapped('store', () => updateDoc(ref(r), toSdkData(store(), data))),
     deleteDoc: (r) => mapped('store', () => deleteDoc(ref(r))),
+    waitForPendingWrites: () => mapped('store', () => waitForPendingWrites(store())),
     getDoc: (r) => mapped('store', async () => fromSdkDocSnapshot(await getDoc(ref(r)))),
-    // With metadata changes: a snapshot tells when it comes from the service again, and when
-    // the service has a pending write.
     onDocSnapshot(r, onNext, onError) {
       return listen(
         (signal) =>
           onSnapshot(
             ref(r),
-            { includeMetadataChanges: true },
             (s) => {
               signal(s);
               onNext(fromSdkDocSnapshot(s));
@@ -73,15 +75,20 @@ export function createFirestoreStore(db: Firestore, signals: StoreSignals = quie
         onError,
       );
     },
-    onQuerySnapshot(q, onNext, onError) {
+    // The SDK delivers metadata changes too, so the connection hears when a listener sees the
+    // service again; the caller hears of them only when asked.
+    onQuerySnapshot(q, onNext, onError, options) {
+      let first = true;
       return listen(
         (signal) =>
           onSnapshot(
-            toSdkQuery(db, q),
+            toSdkQuery(store(), q),
             { includeMetadataChanges: true },
             (s) => {
               signal(s);
-              onNext(fromSdkQuerySnapshot(s));
+              const changed = first || options?.includeMetadataChanges || s.docChanges().length > 0;
+              first = false;
+              if (changed) onNext(fromSdkQuerySnapshot(s));
             },
             failed(onError),
           ),

@@ -8,11 +8,14 @@ import { LocalAuth } from './auth';
 import { createLocalConnection } from './connection';
 import { createIdentityChooser } from './identity_chooser';
 import type { IdentityChooser } from './identity_chooser_types';
+import { createKeptStorage } from './kept_storage';
 import { createLocalMessaging } from './messaging';
 import { createNotificationDisplay } from './notification_display';
+import { ResultCache } from './result_cache';
 import { createLocalAnalytics, createLocalApple, createLocalFunctions, createLocalGoogle } from './services';
 import { createLocalStore } from './store';
 import type { LocalTransport } from './transport';
+import { WriteQueue } from './write_queue';
 import { createWebSocketTransport } from './ws_transport';
 
 export interface LocalBackendOptions {
@@ -39,8 +42,16 @@ export async function createLocalBackendPorts(options: LocalBackendOptions): Pro
         ? undefined
         : createIdentityChooser(options.settings.backendUrl)
       : (options.identityChooser ?? undefined);
+  // The signed-in user's live results and waiting writes stay on the device (device storage).
+  const storage = createKeptStorage(preferences);
+  const store = createLocalStore(transport, token, {
+    cache: new ResultCache(storage),
+    queue: new WriteQueue(storage),
+  });
+  store.setOwner(auth.currentUser?.uid ?? null);
+  auth.onAuthStateChanged((user) => store.setOwner(user?.uid ?? null));
   return {
-    store: createLocalStore(transport, token),
+    store,
     auth,
     functions: createLocalFunctions(transport, token),
     connection: createLocalConnection(transport),

@@ -174,7 +174,7 @@ describe('notifications in the browser', () => {
       browser.page.visibilityState = 'hidden';
       display.deliver(message);
       await settle();
-      expect(worker.register).toHaveBeenCalledWith('/notification_worker.js');
+      expect(worker.register).toHaveBeenCalledWith('/service_worker.js');
       expect(worker.showNotification.mock.calls).toEqual([
         [
           'Pellix',
@@ -234,7 +234,7 @@ describe('notifications in the browser', () => {
       await settle();
       expect(browser.shown.map((s) => s.title)).toEqual(['Pellix']);
       expect(log.lines).toEqual([
-        'The notification worker did not start; the page shows notifications itself: Error: no worker at /notification_worker.js',
+        'The notification worker did not start; the page shows notifications itself: Error: no worker at /service_worker.js',
       ]);
     });
   });

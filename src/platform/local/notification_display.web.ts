@@ -1,12 +1,13 @@
 /**
  * Notifications in the browser: a notification delivered while the page is hidden is shown as a
  * system notification, and clicking it brings the page back and opens it. They are shown through
- * the app's service worker (public/notification_worker.js), so that a click still works once the
+ * the app's service worker (public/service_worker.js), so that a click still works once the
  * page is closed: it opens `/?notification=<id>`, which starts the app with that notification.
  * Where there is no service worker, the page shows them itself.
  */
 import type { WireNotification } from '../../protocol/messages';
 import { log } from '../../shared/log';
+import { SERVICE_WORKER_URL } from '../device/service_worker';
 import type { RemoteMessage } from '../ports';
 import { type NotificationDisplay, toRemoteMessage } from './messaging';
 
@@ -37,7 +38,7 @@ function browser(): BrowserEnvironment {
 }
 
 export const NOTIFICATION_PARAMETER = 'notification';
-export const WORKER_URL = '/notification_worker.js';
+export const WORKER_URL = SERVICE_WORKER_URL;
 
 /** What a notification shown by the worker carries: the message, and the address that opens it. */
 interface WorkerData {

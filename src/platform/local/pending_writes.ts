@@ -118,6 +118,15 @@ export class PendingWrites {
     }
   }
 
+  /** The documents at `path`, or in the collection `path`, with a write the server has not answered yet. */
+  unanswered(path: string): Set<string> {
+    const out = new Set<string>();
+    for (const m of this.writes.values()) {
+      if (!m.holders && (m.path === path || parentOf(m.path) === path)) out.add(m.path);
+    }
+    return out;
+  }
+
   /** A live document's view: the server's state with the pending writes to it applied in order. */
   applyToDoc(listener: object, path: string, server: WireMap | null): WireMap | null {
     return this.stateOf(path, server, listener) ?? null;

@@ -8,18 +8,37 @@ import { decodeData } from '../../protocol/wire';
 import type { DocumentSnapshot } from '../../shared/store_types';
 import { DocumentReference } from '../../shared/store_types';
 
-export function snapshotOf(path: string, exists: boolean, data: WireMap | undefined): DocumentSnapshot {
+export function snapshotOf(
+  path: string,
+  exists: boolean,
+  data: WireMap | undefined,
+  hasPendingWrites = false,
+): DocumentSnapshot {
   const ref = new DocumentReference(path);
-  return { ref, exists, data: () => (exists && data ? decodeData(data) : undefined) };
+  return {
+    ref,
+    exists,
+    metadata: { hasPendingWrites },
+    data: () => (exists && data ? decodeData(data) : undefined),
+  };
 }
 
-/** The snapshots of one live query's deliveries, reusing those of documents delivered before. */
-export function querySnapshots(): (docs: readonly WireDoc[]) => DocumentSnapshot[] {
+export function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const x of a) if (!b.has(x)) return false;
+  return true;
+}
+
+/**
+ * The snapshots of one live query's deliveries, reusing those of documents delivered before
+ * while their pending state (`waiting`: the paths with an unanswered write) stays the same.
+ */
+export function querySnapshots(): (docs: readonly WireDoc[], waiting: ReadonlySet<string>) => DocumentSnapshot[] {
   const snapshots = new WeakMap<WireDoc, DocumentSnapshot>();
-  const snapshotFor = (d: WireDoc) => {
+  const snapshotFor = (d: WireDoc, waiting: boolean) => {
     let snapshot = snapshots.get(d);
-    if (!snapshot) {
-      snapshot = snapshotOf(d.path, true, d.data);
+    if (snapshot?.metadata?.hasPendingWrites !== waiting) {
+      snapshot = snapshotOf(d.path, true, d.data, waiting);
       snapshots.set(d, snapshot);
     }
     return snapshot;
@@ -28,13 +47,15 @@ export function querySnapshots(): (docs: readonly WireDoc[]) => DocumentSnapshot
   // finds most snapshots without a lookup (snapshotFor still answers for any document).
   let lastDocs: readonly WireDoc[] = [];
   let lastSnapshots: DocumentSnapshot[] = [];
-  return (docs) => {
+  return (docs, waiting) => {
     const out = new Array<DocumentSnapshot>(docs.length);
     let j = 0;
     for (let i = 0; i < docs.length; i++) {
       const d = docs[i];
+      const flag = waiting.has(d.path);
       if (lastDocs[j] !== d && lastDocs[j + 1] === d) j++; // one left out
-      out[i] = lastDocs[j] === d ? lastSnapshots[j++] : snapshotFor(d);
+      const last = lastDocs[j] === d ? lastSnapshots[j++] : undefined;
+      out[i] = last?.metadata?.hasPendingWrites === flag ? last : snapshotFor(d, flag);
     }
     lastDocs = docs;
     lastSnapshots = out;

@@ -17,9 +17,12 @@ import { readOffline } from './connection';
 import type { KnownDoc, WriteKind } from './pending_writes';
 import { parentOf, PendingWrites } from './pending_writes';
 import { autoId } from './random';
-import { querySnapshots, snapshotOf } from './snapshots';
+import type { ResultCache } from './result_cache';
+import { querySnapshots, sameSet, snapshotOf } from './snapshots';
 import { applyPush, type Listener } from './store_push';
 import type { LocalTransport } from './transport';
+import type { WriteQueue } from './write_queue';
+import type { WriteRequest } from './write_request';
 import { newWriteRequest, sendWrite } from './write_request';
 
 /**
@@ -28,7 +31,23 @@ import { newWriteRequest, sendWrite } from './write_request';
  */
 export type TokenSource = (refreshed?: boolean) => string | null | Promise<string | null>;
 
-export function createLocalStore(transport: LocalTransport, token: TokenSource): DocumentStore {
+const NONE: ReadonlySet<string> = new Set();
+
+/** The store, and whose results and waiting writes it keeps on the device (see `kept`). */
+export interface LocalStore extends DocumentStore {
+  /** The signed-in user changed: their kept writes are shown and sent again, anyone else's deleted. */
+  setOwner(uid: string | null): void;
+}
+
+/**
+ * `kept` keeps the signed-in user's live results and waiting writes in the device's storage, so
+ * the app shows them with no connection and loses no write to a restart.
+ */
+export function createLocalStore(
+  transport: LocalTransport,
+  token: TokenSource,
+  kept?: { readonly cache: ResultCache; readonly queue: WriteQueue },
+): LocalStore {
   const listeners = new Map<string, Listener>();
   let nextSub = 0;
 
@@ -50,16 +69,20 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
   /** Delivers the listener's current view (the server's state and the pending writes) if it changed. */
   const refresh = (l: Listener) => {
     if (!l.server || listeners.get(l.sub!) !== l) return;
+    // A write's answer changes what is waiting even when the data stays the same.
+    const waiting = l.metadataChanges ? pending.unanswered(l.kind === 'doc' ? l.path : l.shape.collection) : NONE;
+    const sameWaiting = l.waiting !== undefined && sameSet(l.waiting, waiting);
+    l.waiting = waiting;
     if (l.kind === 'doc') {
       const data = pending.applyToDoc(l, l.path, l.server.data);
-      if (l.shown && sameValue(l.shown.data, data)) return;
+      if (l.shown && sameValue(l.shown.data, data) && (sameWaiting || !l.metadataChanges)) return;
       l.shown = { data };
-      l.emit(data);
+      l.emit(data, waiting.size > 0);
     } else {
       const docs = pending.applyToQuery(l, l.shape, l.server);
-      if (l.shown && sameDocs(l.shown, docs)) return;
+      if (l.shown && sameDocs(l.shown, docs) && (sameWaiting || !l.metadataChanges)) return;
       l.shown = docs;
-      l.emit(docs);
+      l.emit(docs, waiting);
     }
   };
 
@@ -110,6 +133,7 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
       reopen(listener);
       return;
     }
+    kept?.cache.keep(listener);
     listener.current = true;
     listener.renewed = false;
     pending.caughtUp(listener);
@@ -144,6 +168,10 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
     const sub = `s${++nextSub}`;
     listener.sub = sub;
     listeners.set(sub, listener);
+    // Shown from the device's copy, after the caller's step, until the server's first push.
+    if (kept && listener.owner === undefined && kept.cache.seed(listener)) {
+      void Promise.resolve().then(() => refresh(listener));
+    }
     void open(sub, listener);
   };
 
@@ -179,24 +207,43 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
     };
   };
 
-  const write = async (kind: WriteKind, ref: DocumentReference, data?: WireMap) => {
+  const inFlight = new Set<Promise<unknown>>();
+  const write = (kind: WriteKind, ref: DocumentReference, data?: WireMap) => {
     const request = newWriteRequest(kind, ref.path, data);
-    const key = pending.add(kind, ref.path, data);
+    kept?.queue.add(request);
+    return track(request);
+  };
+
+  /** Shows a write at once and sends it; settles with the server's answer (waitForPendingWrites waits). */
+  const track = (request: WriteRequest): Promise<void> => {
+    const sent = send(request);
+    inFlight.add(sent);
+    const done = () => inFlight.delete(sent);
+    sent.then(done, done);
+    return sent;
+  };
+
+  const send = async (request: WriteRequest) => {
+    const path = request.path;
+    const key = pending.add(request.kind, path, request.data);
     let reply: Promise<null>;
     try {
       const now = token();
       const t = typeof now === 'string' || now === null ? now : await now;
       reply = sendWrite(transport, request, t);
       // Shown once the write is on its way, so drawing it does not hold the write back.
-      refreshSoon(ref.path);
+      refreshSoon(path);
       await reply;
     } catch (e) {
+      // Kept for the next run only when the transport closed before the server answered.
+      if (!isServiceError(e) || e.code !== 'unavailable') kept?.queue.remove(request.writeId);
       pending.settle(key);
-      refreshAffected(ref.path);
+      refreshAffected(path);
       throw e;
     }
+    kept?.queue.remove(request.writeId);
     // Accepted: the pushes before this reply hold the write, for every listener subscribed then.
-    const affected = affectedBy(ref.path);
+    const affected = affectedBy(path);
     pending.settle(
       key,
       affected.filter((l) => !l.current),
@@ -205,6 +252,16 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
   };
 
   return {
+    setOwner(uid) {
+      if (!kept) return;
+      kept.cache.setOwner(uid);
+      for (const w of kept.queue.setOwner(uid)) {
+        track(w).catch((e: unknown) => log.warn(`A write kept from before was not applied: ${w.kind} ${w.path}`, e));
+      }
+    },
+    async waitForPendingWrites() {
+      await Promise.allSettled([...inFlight]);
+    },
     collection: (path) => new CollectionReference(path),
     doc: (collection, id) => new DocumentReference(`${collection.path}/${id ?? autoId()}`),
     query: (collection) => new Query(collection),
@@ -228,11 +285,11 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
         kind: 'doc',
         request: (sub, t) => transport.request('store.listenDoc', { sub, path: ref.path, token: t }),
         path: ref.path,
-        emit: (data) => onNext(snapshotOf(ref.path, data !== null, data ?? undefined)),
+        emit: (data, waiting) => onNext(snapshotOf(ref.path, data !== null, data ?? undefined, waiting)),
         fail: failWith(onError, `document ${ref.path}`),
       });
     },
-    onQuerySnapshot(query, onNext, onError) {
+    onQuerySnapshot(query, onNext, onError, options) {
       const snapshotsOf = querySnapshots();
       const shape: QueryShape = {
         collection: query.collection.path,
@@ -257,7 +314,8 @@ export function createLocalStore(transport: LocalTransport, token: TokenSource):
             token: t,
           }),
         shape,
-        emit: (docs) => onNext({ docs: snapshotsOf(docs) }),
+        metadataChanges: options?.includeMetadataChanges === true,
+        emit: (docs, waiting) => onNext({ docs: snapshotsOf(docs, waiting) }),
         fail: failWith(onError, `query of ${query.collection.path}`),
       });
     },

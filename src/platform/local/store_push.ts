@@ -22,12 +22,18 @@ export interface ListenerBase {
   token?: string | null;
   /** Whether it was opened again with a refreshed token since its last push. */
   renewed?: boolean;
+  /** Whether a change of only the pending state is delivered too. */
+  readonly metadataChanges?: boolean;
+  /** The paths with unanswered writes at the last delivery. */
+  waiting?: ReadonlySet<string>;
+  /** Whose results it receives (the signed-in user when it was opened), for the device's copy. */
+  owner?: string | null;
 }
 
 export interface DocListener extends ListenerBase {
   readonly kind: 'doc';
   readonly path: string;
-  readonly emit: (data: WireMap | null) => void;
+  readonly emit: (data: WireMap | null, waiting: boolean) => void;
   /** What the server last pushed (null: no such document); undefined before its first push. */
   server?: { readonly data: WireMap | null };
   /** What was last delivered, so nothing equal is delivered again (after a reconnect, say). */
@@ -37,7 +43,8 @@ export interface DocListener extends ListenerBase {
 export interface QueryListener extends ListenerBase {
   readonly kind: 'query';
   readonly shape: QueryShape;
-  readonly emit: (docs: readonly WireDoc[]) => void;
+  /** `waiting`: the paths with a write the server has not answered yet. */
+  readonly emit: (docs: readonly WireDoc[], waiting: ReadonlySet<string>) => void;
   server?: readonly WireDoc[];
   /** The server's result set by path, built when a pending write asks what is known of a document. */
   byPath?: Map<string, WireMap>;

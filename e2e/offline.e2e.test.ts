@@ -1,0 +1,77 @@
+/**
+ * The backend stops under a signed-in user with a conversation: the banner says so, a message
+ * sent meanwhile is marked as not sent, a reload opens the app from its cache with the
+ * conversation listed, and once the backend is back the message is sent once and answered.
+ * @covers src/root/connection_banner.tsx src/platform/device/service_worker.web.ts
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, newPhone, saveScreenshot } from '../test/browser';
+import { type RunningApp, startApp } from '../test/harness';
+
+let dataDir: string;
+let app: RunningApp;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellix-e2e-'));
+  app = await startApp({ dataDir });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const QUESTION = 'Are you still there?';
+
+test('offline: the banner, a message kept as not sent, a reload from the cache, then sent once and answered', async () => {
+  ({ page } = await newPhone(browser));
+  await page.goto(app.url);
+  await page.getByTestId('onboarding.continue').click();
+  await page.getByTestId('dashboard.new').click();
+  await page.getByTestId('chat.input').fill('Hello?');
+  await page.getByTestId('chat.send').click();
+  await page.getByTestId('chat.bubble.response').first().waitFor({ timeout: 15_000 });
+  // The worker has taken the page over and kept what it loaded.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+    timeout: 10_000,
+  });
+  expect(await page.getByTestId('connection.banner').count()).toBe(0);
+
+  const port = Number(new URL(app.url).port);
+  await app.stop();
+  await page.getByTestId('connection.banner').waitFor({ timeout: 10_000 });
+  expect(await page.getByTestId('connection.banner').textContent()).toBe('No connection. Reconnecting…');
+
+  await page.getByTestId('chat.input').fill(QUESTION);
+  await page.getByTestId('chat.send').click();
+  const sent = page.getByTestId('chat.bubble.request').filter({ hasText: QUESTION });
+  await sent.getByTestId('chat.bubble.pending').waitFor();
+  expect(await sent.getByLabel('Not sent yet').count()).toBe(1);
+  await saveScreenshot(page, 'offline-pending');
+
+  // A reload with the backend gone opens the app from its cache: the dashboard lists the conversation.
+  await page.goto(app.url);
+  await page.getByTestId('dashboard.row').first().waitFor({ timeout: 15_000 });
+  await page.getByTestId('connection.banner').waitFor({ timeout: 10_000 });
+  await saveScreenshot(page, 'offline-dashboard');
+  await page.getByTestId('dashboard.row').first().click();
+  await sent.getByTestId('chat.bubble.pending').waitFor({ timeout: 10_000 });
+
+  app = await startApp({ dataDir }, port);
+  await page.getByTestId('chat.bubble.response').nth(1).waitFor({ timeout: 30_000 });
+  await page.getByTestId('connection.banner').waitFor({ state: 'detached', timeout: 10_000 });
+  expect(await sent.count()).toBe(1);
+  expect(await page.getByTestId('chat.bubble.pending').count()).toBe(0);
+  expect(await page.getByTestId('chat.bubble.response').count()).toBe(2);
+  const stored = app.server.engine.admin.listDocs('messages').filter((d) => d.data.message === QUESTION);
+  expect(stored).toHaveLength(1);
+});
