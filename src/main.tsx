@@ -14,7 +14,7 @@ import { BarHost } from './ff/bars';
 import { ScreenColumn } from './ff/screen';
 import { waitForSharedChunk } from './ff/shared_chunk';
 import { getPlatform } from './platform';
-import { ConnectionBanner } from './root/connection_banner';
+import { ConnectionFrame } from './root/connection_banner';
 import { fireAndForget } from './root/fire_and_forget';
 import { InitErrorView } from './root/init_error_view';
 import { LocalizationsProvider } from './root/localizations';
@@ -53,8 +53,9 @@ export function MyApp() {
     <SafeAreaProvider>
       <LocalizationsProvider>
         <ScreenColumn>
-          <RootErrorBoundary>{content}</RootErrorBoundary>
-          <ConnectionBanner />
+          <ConnectionFrame>
+            <RootErrorBoundary>{content}</RootErrorBoundary>
+          </ConnectionFrame>
           <BarHost />
         </ScreenColumn>
       </LocalizationsProvider>

@@ -4,14 +4,15 @@
  */
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { AccessibilityInfo, Platform as RNPlatform } from 'react-native';
+import { AccessibilityInfo, Platform as RNPlatform, StyleSheet } from 'react-native';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   createInProcessBackend,
   flushDeliveries,
   type InProcessBackend,
 } from '../../test/in_process_backend';
-import { CONNECTION_BANNER_TEXT, ConnectionBanner } from './connection_banner';
+import { CONNECTION_BANNER_TEXT, ConnectionFrame } from './connection_banner';
 
 let backend: InProcessBackend;
 
@@ -37,7 +38,7 @@ const banner = () => screen.queryByTestId('connection.banner');
 
 describe('connection banner', () => {
   it('shows nothing while the connection is up, or lost for less than two seconds', async () => {
-    render(<ConnectionBanner />);
+    render(<ConnectionFrame>{null}</ConnectionFrame>);
     await advance(5000);
     expect(banner()).toBeNull();
     act(() => backend.transport.cut());
@@ -49,7 +50,7 @@ describe('connection banner', () => {
   });
 
   it('shows once the connection has been gone for more than two seconds, and goes when it is back', async () => {
-    render(<ConnectionBanner />);
+    render(<ConnectionFrame>{null}</ConnectionFrame>);
     act(() => backend.transport.cut());
     await advance(2001);
     expect(banner()).not.toBeNull();
@@ -63,17 +64,42 @@ describe('connection banner', () => {
 
   it('counts from the start when the backend is out of reach from the first moment', async () => {
     backend.transport.cut();
-    render(<ConnectionBanner />);
+    render(<ConnectionFrame>{null}</ConnectionFrame>);
     await advance(1999);
     expect(banner()).toBeNull();
     await advance(2);
     expect(banner()).not.toBeNull();
   });
 
+  it('moves the page below it: the page lays out as if the screen began under the banner', async () => {
+    const tops: number[] = [];
+    function Page() {
+      tops.push(useSafeAreaInsets().top);
+      return null;
+    }
+    const metrics = {
+      frame: { x: 0, y: 0, width: 390, height: 844 },
+      insets: { top: 47, bottom: 34, left: 0, right: 0 },
+    };
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <ConnectionFrame>
+          <Page />
+        </ConnectionFrame>
+      </SafeAreaProvider>,
+    );
+    act(() => backend.transport.cut());
+    await advance(2001);
+    expect(StyleSheet.flatten(banner()!.props.style).paddingTop).toBe(4 + 47);
+    expect(tops.at(-1)).toBe(0);
+    act(() => backend.transport.restore());
+    expect(tops.at(-1)).toBe(47);
+  });
+
   it('is announced on a phone when it shows', async () => {
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     expect(RNPlatform.OS).not.toBe('web');
-    render(<ConnectionBanner />);
+    render(<ConnectionFrame>{null}</ConnectionFrame>);
     act(() => backend.transport.cut());
     await advance(2001);
     expect(announce).toHaveBeenCalledWith(CONNECTION_BANNER_TEXT);

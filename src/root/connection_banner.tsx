@@ -1,9 +1,9 @@
 /**
  * The thin banner at the top of every page while the backend cannot be reached: shown once the
  * connection has been gone for more than two seconds (a blink of the network shows nothing),
- * gone as soon as it is back. Announced politely to screen readers.
+ * gone as soon as it is back. Announced politely to screen readers; the page moves down under it.
  */
-import React, { useContext, useEffect, useState } from 'react';
+import React, { type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
 import { AccessibilityInfo, Platform as RNPlatform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -36,25 +36,35 @@ export function useConnectionLost(connection: Connection): boolean {
   return lost;
 }
 
-export function ConnectionBanner() {
+/**
+ * The pages with the banner above them: while it shows, it takes the top of the screen (the
+ * status bar's inset too) and the pages below it lay out as if the screen began under it.
+ */
+export function ConnectionFrame({ children }: { children: ReactNode }) {
   const lost = useConnectionLost(getPlatform().connection);
-  const safeArea = useContext(SafeAreaInsetsContext);
+  const insets = useContext(SafeAreaInsetsContext);
   useEffect(() => {
     // A browser reads the live region below instead.
     if (lost && RNPlatform.OS !== 'web') AccessibilityInfo.announceForAccessibility(CONNECTION_BANNER_TEXT);
   }, [lost]);
+  const below = useMemo(() => (lost && insets ? { ...insets, top: 0 } : insets), [lost, insets]);
   return (
-    // The live region stays in place, so a browser announces the text when it appears in it.
-    <View pointerEvents="none" aria-live="polite" style={styles.region}>
-      {lost ? (
-        <View
-          testID="connection.banner"
-          accessibilityLiveRegion="polite"
-          style={[styles.banner, { paddingTop: 4 + (safeArea?.top ?? 0) }]}
-        >
-          <Text style={TEXT_STYLE}>{CONNECTION_BANNER_TEXT}</Text>
-        </View>
-      ) : null}
+    <View style={styles.frame}>
+      {/* The live region stays in place, so a browser announces the text when it appears in it. */}
+      <View aria-live="polite">
+        {lost ? (
+          <View
+            testID="connection.banner"
+            accessibilityLiveRegion="polite"
+            style={[styles.banner, { paddingTop: 4 + (insets?.top ?? 0) }]}
+          >
+            <Text style={TEXT_STYLE}>{CONNECTION_BANNER_TEXT}</Text>
+          </View>
+        ) : null}
+      </View>
+      <SafeAreaInsetsContext.Provider value={below}>
+        <View style={styles.frame}>{children}</View>
+      </SafeAreaInsetsContext.Provider>
     </View>
   );
 }
@@ -65,7 +75,7 @@ const TEXT_STYLE = toTextStyle(
 );
 
 const styles = StyleSheet.create({
-  region: { position: 'absolute', top: 0, left: 0, right: 0 },
+  frame: { flex: 1 },
   banner: {
     backgroundColor: theme.primaryText,
     paddingBottom: 4,
