@@ -33,7 +33,10 @@ export function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean
  * The snapshots of one live query's deliveries, reusing those of documents delivered before
  * while their pending state (`waiting`: the paths with an unanswered write) stays the same.
  */
-export function querySnapshots(): (docs: readonly WireDoc[], waiting: ReadonlySet<string>) => DocumentSnapshot[] {
+export function querySnapshots(): (
+  docs: readonly WireDoc[],
+  waiting: ReadonlySet<string>,
+) => DocumentSnapshot[] {
   const snapshots = new WeakMap<WireDoc, DocumentSnapshot>();
   const snapshotFor = (d: WireDoc, waiting: boolean) => {
     let snapshot = snapshots.get(d);

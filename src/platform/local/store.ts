@@ -70,7 +70,9 @@ export function createLocalStore(
   const refresh = (l: Listener) => {
     if (!l.server || listeners.get(l.sub!) !== l) return;
     // A write's answer changes what is waiting even when the data stays the same.
-    const waiting = l.metadataChanges ? pending.unanswered(l.kind === 'doc' ? l.path : l.shape.collection) : NONE;
+    const waiting = l.metadataChanges
+      ? pending.unanswered(l.kind === 'doc' ? l.path : l.shape.collection)
+      : NONE;
     const sameWaiting = l.waiting !== undefined && sameSet(l.waiting, waiting);
     l.waiting = waiting;
     if (l.kind === 'doc') {
@@ -256,7 +258,9 @@ export function createLocalStore(
       if (!kept) return;
       kept.cache.setOwner(uid);
       for (const w of kept.queue.setOwner(uid)) {
-        track(w).catch((e: unknown) => log.warn(`A write kept from before was not applied: ${w.kind} ${w.path}`, e));
+        track(w).catch((e: unknown) =>
+          log.warn(`A write kept from before was not applied: ${w.kind} ${w.path}`, e),
+        );
       }
     },
     async waitForPendingWrites() {
