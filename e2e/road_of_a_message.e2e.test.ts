@@ -1,7 +1,7 @@
 /**
  * A newcomer's whole road in the browser: splash, onboarding, an empty dashboard, a new
  * conversation, a question and its answer, the dashboard row, deleting it, and a reload.
- * @covers src/ff/ff_fonts.web.tsx src/ff/urgent_update.web.ts
+ * @covers src/ff/ff_fonts.web.tsx
  */
 import type { Browser, Page } from 'playwright-core';
 

@@ -5,7 +5,6 @@ import { currentUserReference } from '../auth/firebase_auth/auth_state';
 import { queryMessagesRecord } from '../backend/backend';
 import { hasPendingWrite } from '../backend/pending_records';
 import type { MessagesRecord } from '../backend/schema/messages_record';
-import { urgentUpdate } from '../ff/urgent_update';
 import type { DocumentReference } from '../platform';
 
 const NONE: MessagesRecord[] = [];
@@ -75,16 +74,13 @@ export function useConversationMessages(conversation: DocumentReference | undefi
       // A message sent with no connection is marked until the store has it.
       { includeMetadataChanges: true },
     ).subscribe((records) =>
-      // Drawn in the coming frame: the user's own message shows the moment it is sent.
-      urgentUpdate(() =>
-        setDelivered((last) => {
-          const previous = last?.path === conversation.path ? last.records : undefined;
-          const kept = keepUnchanged(previous, records);
-          // Nothing changed: the same state, so nothing renders.
-          if (kept === previous && last?.limit === limit) return last;
-          return { path: conversation.path, limit, records: kept };
-        }),
-      ),
+      setDelivered((last) => {
+        const previous = last?.path === conversation.path ? last.records : undefined;
+        const kept = keepUnchanged(previous, records);
+        // Nothing changed: the same state, so nothing renders.
+        if (kept === previous && last?.limit === limit) return last;
+        return { path: conversation.path, limit, records: kept };
+      }),
     );
     return () => subscription.unsubscribe();
   }, [conversation, limit]);
