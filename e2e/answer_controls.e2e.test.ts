@@ -2,7 +2,8 @@
  * The answer controls on a slow streamed answer, at phone size: Stop halfway keeps the text so far
  * and the next question is answered; the last answer is regenerated; the last question is edited
  * and answered again; a draft survives a reload. A complete answer is read out by the page's
- * polite live region.
+ * polite live region. Scrolled up, a growing answer leaves the view still and "Jump to latest"
+ * brings the newest back.
  * @covers src/chat/answer_controls.tsx src/chat/chat_input_bar.tsx src/chat/answer_announcement.tsx
  */
 import type { Browser, Page } from 'playwright-core';
@@ -75,14 +76,17 @@ test('Stop halfway keeps the text so far, and the next question is answered', as
   await page.getByTestId('chat.stop').click();
   await model.requests.at(-1)!.aborted;
   await page.getByTestId('chat.send').waitFor();
-  // Once the answer is marked complete its text stays as it is.
-  for (let i = 0; i < 100 && stored().some((m) => m.writing === true); i++) await page.waitForTimeout(50);
-  await page.waitForTimeout(300);
-  const kept = (await answers().first().textContent()) ?? '';
-  expect(kept).toContain('word10');
+  // Marked complete, the answer keeps the text it had: the bubble shows it (once its reveal has
+  // caught up) and it changes no more.
+  const storedAnswer = () => stored().find((m) => m.type === 'response');
+  for (let i = 0; i < 100 && storedAnswer()?.writing !== false; i++) await page.waitForTimeout(50);
+  const kept = String(storedAnswer()?.message);
+  expect(kept).toContain('word10 ');
   expect(kept).not.toContain('word200');
+  await answers().filter({ hasText: kept.trim() }).waitFor();
   await page.waitForTimeout(500);
-  expect(await answers().first().textContent()).toBe(kept);
+  expect(storedAnswer()?.message).toBe(kept);
+  expect(await answers().first().textContent()).toContain(kept.trim());
 
   model.reply = () => streamOf(['A short', ' one.'], 20);
   await page.getByTestId('chat.input').fill('Then a short one');
@@ -126,4 +130,39 @@ test('a draft survives a reload of the page', async () => {
   }
   expect(await page.getByTestId('chat.input').inputValue()).toBe('A question for later');
   await saveScreenshot(page, 'controls-05-draft');
+});
+
+test('scrolled up, a growing answer leaves the view still; "Jump to latest" brings it back', async () => {
+  await page.getByTestId('chat.input').fill('');
+  model.reply = () => slowAnswer(400, 40);
+  await page.getByTestId('chat.input').fill('One more long story');
+  await page.getByTestId('chat.send').click();
+  await answers().filter({ hasText: 'word30 ' }).waitFor();
+  // Up the conversation, to the first question.
+  const first = questions().filter({ hasText: 'Tell me a long story' });
+  await page.mouse.move(195, 400);
+  for (let i = 0; i < 20 && (await page.getByTestId('chat.latest').count()) === 0; i++) {
+    await page.mouse.wheel(0, -300);
+    await page.waitForTimeout(50);
+  }
+  await page.getByTestId('chat.latest').waitFor();
+  // The newest bubble comes first in the inverted list's document order.
+  await first.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(100);
+  const before = (await first.boundingBox())!.y;
+  const grownFrom = (await answers().first().textContent())!.length;
+  await page.waitForTimeout(1200);
+  expect((await answers().first().textContent())!.length).toBeGreaterThan(grownFrom);
+  expect(Math.abs((await first.boundingBox())!.y - before)).toBeLessThanOrEqual(2);
+  await saveScreenshot(page, 'controls-06-latest');
+
+  await page.getByTestId('chat.latest').click();
+  await page.getByTestId('chat.latest').waitFor({ state: 'detached' });
+  // At the bottom again, the growing answer is followed: its end stays above the input.
+  await page.waitForTimeout(800);
+  const input = (await page.getByTestId('chat.input').boundingBox())!;
+  const newest = (await answers().first().boundingBox())!;
+  expect(newest.y + newest.height).toBeLessThanOrEqual(input.y);
+  expect(newest.y + newest.height).toBeGreaterThan(input.y - 200);
+  await page.getByTestId('chat.stop').click();
 });

@@ -18,6 +18,7 @@ const COPY_ICON = <MaterialIcons name="content-copy" size={ICON_SIZE} color={the
 const REGENERATE_ICON = <MaterialIcons name="refresh" size={ICON_SIZE + 2} color={theme.grayIcon} />;
 const EDIT_ICON = <MaterialIcons name="edit" size={ICON_SIZE} color={theme.grayIcon} />;
 const CANCEL_ICON = <MaterialIcons name="close" size={20} color={theme.secondaryText} />;
+const LATEST_ICON = <MaterialIcons name="arrow-downward" size={20} color={theme.primaryText} />;
 const STOP_ICON = <MaterialIcons name="stop" size={22} color={theme.primaryBtnText} />;
 const EDITING_TEXT = TextStyleHelper.override(theme.bodyMedium, { color: theme.secondaryText, fontSize: 13 });
 
@@ -105,7 +106,33 @@ export const StopButton = memo(function StopButton({ onStop }: { onStop: () => P
   );
 });
 
+/** Over the list, above the input, while the reader is scrolled away from the newest message. */
+export const JumpToLatestButton = memo(function JumpToLatestButton({
+  bottom,
+  onJump,
+}: {
+  bottom: number;
+  onJump: () => void;
+}) {
+  return (
+    <View style={[styles.latest, { bottom }]} pointerEvents="box-none">
+      <FFIconButton
+        testID="chat.latest"
+        borderRadius={20}
+        buttonSize={40}
+        fillColor={theme.secondaryBackground}
+        borderColor={theme.gray200}
+        borderWidth={1}
+        icon={LATEST_ICON}
+        accessibilityLabel="Jump to latest"
+        onPressed={onJump}
+      />
+    </View>
+  );
+});
+
 const styles = StyleSheet.create({
+  latest: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   answerActions: { flexDirection: 'row', paddingHorizontal: 20, marginTop: -4, gap: 4 },
   questionActions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 20, marginTop: -4 },
   editingNote: {

@@ -26,6 +26,7 @@ import { usePage } from '../ff/use_page';
 import type { DocumentReference } from '../platform';
 import type { RootStackParamList } from '../root/routes';
 import { AnswerAnnouncer } from './answer_announcement';
+import { JumpToLatestButton } from './answer_controls';
 import { preloadMarkdown } from './answer_text';
 import { ChatHeader } from './chat_header';
 import { InputBar } from './chat_input_bar';
@@ -119,7 +120,11 @@ export function ChatWidget(props: ChatWidgetProps) {
   );
   const controls = useConversationControls(page);
   useDraft(conversation, model);
-  const send = useCallback(() => controls.send() ?? sendMessage(page), [controls, page]);
+  const send = useCallback(() => {
+    // A question sent is shown, wherever the reader was.
+    model.follower.toLatest(false);
+    return controls.send() ?? sendMessage(page);
+  }, [controls, page, model]);
 
   // An app-state render ends here, at the same tree; only the header draws the typing flag.
   return useMemo(
@@ -214,37 +219,52 @@ const MessageList = memo(function MessageList({
     [bubbleOf, lastQuestion, editQuestion],
   );
 
+  const follower = model.follower;
+  const oldest = messages?.at(-1)?.ffRef?.path;
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => follower.contentChanged(height, oldest),
+    [follower, oldest],
+  );
+  const away = follower.away.use();
+  const jumpToLatest = useCallback(() => follower.toLatest(true), [follower]);
+
   if (messages === undefined) {
     return <PageSpinner />;
   }
   return (
-    <FlatList
-      ref={attachList}
-      // One stop of the tab order for the whole conversation (its bubbles are none), from which
-      // the keys scroll it.
-      focusable={RNPlatform.OS === 'web'}
-      aria-label="Messages"
-      role="list"
-      inverted
-      data={messages}
-      // Inverted: the header is drawn under the newest message.
-      ListHeaderComponent={underNewest}
-      keyExtractor={messageKey}
-      renderItem={renderItem}
-      CellRendererComponent={MessageCell}
-      contentContainerStyle={bands}
-      // The first screen at once; then a window of ten screens each way, drawn in large batches, so
-      // a fast scroll (a flick, a dragged scroll bar) finds its cells drawn rather than a gap.
-      initialNumToRender={15}
-      maxToRenderPerBatch={30}
-      updateCellsBatchingPeriod={16}
-      windowSize={21}
-      // The top of an inverted list is its end: older messages are asked for two screens before it.
-      onEndReached={showOlder}
-      onEndReachedThreshold={2}
-      keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="on-drag"
-    />
+    <View style={styles.body}>
+      <FlatList
+        ref={attachList}
+        // One stop of the tab order for the whole conversation (its bubbles are none), from which
+        // the keys scroll it.
+        focusable={RNPlatform.OS === 'web'}
+        aria-label="Messages"
+        role="list"
+        inverted
+        data={messages}
+        // Inverted: the header is drawn under the newest message.
+        ListHeaderComponent={underNewest}
+        keyExtractor={messageKey}
+        renderItem={renderItem}
+        CellRendererComponent={MessageCell}
+        contentContainerStyle={bands}
+        // The first screen at once; then a window of ten screens each way, drawn in large batches, so
+        // a fast scroll (a flick, a dragged scroll bar) finds its cells drawn rather than a gap.
+        initialNumToRender={15}
+        maxToRenderPerBatch={30}
+        updateCellsBatchingPeriod={16}
+        windowSize={21}
+        // The top of an inverted list is its end: older messages are asked for two screens before it.
+        onEndReached={showOlder}
+        onEndReachedThreshold={2}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        onScroll={follower.onScroll}
+        scrollEventThrottle={16}
+        onContentSizeChange={onContentSizeChange}
+      />
+      {away ? <JumpToLatestButton bottom={below + 12} onJump={jumpToLatest} /> : null}
+    </View>
   );
 });
 

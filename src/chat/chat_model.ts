@@ -6,6 +6,7 @@ import { ListScrollController } from '../ff/scroll_controller';
 import { createStore } from '../ff/store';
 import { TextEditingController } from '../ff/text_controller';
 import { type ConversationTail, EMPTY_TAIL } from './conversation_tail';
+import { LatestFollower } from './latest_follower';
 
 /** The last question being edited, and the input's text from before the edit. */
 export interface QuestionEdit {
@@ -25,6 +26,8 @@ export class ChatModel extends FFModel {
   readonly editing = createStore<QuestionEdit | undefined>(undefined);
   /** Whether a Stop was pressed since the conversation's last question was asked. */
   readonly stoppedSinceAsked = createStore(false);
+  /** Keeps the reader's place while they are scrolled up; offers the way back to the newest. */
+  readonly follower = new LatestFollower(() => this.listScrollController);
 
   override initState(): void {
     this.listScrollController = new ListScrollController();
