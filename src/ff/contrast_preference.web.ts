@@ -2,3 +2,6 @@
 export function systemAsksMoreContrast(): boolean {
   return typeof window !== 'undefined' && window.matchMedia?.('(prefers-contrast: more)').matches === true;
 }
+
+/** The browser answers at once (`systemAsksMoreContrast`): nothing to read first. */
+export async function readSystemContrast(): Promise<void> {}
