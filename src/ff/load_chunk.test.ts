@@ -4,6 +4,12 @@
  * @platforms android web
  * @covers src/ff/lottie_wasm.web.ts
  */
+// The chunks' modules, loaded with this file rather than inside a test (where a cold transform
+// cache on a busy machine would take many seconds); the loaders then find them loaded.
+import '../root/home';
+import '../chat/markdown_text';
+import './lottie_player';
+
 import { Platform } from 'react-native';
 
 import { bundledMarkdown, loadMarkdown } from '../chat/markdown_loader';
