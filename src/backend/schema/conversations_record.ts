@@ -1,6 +1,5 @@
 /** A conversation with the assistant, collection "conversations". */
-import { getPlatform } from '../../platform';
-import type { CollectionReference, DocumentReference, DocumentSnapshot } from '../../shared/store_types';
+import type { DocumentReference, DocumentSnapshot } from '../../shared/store_types';
 import { RecordSerializer } from './record_serializer';
 import { type CreateDataOptions, type FieldsOf, recordBase, recordTable } from './record_table';
 import type { DataMap } from './serialization_util';
@@ -17,7 +16,7 @@ const FIELDS = recordTable({
 
 export type ConversationsRecordFields = FieldsOf<typeof FIELDS>;
 
-export class ConversationsRecord extends recordBase(FIELDS) {
+export class ConversationsRecord extends recordBase(FIELDS, 'conversations') {
   static readonly serializer = new RecordSerializer<ConversationsRecord, ConversationsRecordFields>(
     'ConversationsRecord',
     FIELDS,
@@ -26,10 +25,6 @@ export class ConversationsRecord extends recordBase(FIELDS) {
 
   protected get recordSerializer() {
     return ConversationsRecord.serializer;
-  }
-
-  static get collection(): CollectionReference {
-    return getPlatform().store.collection('conversations');
   }
 
   /** Decodes a snapshot of an existing document; throws when it is missing or a field has the wrong type. */

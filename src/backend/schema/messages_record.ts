@@ -1,6 +1,5 @@
 /** One message of a conversation, collection "messages". */
-import { getPlatform } from '../../platform';
-import type { CollectionReference, DocumentReference, DocumentSnapshot } from '../../shared/store_types';
+import type { DocumentReference, DocumentSnapshot } from '../../shared/store_types';
 import { RecordSerializer } from './record_serializer';
 import { type CreateDataOptions, type FieldsOf, recordBase, recordTable } from './record_table';
 import type { DataMap } from './serialization_util';
@@ -19,7 +18,7 @@ const FIELDS = recordTable({
 
 export type MessagesRecordFields = FieldsOf<typeof FIELDS>;
 
-export class MessagesRecord extends recordBase(FIELDS) {
+export class MessagesRecord extends recordBase(FIELDS, 'messages') {
   static readonly serializer = new RecordSerializer<MessagesRecord, MessagesRecordFields>(
     'MessagesRecord',
     FIELDS,
@@ -28,10 +27,6 @@ export class MessagesRecord extends recordBase(FIELDS) {
 
   protected get recordSerializer() {
     return MessagesRecord.serializer;
-  }
-
-  static get collection(): CollectionReference {
-    return getPlatform().store.collection('messages');
   }
 
   /** Decodes a snapshot of an existing document; throws when it is missing or a field has the wrong type. */

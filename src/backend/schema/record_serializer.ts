@@ -200,8 +200,8 @@ function valueText(type: string, value: unknown): string {
 }
 
 /**
- * Base of the record types. Subclasses declare their fields (ffRef last) and keep them
- * as readonly properties.
+ * Base of the record types, whose fields (ffRef last) come from their table through
+ * `recordBase` (record_table.ts) as readonly properties.
  */
 export abstract class FirestoreRecord {
   abstract readonly ffRef?: DocumentReference;

@@ -3,7 +3,8 @@
  * type, its constructor's defaults, its decoder (by stored key), its `create…Data` options and
  * its text form all come from this one table.
  */
-import type { DocumentReference } from '../../shared/store_types';
+import { getPlatform } from '../../platform';
+import type { CollectionReference, DocumentReference } from '../../shared/store_types';
 import { FirestoreRecord } from './record_serializer';
 
 /** The app type of each kind of stored value a record field may hold. */
@@ -47,18 +48,25 @@ export function recordTable<const T extends RecordTable>(table: T): T {
   return table;
 }
 
-type RecordConstructor<T extends RecordTable> = abstract new (
+type RecordConstructor<T extends RecordTable> = (abstract new (
   fields?: Partial<FieldsOf<T>>,
-) => FirestoreRecord & Readonly<FieldsOf<T>>;
+) => FirestoreRecord & Readonly<FieldsOf<T>>) & {
+  /** The record type's collection in the store. */
+  readonly collection: CollectionReference;
+};
 
 /**
- * The base class of a record type: a constructor that starts from the table's defaults and sets
- * the given fields, and a readonly property per field.
+ * The base class of a record type stored in `collection`: a constructor that starts from the
+ * table's defaults and sets the given fields, and a readonly property per field.
  */
-export function recordBase<T extends RecordTable>(table: T): RecordConstructor<T> {
+export function recordBase<T extends RecordTable>(table: T, collection: string): RecordConstructor<T> {
   const names = [...Object.keys(table), 'ffRef'];
   const defaults = names.map((name) => table[name]?.default);
   abstract class RecordBase extends FirestoreRecord {
+    static get collection(): CollectionReference {
+      return getPlatform().store.collection(collection);
+    }
+
     constructor(fields: Partial<FieldsOf<T>> = {}) {
       super();
       const given: { readonly [name: string]: unknown } = fields;

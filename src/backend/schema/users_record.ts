@@ -1,7 +1,7 @@
 /** The user's profile document, collection "users" (document id = the auth uid). */
 import { Observable } from '../../ff/rx';
 import { getPlatform } from '../../platform';
-import type { CollectionReference, DocumentReference, DocumentSnapshot } from '../../shared/store_types';
+import type { DocumentReference, DocumentSnapshot } from '../../shared/store_types';
 import { RecordSerializer } from './record_serializer';
 import { type CreateDataOptions, type FieldsOf, recordBase, recordTable } from './record_table';
 import type { DataMap } from './serialization_util';
@@ -23,7 +23,7 @@ export type RecordEvent<R> =
   | { readonly record: R; readonly error?: undefined }
   | { readonly record?: undefined; readonly error: unknown };
 
-export class UsersRecord extends recordBase(FIELDS) {
+export class UsersRecord extends recordBase(FIELDS, 'users') {
   static readonly serializer = new RecordSerializer<UsersRecord, UsersRecordFields>(
     'UsersRecord',
     FIELDS,
@@ -32,10 +32,6 @@ export class UsersRecord extends recordBase(FIELDS) {
 
   protected get recordSerializer() {
     return UsersRecord.serializer;
-  }
-
-  static get collection(): CollectionReference {
-    return getPlatform().store.collection('users');
   }
 
   /** Decodes a snapshot of an existing document; throws when it is missing or a field has the wrong type. */
