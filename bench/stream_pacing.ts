@@ -56,8 +56,13 @@ async function onFirestore(llm: LlmSettings): Promise<Pacing> {
       endMessage: (...args) => (times.push(Date.now()), port.endMessage(...args)),
     };
     const core = createAssistant(timed, llm, {}, (message) => console.error(message));
-    const reply = await core.handleQuery({ ...form('u1', 'c1'), authorization: 'Bearer bench' });
+    const { reply, written } = await core.handleQueryInStages({
+      ...form('u1', 'c1'),
+      authorization: 'Bearer bench',
+    });
     if (!reply.body.status) throw new Error(`The Firestore answer was refused: ${reply.body.reason}`);
+    // The reply comes once the answer has begun; the SDK is stopped only once it is written.
+    await written;
     return pacing(times);
   } finally {
     await firestore.stop();
