@@ -80,6 +80,8 @@ test('Stop halfway keeps the text so far, and the next question is answered', as
   // caught up) and it changes no more.
   const storedAnswer = () => stored().find((m) => m.type === 'response');
   for (let i = 0; i < 100 && storedAnswer()?.writing !== false; i++) await page.waitForTimeout(50);
+  // One question, one answer: a question sent twice would show here as a second answer.
+  expect(stored().filter((m) => m.type === 'response')).toHaveLength(1);
   const kept = String(storedAnswer()?.message);
   expect(kept).toContain('word10 ');
   expect(kept).not.toContain('word200');

@@ -35,7 +35,8 @@ async function slowAssistant(p: Page, ms: number): Promise<void> {
 }
 
 test('a new visitor enters, asks a question and sees the answer arrive', async () => {
-  await page.goto(app.url);
+  // From the first byte: the page's load event may come after the splash's second on a busy machine.
+  await page.goto(app.url, { waitUntil: 'commit' });
   await page.getByTestId('splash').waitFor();
   await saveScreenshot(page, '01-splash');
 
