@@ -50,9 +50,10 @@ const REFERENCE_FIELD: FieldSpec = {
 };
 
 /**
- * Reads the stored value of one field: undefined for null or absent, the value itself when
- * the field's serializer takes it as is, else the serializer's decoding. A value of the
- * wrong type throws a `DeserializationError` naming the record and the stored key.
+ * Reads the stored value of one field: the field's default for null or absent, the value itself
+ * when the field's serializer takes it as is, else the serializer's decoding (or the default when
+ * that gives nothing). A value of the wrong type throws a `DeserializationError` naming the record
+ * and the stored key.
  */
 type FieldReader = (stored: unknown) => unknown;
 
@@ -60,11 +61,14 @@ export class RecordSerializer<R, F extends object> {
   readonly wireName: string;
   /** The table's fields in its order, then the document reference. */
   readonly fields: readonly FieldSpec[];
-  /** Makes a decoded record: an instance of the record type whose fields are set by `deserialize`. */
-  private readonly Decoded: new (data: DataMap, readers: readonly FieldReader[]) => object;
+  /** The prototype of decoded records: the record type's. */
+  private readonly prototype: object;
+  /** Each field's default, in the order of `fields`. */
+  private readonly defaults: readonly unknown[];
   private lookup?: SerializerLookup;
+  /** Made with the readers of `lookup`: set by `serializersFrom`, which runs before any decoding. */
+  private decode!: (data: DataMap) => R;
   private valueSerializers: readonly ValueSerializer[] = [];
-  private readers: readonly FieldReader[] = [];
 
   /**
    * Decoded records are instances of `recordType`, made without its constructor: each field is
@@ -81,22 +85,31 @@ export class RecordSerializer<R, F extends object> {
     if (inherited) throw new Error(`${wireName}: stored key "${inherited.key}" is inherited by every map`);
     this.wireName = wireName;
     this.fields = fields;
-    this.Decoded = decodedRecords(recordType.prototype as object, fields, table);
+    this.prototype = recordType.prototype as object;
+    this.defaults = fields.map((f) => table[f.name]?.default);
   }
 
   private serializersFrom(lookup: SerializerLookup): readonly ValueSerializer[] {
     if (this.lookup !== lookup) {
       this.valueSerializers = this.fields.map((f) => lookup.serializerFor(f.type));
-      this.readers = this.valueSerializers.map((s, i) => this.readerFor(s, this.fields[i].key));
+      const readers = this.valueSerializers.map((s, i) =>
+        this.readerFor(s, this.fields[i].key, this.defaults[i]),
+      );
+      this.decode = decoderOf(this.prototype, this.fields, readers) as (data: DataMap) => R;
       this.lookup = lookup;
     }
     return this.valueSerializers;
   }
 
-  /** A reader per field, with the check of the common kinds inline: every decoded field goes through one. */
-  private readerFor(serializer: ValueSerializer, key: string): FieldReader {
+  /**
+   * A reader per field, with the check of the common kinds inline and the field's default folded
+   * in: every decoded field goes through one, and a decoded record takes what it returns as is.
+   */
+  private readerFor(serializer: ValueSerializer, key: string, absent: unknown): FieldReader {
     const decode = (stored: unknown) =>
-      stored === null || stored === undefined ? undefined : this.decodeValue(serializer, key, stored);
+      stored === null || stored === undefined
+        ? absent
+        : (this.decodeValue(serializer, key, stored) ?? absent);
     switch (serializer.passThrough) {
       case 'text':
         return (stored) => (typeof stored === 'string' ? stored : decode(stored));
@@ -132,7 +145,7 @@ export class RecordSerializer<R, F extends object> {
    */
   deserialize(lookup: SerializerLookup, data: DataMap): R {
     if (this.lookup !== lookup) this.serializersFrom(lookup);
-    return new this.Decoded(data, this.readers) as R;
+    return this.decode(data);
   }
 
   private decodeValue(serializer: ValueSerializer, key: string, stored: unknown): unknown {
@@ -145,20 +158,54 @@ export class RecordSerializer<R, F extends object> {
   }
 }
 
+/** How many fields one `fieldSetter` sets before handing the rest to the next. */
+const UNROLLED = 8;
+
+type FieldSetter = (record: { [name: string]: unknown }, data: DataMap) => void;
+
 /**
- * A constructor of decoded records that shares the record type's prototype (so a decoded record
- * is one of its type in every respect) but skips its constructor. Made with `new`, the records
- * keep their fields inside the object, as records made by their own constructor do.
+ * Sets the fields from `from` on, up to `UNROLLED` of them and the rest through the next setter.
+ * One line per field, so that each store and each reader call has a site of its own that sees
+ * one field of a record type; in a loop, one site would see every field of every record type.
+ * Built from closures, not generated code, which the web page's content policy may refuse.
  */
-function decodedRecords(prototype: object, fields: readonly FieldSpec[], table: FieldTable) {
-  const names = fields.map((f) => f.name);
-  const keys = fields.map((f) => f.key);
-  const defaults = fields.map((f) => table[f.name]?.default);
-  function Decoded(this: { [name: string]: unknown }, data: DataMap, readers: readonly FieldReader[]) {
-    for (let i = 0; i < names.length; i++) this[names[i]] = readers[i](data[keys[i]]) ?? defaults[i];
+function fieldSetter(
+  fields: readonly FieldSpec[],
+  readers: readonly FieldReader[],
+  from: number,
+): FieldSetter {
+  const own = fields.slice(from, from + UNROLLED);
+  const count = own.length;
+  const [n0, n1, n2, n3, n4, n5, n6, n7] = own.map((f) => f.name);
+  const [k0, k1, k2, k3, k4, k5, k6, k7] = own.map((f) => f.key);
+  const [r0, r1, r2, r3, r4, r5, r6, r7] = readers.slice(from, from + UNROLLED);
+  const next = from + UNROLLED < fields.length ? fieldSetter(fields, readers, from + UNROLLED) : undefined;
+  return (record, data) => {
+    record[n0] = r0(data[k0]);
+    if (count > 1) record[n1] = r1(data[k1]);
+    if (count > 2) record[n2] = r2(data[k2]);
+    if (count > 3) record[n3] = r3(data[k3]);
+    if (count > 4) record[n4] = r4(data[k4]);
+    if (count > 5) record[n5] = r5(data[k5]);
+    if (count > 6) record[n6] = r6(data[k6]);
+    if (count > 7) record[n7] = r7(data[k7]);
+    if (next) next(record, data);
+  };
+}
+
+/**
+ * The decoder of one record type: a record that shares the type's prototype (so it is one of its
+ * type in every respect) but skips its constructor. Made with `new` and its fields set in the
+ * table's order, every decoded record of a type has one shape, with its fields inside the object.
+ */
+function decoderOf(prototype: object, fields: readonly FieldSpec[], readers: readonly FieldReader[]) {
+  const setFields = fieldSetter(fields, readers, 0);
+  function Decoded(this: { [name: string]: unknown }, data: DataMap) {
+    setFields(this, data);
   }
   Decoded.prototype = prototype;
-  return Decoded as unknown as new (data: DataMap, readers: readonly FieldReader[]) => object;
+  const DecodedRecord = Decoded as unknown as new (data: DataMap) => object;
+  return (data: DataMap) => new DecodedRecord(data);
 }
 
 function valuesEqual(a: unknown, b: unknown): boolean {

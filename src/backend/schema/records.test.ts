@@ -202,6 +202,19 @@ describe('every declared field', () => {
     }
   });
 
+  it.each([1, 7, 8, 17])('of a table of %i fields are each set from their own key or default', (count) => {
+    const names = Array.from({ length: count }, (_, i) => `field${i}`);
+    const table = Object.fromEntries(
+      names.map((name, i) => [name, { key: `key_${i}`, kind: 'String', default: `default ${i}` }]),
+    );
+    const stored = Object.fromEntries(
+      names.flatMap((_, i) => (i % 2 === 0 ? [[`key_${i}`, `stored ${i}`]] : [])),
+    );
+    const record = decode(new RecordSerializer('WideRecord', table, Object), stored);
+    expect(Object.keys(record)).toEqual([...names, 'ffRef']);
+    names.forEach((name, i) => expect(record[name]).toBe(i % 2 === 0 ? `stored ${i}` : `default ${i}`));
+  });
+
   it('cannot be stored under a key that every map inherits', () => {
     const fields = { kind: { key: 'constructor', kind: 'String', default: '' } };
     expect(() => new RecordSerializer('OddRecord', fields, Object)).toThrow(
