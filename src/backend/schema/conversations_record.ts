@@ -1,6 +1,4 @@
 /** A conversation with the assistant, collection "conversations". */
-import type { DocumentReference, DocumentSnapshot } from '../../shared/store_types';
-import { RecordSerializer } from './record_serializer';
 import { type CreateDataOptions, type FieldsOf, recordBase, recordTable } from './record_table';
 import type { DataMap } from './serialization_util';
 import { serializers } from './serializers';
@@ -16,27 +14,7 @@ const FIELDS = recordTable({
 
 export type ConversationsRecordFields = FieldsOf<typeof FIELDS>;
 
-export class ConversationsRecord extends recordBase(FIELDS, 'conversations') {
-  static readonly serializer = new RecordSerializer<ConversationsRecord, ConversationsRecordFields>(
-    'ConversationsRecord',
-    FIELDS,
-    ConversationsRecord,
-  );
-
-  protected get recordSerializer() {
-    return ConversationsRecord.serializer;
-  }
-
-  /** Decodes a snapshot of an existing document; throws when it is missing or a field has the wrong type. */
-  static fromSnapshot(snapshot: DocumentSnapshot): ConversationsRecord {
-    return serializers.fromSnapshot(ConversationsRecord.serializer, snapshot);
-  }
-
-  /** The record the document at `reference` holds once `data` is written to it; reads nothing. */
-  static getDocumentFromData(data: DataMap, reference: DocumentReference): ConversationsRecord {
-    return serializers.fromData(ConversationsRecord.serializer, data, reference);
-  }
-}
+export class ConversationsRecord extends recordBase(FIELDS, 'conversations', 'ConversationsRecord') {}
 
 export type CreateConversationsRecordDataOptions = Omit<CreateDataOptions<typeof FIELDS>, 'message'>;
 

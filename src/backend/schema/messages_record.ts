@@ -1,6 +1,4 @@
 /** One message of a conversation, collection "messages". */
-import type { DocumentReference, DocumentSnapshot } from '../../shared/store_types';
-import { RecordSerializer } from './record_serializer';
 import { type CreateDataOptions, type FieldsOf, recordBase, recordTable } from './record_table';
 import type { DataMap } from './serialization_util';
 import { serializers } from './serializers';
@@ -18,27 +16,7 @@ const FIELDS = recordTable({
 
 export type MessagesRecordFields = FieldsOf<typeof FIELDS>;
 
-export class MessagesRecord extends recordBase(FIELDS, 'messages') {
-  static readonly serializer = new RecordSerializer<MessagesRecord, MessagesRecordFields>(
-    'MessagesRecord',
-    FIELDS,
-    MessagesRecord,
-  );
-
-  protected get recordSerializer() {
-    return MessagesRecord.serializer;
-  }
-
-  /** Decodes a snapshot of an existing document; throws when it is missing or a field has the wrong type. */
-  static fromSnapshot(snapshot: DocumentSnapshot): MessagesRecord {
-    return serializers.fromSnapshot(MessagesRecord.serializer, snapshot);
-  }
-
-  /** The record the document at `reference` holds once `data` is written to it; reads nothing. */
-  static getDocumentFromData(data: DataMap, reference: DocumentReference): MessagesRecord {
-    return serializers.fromData(MessagesRecord.serializer, data, reference);
-  }
-}
+export class MessagesRecord extends recordBase(FIELDS, 'messages', 'MessagesRecord') {}
 
 export type CreateMessagesRecordDataOptions = Omit<CreateDataOptions<typeof FIELDS>, 'type' | 'writing'>;
 

@@ -252,11 +252,11 @@ function valueText(type: string, value: unknown): string {
  */
 export abstract class FirestoreRecord {
   abstract readonly ffRef?: DocumentReference;
-  /** The record type's serializer: its name (also in minified builds) and its fields. */
-  protected abstract get recordSerializer(): {
-    readonly wireName: string;
-    readonly fields: readonly FieldSpec[];
-  };
+  /** The record type's serializer, its class's `serializer`: its name (also in minified builds) and its fields. */
+  private get recordSerializer(): { readonly wireName: string; readonly fields: readonly FieldSpec[] } {
+    return (this.constructor as unknown as { readonly serializer: RecordSerializer<unknown, object> })
+      .serializer;
+  }
 
   /** The reference of the document the record was read from. */
   get reference(): DocumentReference {

@@ -1,11 +1,18 @@
 /**
  * A record described once: for each field its name, stored key, kind and default. The record's
  * type, its constructor's defaults, its decoder (by stored key), its `create…Data` options and
- * its text form all come from this one table.
+ * its text form all come from this one table; what every record type has besides (its
+ * collection, serializer and decoding statics) comes from `recordBase`.
  */
 import { getPlatform } from '../../platform';
-import type { CollectionReference, DocumentReference } from '../../shared/store_types';
-import { FirestoreRecord } from './record_serializer';
+import type { CollectionReference, DocumentReference, DocumentSnapshot } from '../../shared/store_types';
+import { FirestoreRecord, RecordSerializer } from './record_serializer';
+import type { DataMap } from './serialization_util';
+// The registry imports the record types, which import this module: a record module loaded first
+// reaches the registry, and so the other record types, before this module has run. They need
+// only `recordBase`, a function declaration, and the record serializer's module, loaded above;
+// the registry is read only inside the statics, once every module has run.
+import { serializers } from './serializers';
 
 /** The app type of each kind of stored value a record field may hold. */
 export interface KindTypes {
@@ -48,23 +55,65 @@ export function recordTable<const T extends RecordTable>(table: T): T {
   return table;
 }
 
+/** A record of the table's type as decoded and as made by its constructor. */
+export type RecordOf<T extends RecordTable> = FirestoreRecord & Readonly<FieldsOf<T>>;
+
+/** What the record type's own statics read: its serializer. */
+interface RecordClass<T extends RecordTable> {
+  readonly serializer: RecordSerializer<RecordOf<T>, FieldsOf<T>>;
+}
+
 type RecordConstructor<T extends RecordTable> = (abstract new (
   fields?: Partial<FieldsOf<T>>,
-) => FirestoreRecord & Readonly<FieldsOf<T>>) & {
-  /** The record type's collection in the store. */
-  readonly collection: CollectionReference;
-};
+) => RecordOf<T>) &
+  RecordClass<T> & {
+    /** The record type's collection in the store. */
+    readonly collection: CollectionReference;
+    /** Decodes a snapshot of an existing document; throws when it is missing or a field has the wrong type. */
+    fromSnapshot(this: RecordClass<T>, snapshot: DocumentSnapshot): RecordOf<T>;
+    /** The record the document at `reference` holds once `data` is written to it; reads nothing. */
+    getDocumentFromData(this: RecordClass<T>, data: DataMap, reference: DocumentReference): RecordOf<T>;
+  };
 
 /**
- * The base class of a record type stored in `collection`: a constructor that starts from the
- * table's defaults and sets the given fields, and a readonly property per field.
+ * The base class of the one record type `wireName` stored in `collection`: a constructor that
+ * starts from the table's defaults and sets the given fields, a readonly property per field, the
+ * record type's serializer and its decoding statics. The record type is the class that extends
+ * it: decoded records are of that class, whose serializer is made on first use.
  */
-export function recordBase<T extends RecordTable>(table: T, collection: string): RecordConstructor<T> {
+export function recordBase<T extends RecordTable>(
+  table: T,
+  collection: string,
+  wireName: string,
+): RecordConstructor<T> {
   const names = [...Object.keys(table), 'ffRef'];
   const defaults = names.map((name) => table[name]?.default);
+  let serializer: RecordSerializer<RecordOf<T>, FieldsOf<T>> | undefined;
   abstract class RecordBase extends FirestoreRecord {
     static get collection(): CollectionReference {
       return getPlatform().store.collection(collection);
+    }
+
+    /** Made for the class it is first read on: the record type that extends this base. */
+    static get serializer(): RecordSerializer<RecordOf<T>, FieldsOf<T>> {
+      serializer ??= new RecordSerializer<RecordOf<T>, FieldsOf<T>>(
+        wireName,
+        table,
+        this as unknown as { readonly prototype: RecordOf<T> },
+      );
+      return serializer;
+    }
+
+    static fromSnapshot(this: RecordClass<T>, snapshot: DocumentSnapshot): RecordOf<T> {
+      return serializers.fromSnapshot(this.serializer, snapshot);
+    }
+
+    static getDocumentFromData(
+      this: RecordClass<T>,
+      data: DataMap,
+      reference: DocumentReference,
+    ): RecordOf<T> {
+      return serializers.fromData(this.serializer, data, reference);
     }
 
     constructor(fields: Partial<FieldsOf<T>> = {}) {

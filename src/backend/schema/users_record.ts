@@ -1,8 +1,7 @@
 /** The user's profile document, collection "users" (document id = the auth uid). */
 import { Observable } from '../../ff/rx';
 import { getPlatform } from '../../platform';
-import type { DocumentReference, DocumentSnapshot } from '../../shared/store_types';
-import { RecordSerializer } from './record_serializer';
+import type { DocumentReference } from '../../shared/store_types';
 import { type CreateDataOptions, type FieldsOf, recordBase, recordTable } from './record_table';
 import type { DataMap } from './serialization_util';
 import { serializers } from './serializers';
@@ -23,22 +22,7 @@ export type RecordEvent<R> =
   | { readonly record: R; readonly error?: undefined }
   | { readonly record?: undefined; readonly error: unknown };
 
-export class UsersRecord extends recordBase(FIELDS, 'users') {
-  static readonly serializer = new RecordSerializer<UsersRecord, UsersRecordFields>(
-    'UsersRecord',
-    FIELDS,
-    UsersRecord,
-  );
-
-  protected get recordSerializer() {
-    return UsersRecord.serializer;
-  }
-
-  /** Decodes a snapshot of an existing document; throws when it is missing or a field has the wrong type. */
-  static fromSnapshot(snapshot: DocumentSnapshot): UsersRecord {
-    return serializers.fromSnapshot(UsersRecord.serializer, snapshot);
-  }
-
+export class UsersRecord extends recordBase(FIELDS, 'users', 'UsersRecord') {
   /**
    * Every snapshot of the document as an event: the record, or the decoding error
    * (a missing document, a wrong-typed field); such an error does not end the stream.
