@@ -8,8 +8,8 @@
 import type { Page } from 'playwright-core';
 
 import { DocumentReference } from '../src/shared/store_types';
-import { arm, enter, fmt, openApp, painted } from './chat';
-import { median } from './stats';
+import { arm, enter, openApp, painted } from './app_page';
+import { fmt, median } from './stats';
 
 const SIZES = [500, 20_000] as const;
 const WARM_UP = 3;

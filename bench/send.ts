@@ -23,9 +23,9 @@ import { decodeData, encodeData, encodeValue } from '../src/protocol/wire';
 import { Timestamp } from '../src/shared/store_types';
 import { newPhone } from '../test/browser';
 import { signedInSocketClient } from '../test/socket_clients';
-import { arm, enter, fmt, openApp, painted } from './chat';
+import { arm, enter, openApp, painted } from './app_page';
 import { AFTER_PAINT } from './paint';
-import { median } from './stats';
+import { fmt, median } from './stats';
 
 const ROUNDS = 30;
 const WARM_UP = 2;

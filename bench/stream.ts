@@ -17,9 +17,9 @@ import type { Page } from 'playwright-core';
 
 import { saveScreenshot } from '../test/browser';
 import { startFakeModelServer, streamOf } from '../test/fake_model_server';
-import { enter, fmt, openApp } from './chat';
+import { enter, openApp } from './app_page';
 import { AFTER_PAINT } from './paint';
-import { median } from './stats';
+import { fmt, median } from './stats';
 import { measurePacing, mostInOneSecond } from './stream_pacing';
 
 const TOKENS = 300;
