@@ -4,7 +4,8 @@
  * headless Chromium on the web build served by the local backend. The chat asks for the newest
  * page of messages only and its list draws what is on screen, so a long one should cost what a
  * short one does. Then the JS heap with each conversation open after scrolling through it to its
- * first message (garbage collected first), the 10,000 against the 20.
+ * first message (garbage collected first), the 10,000 against the 20, and the tallest blank
+ * stretch of the list seen at a frame while scrolling fast (screenshots in artifacts/screenshots).
  * Last line: `ratio: <median 10,000 / median 20>`.
  */
 import type { Page } from 'playwright-core';
@@ -98,11 +99,42 @@ async function openOnce(page: Page, title: string): Promise<Opening> {
  * back down to the newest, and returns the JS heap in use after a garbage collection, with the
  * chat still open.
  */
+/**
+ * At the next frame: the tallest stretch of the list's visible height between two message bubbles,
+ * in px. A list that draws too little while scrolled fast shows blank space there.
+ */
+function blankStretch(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame(() => {
+          const list = document.querySelector('[role="list"][aria-label="Messages"]');
+          if (!list) return resolve(0);
+          const view = list.getBoundingClientRect();
+          const spans = Array.from(document.querySelectorAll('[data-testid^="chat.bubble."]'))
+            .map((b) => b.getBoundingClientRect())
+            .map((r) => [Math.max(r.top, view.top), Math.min(r.bottom, view.bottom)])
+            .filter(([top, bottom]) => bottom > top)
+            .sort((a, b) => a[0] - b[0]);
+          // Between the drawn bubbles only: above the oldest one loaded the list's own top band shows
+          // until the older page arrives, and that is not a gap.
+          let reached = spans.length ? spans[0][1] : view.top;
+          let widest = 0;
+          for (const [top, bottom] of spans) {
+            widest = Math.max(widest, top - reached);
+            reached = Math.max(reached, bottom);
+          }
+          resolve(widest);
+        }),
+      ),
+  );
+}
+
 async function heapAfterScrolling(
   page: Page,
   title: string,
   count: number,
-): Promise<{ bytes: number; ms: number }> {
+): Promise<{ bytes: number; ms: number; blank: number }> {
   await page.getByTestId('dashboard.row').filter({ hasText: title }).click();
   const list = page.getByRole('list', { name: 'Messages', exact: true });
   await list.waitFor();
@@ -110,9 +142,12 @@ async function heapAfterScrolling(
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const started = Date.now();
   const first = page.getByText(/ \(1\)$/);
-  while ((await first.count()) === 0) {
+  let blank = 0;
+  for (let step = 0; (await first.count()) === 0; step++) {
     if (Date.now() - started > SCROLL_LIMIT_MS) throw new Error(`${title}: the first message never showed`);
     await page.mouse.wheel(0, -4000);
+    blank = Math.max(blank, await blankStretch(page));
+    if (step % 40 === 20) await saveScreenshot(page, `bench-chat-scroll-${count}-${step}`);
     await page.waitForTimeout(30);
   }
   const ms = Date.now() - started;
@@ -126,14 +161,14 @@ async function heapAfterScrolling(
   await cdp.detach();
   await page.getByTestId('chat.back').click();
   await page.getByTestId('dashboard.row').filter({ hasText: title }).waitFor();
-  return { bytes: usedSize, ms };
+  return { bytes: usedSize, ms, blank };
 }
 
 async function main(): Promise<void> {
   const session = await openApp();
   const { app, page } = session;
   const times: Record<number, Opening[]> = { 20: [], 2000: [], 10000: [] };
-  const heaps: Record<number, { bytes: number; ms: number }> = {};
+  const heaps: Record<number, { bytes: number; ms: number; blank: number }> = {};
   try {
     const user = await enter(app, page);
     const now = Date.now();
@@ -175,6 +210,11 @@ async function main(): Promise<void> {
   for (const n of [20, 10000]) {
     console.log(
       `JS heap with ${n} messages open, scrolled to the first and back (${(heaps[n].ms / 1000).toFixed(1)} s): ${mb(heaps[n].bytes)}`,
+    );
+  }
+  for (const n of [20, 10000]) {
+    console.log(
+      `scrolled fast (4,000 px a step), ${n} messages: tallest blank stretch between messages at the next frame: ${Math.round(heaps[n].blank)} px`,
     );
   }
   console.log(`heap ratio: ${(heaps[10000].bytes / heaps[20].bytes).toFixed(3)}`);
