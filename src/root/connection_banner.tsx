@@ -10,6 +10,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
 import type { Connection } from '../platform';
 import { getPlatform } from '../platform';
+import { TopEdgeCover } from './system_bars';
 
 export const CONNECTION_BANNER_TEXT = 'No connection. Reconnecting…';
 /** How long the backend must be unreachable before the banner shows. */
@@ -38,7 +39,8 @@ export function useConnectionLost(connection: Connection): boolean {
 
 /**
  * The pages with the banner above them: while it shows, it takes the top of the screen (the
- * status bar's inset too) and the pages below it lay out as if the screen began under it.
+ * status bar's inset too, so the status bar's icons are chosen for it) and the pages below it lay
+ * out as if the screen began under it.
  */
 export function ConnectionFrame({ children }: { children: ReactNode }) {
   const lost = useConnectionLost(getPlatform().connection);
@@ -63,13 +65,16 @@ export function ConnectionFrame({ children }: { children: ReactNode }) {
         ) : null}
       </View>
       <SafeAreaInsetsContext.Provider value={below}>
-        <View style={styles.frame}>{children}</View>
+        <TopEdgeCover.Provider value={lost ? BANNER_BACKGROUND : undefined}>
+          <View style={styles.frame}>{children}</View>
+        </TopEdgeCover.Provider>
       </SafeAreaInsetsContext.Provider>
     </View>
   );
 }
 
 const theme = FFTheme.of();
+const BANNER_BACKGROUND = theme.primaryText;
 const TEXT_STYLE = toTextStyle(
   TextStyleHelper.override(theme.bodySmall, { color: theme.primaryBtnText, fontSize: 13, fontWeight: 500 }),
 );
@@ -77,7 +82,7 @@ const TEXT_STYLE = toTextStyle(
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   banner: {
-    backgroundColor: theme.primaryText,
+    backgroundColor: BANNER_BACKGROUND,
     paddingBottom: 4,
     paddingHorizontal: 16,
     alignItems: 'center',

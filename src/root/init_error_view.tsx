@@ -6,6 +6,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FFTheme } from '../ff/ff_theme';
+import { ScreenStatusBar } from './system_bars';
 
 const theme = FFTheme.of();
 
@@ -15,6 +16,7 @@ export const INIT_ERROR_TEXT =
 export function InitErrorView({ retrying, onRetry }: { retrying: boolean; onRetry: () => void }) {
   return (
     <View testID="startup.error" style={styles.page}>
+      <ScreenStatusBar view="StartupError" />
       <Text style={styles.message}>{INIT_ERROR_TEXT}</Text>
       <Pressable
         testID="startup.retry"

@@ -1,7 +1,10 @@
-/** The page stack: every route of the app, headers hidden (pages draw their own). */
-import { type RouteProp, useRoute } from '@react-navigation/native';
+/**
+ * The page stack: every route of the app, headers hidden (pages draw their own), and the status
+ * bar chosen for the page on top.
+ */
+import { type RouteProp, useIsFocused, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { type ReactElement } from 'react';
 
 import { ChatWidget } from '../chat/chat';
 import { DashboardWidget } from '../dashboard/dashboard';
@@ -12,7 +15,8 @@ import { PostResetWidget } from '../post_reset/post_reset';
 import { RegisterWidget } from '../register/register';
 import { ResetPasswordWidget } from '../reset_password/reset_password';
 import { PushNotificationsHandler } from './push_notifications_handler';
-import type { RootStackParamList } from './routes';
+import type { PageName, RootStackParamList } from './routes';
+import { ScreenStatusBar } from './system_bars';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const SCREEN_OPTIONS = { headerShown: false } as const;
@@ -35,9 +39,27 @@ function EmailConfirmScreen() {
   );
 }
 
+/**
+ * Only the focused page, the one on top, draws the status bar: a page under it, or one closing
+ * over it after a step back, draws none, so nothing competes with the page on top.
+ */
+function PageLayout({ page, children }: { page: PageName; children: ReactElement }) {
+  const focused = useIsFocused();
+  return (
+    <>
+      {focused ? <ScreenStatusBar view={page} /> : null}
+      {children}
+    </>
+  );
+}
+
+const screenLayout = ({ route, children }: { route: { name: PageName }; children: ReactElement }) => (
+  <PageLayout page={route.name}>{children}</PageLayout>
+);
+
 export function RootNavigator() {
   return (
-    <Stack.Navigator screenOptions={SCREEN_OPTIONS}>
+    <Stack.Navigator screenOptions={SCREEN_OPTIONS} screenLayout={screenLayout}>
       <Stack.Screen name="Onboarding" component={OnboardingWidget} />
       <Stack.Screen name="Dashboard" component={DashboardScreen} />
       <Stack.Screen name="Chat" component={ChatWidget} />

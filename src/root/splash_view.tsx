@@ -4,6 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { LOOK_COLORS } from '../ff/ff_theme';
 import { useScreenSize } from '../ff/screen';
+import { ScreenStatusBar } from './system_bars';
 
 const ICON = require('../../assets/images/splash-icon.png');
 
@@ -18,6 +19,7 @@ export function SplashView() {
   const iconWidth = width / 2;
   return (
     <View testID="splash" style={styles.splash}>
+      <ScreenStatusBar view="Splash" />
       <Image
         source={ICON}
         style={{ width: iconWidth, height: iconWidth / iconAspectRatio() }}
