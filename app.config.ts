@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, type ConfigPlugin, withAndroidStyles } from 'expo/config-plugins';
 
 /**
  * Build-time settings come from the environment:
@@ -15,7 +16,25 @@ const env = (name: string): string => process.env[name]?.trim() ?? '';
 const existing = (file: string): string | undefined =>
   fs.existsSync(path.join(__dirname, file)) ? `./${file}` : undefined;
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+/**
+ * Android's navigation bar lies over the page's bottom (edge to edge) and keeps the system's
+ * buttons whatever the page: the system keeps them readable over any colour, with its scrim
+ * behind three buttons and by adapting the gesture handle to what lies under it. The status
+ * bar's icons follow the page (src/root/system_bars.tsx).
+ */
+const withNavigationBarContrast: ConfigPlugin = (config) =>
+  withAndroidStyles(config, (styles) => {
+    styles.modResults = AndroidConfig.Styles.assignStylesValue(styles.modResults, {
+      add: true,
+      parent: AndroidConfig.Styles.getAppThemeGroup(),
+      name: 'android:enforceNavigationBarContrast',
+      value: 'true',
+      targetApi: '29',
+    });
+    return styles;
+  });
+
+const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Pellix',
   slug: 'pellix',
@@ -64,6 +83,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       : []),
   ],
 });
+
+export default (context: ConfigContext): ExpoConfig => withNavigationBarContrast(appConfig(context));
 
 /** The web app's Firebase options, from firebase/firebase-web.json when a project provides one. */
 function readWebConfig(): Record<string, string> | undefined {

@@ -3,7 +3,8 @@
  * which runs the config plugins' changes to the native projects without writing them) and checks
  * what the phone builds rely on: the app's ids, the Firebase plugins (and iOS static frameworks)
  * only with PELLIX_BACKEND=firebase, and Android drawing edge to edge (transparent status and navigation
- * bars over the app's colours). Exits 1 with one line per problem.
+ * bars over the app's colours, the navigation bar's buttons kept readable by the system's contrast
+ * scrim). Exits 1 with one line per problem.
  */
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -57,6 +58,9 @@ export function configProblems(backend: Backend, config: IntrospectedConfig): st
     if (theme && value !== '@android:color/transparent')
       say(`${bar} is ${value}, not transparent (edge to edge)`);
   }
+  const contrast = theme?.item?.find((i) => i.$.name === 'android:enforceNavigationBarContrast')?._;
+  if (theme && contrast !== 'true')
+    say('android:enforceNavigationBarContrast is not true: the navigation bar may not read over the page');
   return problems;
 }
 

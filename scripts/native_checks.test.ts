@@ -52,9 +52,10 @@ describe("the native export's check", () => {
 });
 
 describe("the app config's check", () => {
-  const bars = (status: string, navigation = '@android:color/transparent') => [
+  const bars = (status: string, navigation = '@android:color/transparent', contrast = 'true') => [
     { $: { name: 'android:statusBarColor' }, _: status },
     { $: { name: 'android:navigationBarColor' }, _: navigation },
+    { $: { name: 'android:enforceNavigationBarContrast' }, _: contrast },
   ];
   const resolved = (
     plugins: string[],
@@ -99,6 +100,14 @@ describe("the app config's check", () => {
       'local',
       resolved([], bars('#023c69')),
       ['PELLIX_BACKEND=local: android:statusBarColor is #023c69, not transparent (edge to edge)'],
+    ],
+    [
+      'a navigation bar without the contrast scrim',
+      'local',
+      resolved([], bars('@android:color/transparent', '@android:color/transparent', 'false')),
+      [
+        'PELLIX_BACKEND=local: android:enforceNavigationBarContrast is not true: the navigation bar may not read over the page',
+      ],
     ],
   ])('%s', (_name, backend, config, problems) => {
     expect(configProblems(backend, config)).toEqual(problems);
