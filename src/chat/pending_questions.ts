@@ -3,9 +3,9 @@
  * in the store's queue, and the send asks the assistant once it is stored. When the app stops
  * before that (a reload, a restart), the question is kept here, in the device's preferences, and
  * asked once its message is stored: at start and whenever the connection comes back. A message
- * the store refused is dropped with the send's usual bar.
+ * the store refused is dropped with the send's usual bar. The assistant's call is loaded only when
+ * a kept question is asked (on the web with the pages, not in the first download).
  */
-import { QueryCall } from '../backend/api_requests/api_calls';
 import type { PreferenceStore } from '../platform';
 import { DocumentReference, getPlatform } from '../platform';
 import { log } from '../shared/log';
@@ -67,6 +67,7 @@ export function askPendingQuestions(onRefused: () => void): Promise<void> {
           onRefused();
           continue;
         }
+        const { QueryCall } = await import('../backend/api_requests/api_calls');
         const response = await QueryCall.call(q.conversationId, q.text, q.uid);
         forgetQuestion(q.message);
         if (QueryCall.status(response.decodedBody ?? '') !== true) onRefused();

@@ -23,9 +23,8 @@ describe('the secrets of a sign-in through the chooser', () => {
     expect(base64url(new Uint8Array(bytes))).toBe(bytes.toString('base64url'));
   });
 
-  it('gives a fresh state and a verifier whose S256 challenge the server will check', () => {
-    const a = newChooserSecrets();
-    const b = newChooserSecrets();
+  it('gives a fresh state and a verifier whose S256 challenge the server will check', async () => {
+    const [a, b] = await Promise.all([newChooserSecrets(), newChooserSecrets()]);
     expect(a.state).not.toBe(b.state);
     expect(a.codeVerifier).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(a.codeChallenge).toBe(crypto.createHash('sha256').update(a.codeVerifier).digest('base64url'));

@@ -1,10 +1,10 @@
 /**
  * What the app makes for one sign-in through the account chooser, as an OAuth client does: a
  * `state` that the answer must carry back, and a PKCE code verifier with its S256 challenge
- * (base64url of its SHA-256), so that only this app can trade the chooser's code.
+ * (base64url of its SHA-256), so that only this app can trade the chooser's code. The hash is
+ * loaded for the sign-in (pkce_hash.ts).
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-
+import { loadChunk } from '../../ff/load_chunk';
 import { randomBytes } from './random';
 
 const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
@@ -26,7 +26,8 @@ export interface ChooserSecrets {
   readonly codeChallenge: string;
 }
 
-export function newChooserSecrets(): ChooserSecrets {
+export async function newChooserSecrets(): Promise<ChooserSecrets> {
+  const { sha256 } = await loadChunk(() => import('./pkce_hash'));
   const codeVerifier = base64url(randomBytes(32));
   return {
     state: base64url(randomBytes(16)),

@@ -44,7 +44,7 @@ async function throughChooser(
   provider: 'google' | 'apple',
   nonce?: string,
 ): Promise<ChooserCredential | null> {
-  const secrets = newChooserSecrets();
+  const secrets = await newChooserSecrets();
   const answer = await chooser(provider, {
     state: secrets.state,
     codeChallenge: secrets.codeChallenge,
