@@ -6,7 +6,7 @@
  * one local backend, each with its compressed, cache-headed files, and loaded alternately in
  * one headless Chromium: a new visitor in a fresh context (empty cache), then a returning one
  * in the same context (warm cache). Then each again as a new visitor on a slow network (Chromium's
- * Fast 3G emulation: 150 ms latency, 1.6 Mbit/s down). Also printed: the first download (index.html
+ * Fast 3G emulation: 150 ms latency, 1.6 Mbit/s down; no service worker, see slowVisit). Also printed: the first download (index.html
  * and the scripts it loads or preloads, brotli) against the floor's, and all a new visitor
  * transfers before the first page shows.
  * Last line: `ratio: <Pellix's worst median / the floor's>`.
@@ -89,9 +89,14 @@ interface Subject {
   visit(browser: Browser, visits: Visits): Promise<void>;
 }
 
-/** A new visitor on a slow network (a fresh context with the network emulated). */
+/**
+ * A new visitor on a slow network (a fresh context with the network emulated). The emulation
+ * covers the page's own requests only: a service worker's fetches would go at full speed, so
+ * once the app's worker took control, the files fetched through it would not be slowed at all.
+ * Service workers are blocked here, so every file of both subjects crosses the slow network.
+ */
 async function slowVisit(browser: Browser, subject: Subject): Promise<Shown> {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(browser, undefined, 'block');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', FAST_3G);

@@ -42,16 +42,20 @@ export async function launchBrowser(): Promise<Browser> {
 /**
  * A fresh phone-sized context: nothing cached, no cookies, and no stored session unless
  * `storageState` brings one (a saved sign-in, from an earlier context's `storageState()`).
+ * With `serviceWorkers: 'block'` the app's worker never starts (its own fetches would not pass
+ * through the page's emulated network).
  */
 export async function newPhone(
   browser: Browser,
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
+  serviceWorkers: 'allow' | 'block' = 'allow',
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     hasTouch: false,
     storageState,
+    serviceWorkers,
   });
   const page = await context.newPage();
   return { context, page };
