@@ -137,6 +137,36 @@ describe('the step that writes', () => {
       stop();
     }
   });
+
+  it('shows the write while its token is being renewed, and sends it once the token has come', async () => {
+    const ref = await newConversation({ n: 1 });
+    const seen: number[] = [];
+    const stop = store.onQuerySnapshot(store.query(conversations()).where('user', '==', me), (s) =>
+      seen.push(...s.docs.map((d) => d.data()!.n as number)),
+    );
+    await flush();
+    seen.length = 0;
+
+    const auth = backend.ports.auth as unknown as { requestToken(): string | null | Promise<string | null> };
+    const token = auth.requestToken();
+    let give: (token: string | null) => void = () => undefined;
+    const renewing = jest
+      .spyOn(auth, 'requestToken')
+      .mockReturnValueOnce(new Promise((resolve) => (give = resolve)));
+    try {
+      const written = store.updateDoc(ref, { n: 2 });
+      await flush();
+      expect(seen).toEqual([2]);
+      expect(backend.engine.admin.getDoc(ref.path)).toMatchObject({ n: 1 });
+
+      give(await token);
+      await written;
+      expect(backend.engine.admin.getDoc(ref.path)).toMatchObject({ n: 2 });
+    } finally {
+      renewing.mockRestore();
+      stop();
+    }
+  });
 });
 
 describe('snapshots handed on', () => {

@@ -228,14 +228,13 @@ export function createLocalStore(
   const send = async (request: WriteRequest) => {
     const path = request.path;
     const key = pending.add(request.kind, path, request.data);
-    let reply: Promise<null>;
+    // Shown after this step, which sends the write when the token is at hand: drawing it holds
+    // the write back no more than a token being renewed holds back showing it.
+    refreshSoon(path);
     try {
       const now = token();
       const t = typeof now === 'string' || now === null ? now : await now;
-      reply = sendWrite(transport, request, t);
-      // Shown once the write is on its way, so drawing it does not hold the write back.
-      refreshSoon(path);
-      await reply;
+      await sendWrite(transport, request, t);
     } catch (e) {
       // Kept for the next run only when the transport closed before the server answered.
       if (!isServiceError(e) || e.code !== 'unavailable') kept?.queue.remove(request.writeId);
