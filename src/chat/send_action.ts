@@ -48,6 +48,32 @@ async function askForReview(): Promise<void> {
   }
 }
 
+/**
+ * Keeps the question until the assistant is asked, so a question sent offline is asked after a
+ * restart too, and stores the message; resolves with what was stored.
+ */
+async function writeMessage(
+  page: ChatPageHandle,
+  conversation: DocumentReference,
+  messageRef: DocumentReference,
+  text: string,
+) {
+  const messageData = createMessagesRecordData({
+    conversation,
+    message: text,
+    time: getCurrentTimestamp(),
+    user: currentUserReference(),
+  });
+  rememberQuestion({
+    uid: currentUserUid(),
+    message: messageRef.path,
+    conversationId: page.conversationId ?? '',
+    text,
+  });
+  await getPlatform().store.setDoc(messageRef, messageData);
+  return messageData;
+}
+
 export async function sendMessage(page: ChatPageHandle): Promise<void> {
   const { conversation, model } = page;
   if (!conversation) {
@@ -63,34 +89,24 @@ export async function sendMessage(page: ChatPageHandle): Promise<void> {
   }
   const appState = FFAppState();
   const input = model.messageController;
+  const text = input?.text ?? '';
+  const messageRef = getPlatform().store.doc(MessagesRecord.collection);
+  // Written before anything the press changes on screen: the store shows its own write just after
+  // this step, so the list draws the message in the same render as the rest of the press.
+  const written = writeMessage(page, conversation, messageRef, text);
   // Until the assistant replies, the chat offers Stop; a Stop ends the wait below.
   const run = beginRun(conversation.path);
   appState.update(() => {
-    appState.lastmessage = input?.text ?? '';
+    appState.lastmessage = text;
     appState.istyping = true;
   });
   input?.clear();
   appState.msgcount += 1;
-  // Awaited only when due: otherwise the message is written in the same step as the press.
-  if (reviewDue(appState.msgcount)) await askForReview();
+  if (reviewDue(appState.msgcount)) void askForReview();
 
   const store = getPlatform().store;
-  const messageRef = store.doc(MessagesRecord.collection);
   try {
-    const messageData = createMessagesRecordData({
-      conversation,
-      message: appState.lastmessage,
-      time: getCurrentTimestamp(),
-      user: currentUserReference(),
-    });
-    // Kept until the assistant is asked, so a question sent offline is asked after a restart too.
-    rememberQuestion({
-      uid: currentUserUid(),
-      message: messageRef.path,
-      conversationId: page.conversationId ?? '',
-      text: appState.lastmessage,
-    });
-    await store.setDoc(messageRef, messageData);
+    const messageData = await written;
     model.sentMessage = MessagesRecord.getDocumentFromData(messageData, messageRef);
 
     await store.updateDoc(conversation, {

@@ -18,9 +18,12 @@ export function useBusyAction(action: ButtonAction): { busy: boolean; press: () 
   const press = useCallback(async () => {
     if (running.current) return;
     running.current = true;
-    setBusy(true);
     try {
-      await action();
+      // The action's first step runs before the busy flag is set: what it changes at once (a
+      // store's own write, shown after this step) is then drawn in the same render as the flag.
+      const work = action();
+      setBusy(true);
+      await work;
     } catch (error) {
       // The page tells the user inside its action where it must; here it only must not crash.
       log.error('Error in a button action', error);
