@@ -11,6 +11,7 @@ import {
   Platform as RNPlatform,
   StyleSheet,
   View,
+  type ViewStyle,
 } from 'react-native';
 
 import { hasPendingWrite } from '../backend/pending_records';
@@ -59,17 +60,38 @@ function messageKey(record: MessagesRecord, index: number): string {
   return record.ffRef?.path ?? `item-${index}`;
 }
 
+/** A cell's content: the bubble, and what stands beside it (null for most). */
+interface CellContent {
+  readonly bubble: React.ReactElement | null;
+  /** The content with nothing beside the bubble. */
+  readonly alone: React.ReactElement;
+}
+
 /**
- * The bubble element of each message, made once per record and screen width: given the same
+ * A cell's content with `beside` drawn under its bubble. Always the same two places, so a button
+ * coming or going beside a bubble leaves the bubble as it was drawn. An inverted list's cell
+ * stacks its content bottom up, so what is drawn under the bubble comes first.
+ */
+function withBeside(bubble: React.ReactElement | null, beside: React.ReactNode): React.ReactElement {
+  return (
+    <>
+      {beside}
+      {bubble}
+    </>
+  );
+}
+
+/**
+ * The content of each message's cell, made once per record and screen width: given the same
  * element again, a list render passes the bubble by without comparing anything.
  */
-function bubbleElements(widths: BubbleWidths) {
-  const made = new WeakMap<MessagesRecord, React.ReactElement | null>();
-  return (item: MessagesRecord): React.ReactElement | null => {
-    let element = made.get(item);
-    if (element === undefined) {
+function cellContents(widths: BubbleWidths) {
+  const made = new WeakMap<MessagesRecord, CellContent>();
+  return (item: MessagesRecord): CellContent => {
+    let content = made.get(item);
+    if (content === undefined) {
       const kind = bubbleKindOf(item.type);
-      element = kind ? (
+      const bubble = kind ? (
         <MessageBubble
           kind={kind}
           message={item.message}
@@ -80,9 +102,10 @@ function bubbleElements(widths: BubbleWidths) {
           onLongPress={copyMessage}
         />
       ) : null;
-      made.set(item, element);
+      content = { bubble, alone: withBeside(bubble, null) };
+      made.set(item, content);
     }
-    return element;
+    return content;
   };
 }
 
@@ -182,11 +205,11 @@ const MessageList = memo(function MessageList({
   controls: ConversationControls;
 }) {
   const { width } = useScreenSize();
-  const bubbleOf = useMemo(() => bubbleElements(bubbleWidths(width)), [width]);
+  const contentOf = useMemo(() => cellContents(bubbleWidths(width)), [width]);
   // Stable props keep the list (a pure component) from rendering again for nothing.
   // Inverted: the padding at the content's top is drawn at the bottom, under the newest message,
   // as tall as the input bar (the editing note and a long question included).
-  const bands = useMemo(() => ({ paddingTop: below, paddingBottom: band }), [band, below]);
+  const bands = useMemo(() => [CELLS_AS_BLOCKS, { paddingTop: below, paddingBottom: band }], [band, below]);
   const { messages: delivered, showOlder } = useConversationMessages(conversation);
   const messages = useShownMessages(delivered, model);
   const { lastQuestion, answerActions, editQuestion } = useListControls(model, controls);
@@ -205,18 +228,18 @@ const MessageList = memo(function MessageList({
     (list: ScrollableList | null) => model.listScrollController.attach(list),
     [model],
   );
+  // The question the edit button stands beside; none while it is not offered, so a new last
+  // question then leaves the list's cells alone.
+  const edited = editQuestion ? lastQuestion : undefined;
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<MessagesRecord>) =>
-      item === lastQuestion && editQuestion ? (
-        <View>
-          {bubbleOf(item)}
-          {/* The bubble is the list's item; the button beside it is one of its own. */}
-          <View role="listitem">{editQuestion}</View>
-        </View>
-      ) : (
-        bubbleOf(item)
-      ),
-    [bubbleOf, lastQuestion, editQuestion],
+    ({ item }: ListRenderItemInfo<MessagesRecord>) => {
+      const content = contentOf(item);
+      // The bubble is the list's item; the button beside it is one of its own.
+      return item === edited
+        ? withBeside(content.bubble, <View role="listitem">{editQuestion}</View>)
+        : content.alone;
+    },
+    [contentOf, edited, editQuestion],
   );
 
   const follower = model.follower;
@@ -267,6 +290,13 @@ const MessageList = memo(function MessageList({
     </View>
   );
 });
+
+/**
+ * On the web the cells stack as plain blocks: they sit one under the other either way, and a
+ * flex column lays every cell out again whenever one is added or changes (three times the work
+ * of a block at fifty cells), which a new message and every write of an answer do.
+ */
+const CELLS_AS_BLOCKS = RNPlatform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.alternate },
