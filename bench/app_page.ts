@@ -141,14 +141,16 @@ export async function arm(
   ] as const);
 }
 
-/** Waits until the watch `name` has been painted and returns its times and the last press. */
+/**
+ * Waits until the watch `name` has been painted and returns its times and the last press. The
+ * driver asks on a timer, not in every animation frame, so its asking is no part of the frames
+ * measured.
+ */
 export async function painted(page: Page, name: string, timeoutMs = 30_000): Promise<Painted> {
   await page.waitForFunction(
     (n) => (window as unknown as ProbeWindow).__probe.watches[n]?.paintedAt > 0,
     name,
-    {
-      timeout: timeoutMs,
-    },
+    { timeout: timeoutMs, polling: 20 },
   );
   return page.evaluate((n) => {
     const probe = (window as unknown as ProbeWindow).__probe;
@@ -182,6 +184,19 @@ export async function openApp(engineOptions: EngineOptions = {}) {
       await app.stop();
     },
   };
+}
+
+/**
+ * Until the page is quiet: two animation frames and a task after them, so what the last step
+ * (typing, say) set going has been drawn before the next press, as it has when a person presses.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+      ),
+  );
 }
 
 /** Enters as a new anonymous user and returns that user's document reference. */

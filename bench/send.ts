@@ -11,7 +11,7 @@
  * The press is timed from its release, the pointer coming up: that is when a button acts, on a
  * phone as in a browser, and what comes before it is the finger's time (here, the driver sending
  * the two halves of a click one after the other). The time from the pointer going down is
- * printed as well.
+ * printed as well. The press comes once the typed question has been drawn and the page is quiet.
  * Last line: `ratio: <median release → own bubble / median bare in-browser write → painted>`.
  */
 import type { Browser, Page } from 'playwright-core';
@@ -23,7 +23,7 @@ import { decodeData, encodeData, encodeValue } from '../src/protocol/wire';
 import { Timestamp } from '../src/shared/store_types';
 import { newPhone } from '../test/browser';
 import { signedInSocketClient } from '../test/socket_clients';
-import { arm, enter, openApp, painted } from './app_page';
+import { arm, enter, openApp, painted, settled } from './app_page';
 import { AFTER_PAINT } from './paint';
 import { fmt, median } from './stats';
 
@@ -231,6 +231,8 @@ async function main(): Promise<void> {
       await arm(page, 'own', '[data-testid="chat.bubble.request"]', text);
       // Found by its text: the list is virtualized, so counting bubbles says nothing once it is long.
       await arm(page, 'answer', '[data-testid="chat.bubble.response"]', builtInResponder(text));
+      // Pressed once what the typing set going has been drawn, as a person presses after typing.
+      await settled(page);
       // The button is known to be there and enabled; the driver's own checks are left out because
       // they wait for the button to hold still over two animation frames, so the press would
       // always come just after a frame and the time measured would hold most of a frame's wait,
