@@ -90,7 +90,8 @@ export async function sendMessage(page: ChatPageHandle): Promise<void> {
   const appState = FFAppState();
   const input = model.messageController;
   const text = input?.text ?? '';
-  const messageRef = getPlatform().store.doc(MessagesRecord.collection);
+  const store = getPlatform().store;
+  const messageRef = store.doc(MessagesRecord.collection);
   // Written before anything the press changes on screen: the store shows its own write just after
   // this step, so the list draws the message in the same render as the rest of the press.
   const written = writeMessage(page, conversation, messageRef, text);
@@ -102,9 +103,9 @@ export async function sendMessage(page: ChatPageHandle): Promise<void> {
   });
   input?.clear();
   appState.msgcount += 1;
+  // A courtesy that goes its own way: the message is not held back for it.
   if (reviewDue(appState.msgcount)) void askForReview();
 
-  const store = getPlatform().store;
   try {
     const messageData = await written;
     model.sentMessage = MessagesRecord.getDocumentFromData(messageData, messageRef);
