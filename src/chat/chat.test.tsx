@@ -499,6 +499,28 @@ describe('sending', () => {
     expect(requested).toEqual(requestedAfter);
     expect(FFAppState().msgcount).toBe(7);
   });
+
+  it('writes the third message once the platform has said whether a review may be asked for', async () => {
+    jest.useFakeTimers();
+    world = await setUp();
+    renderChat();
+    await send('message 1');
+    await send('message 2');
+    let answer!: (available: boolean) => void;
+    world.platform.device.isReviewAvailable = () => new Promise<boolean>((resolve) => (answer = resolve));
+    fireEvent.changeText(screen.getByTestId('chat.input'), 'message 3');
+    fireEvent.press(screen.getByTestId('chat.send'));
+    await act(async () => undefined);
+    const questions = () =>
+      storedMessages()
+        .filter((m) => m.type === 'request')
+        .map((m) => m.message)
+        .sort();
+    expect(questions()).toEqual(['message 1', 'message 2']);
+    await act(async () => answer(false));
+    await waitFor(() => expect(FFAppState().istyping).toBe(false));
+    expect(questions()).toEqual(['message 1', 'message 2', 'message 3']);
+  });
 });
 
 describe('a send that is refused or fails', () => {

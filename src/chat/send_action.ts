@@ -92,9 +92,13 @@ export async function sendMessage(page: ChatPageHandle): Promise<void> {
   const text = input?.text ?? '';
   const store = getPlatform().store;
   const messageRef = store.doc(MessagesRecord.collection);
-  // Written before anything the press changes on screen: the store shows its own write just after
-  // this step, so the list draws the message in the same render as the rest of the press.
-  const written = writeMessage(page, conversation, messageRef, text);
+  // On every third send the platform is asked whether a review may be requested, and the message
+  // waits for its answer; the review itself is not waited for. Otherwise the message is written
+  // before anything the press changes on screen: the store shows its own write just after this
+  // step, so the list draws the message in the same render as the rest of the press.
+  const written = reviewDue(appState.msgcount + 1)
+    ? askForReview().then(() => writeMessage(page, conversation, messageRef, text))
+    : writeMessage(page, conversation, messageRef, text);
   // Until the assistant replies, the chat offers Stop; a Stop ends the wait below.
   const run = beginRun(conversation.path);
   appState.update(() => {
@@ -103,8 +107,6 @@ export async function sendMessage(page: ChatPageHandle): Promise<void> {
   });
   input?.clear();
   appState.msgcount += 1;
-  // A courtesy that goes its own way: the message is not held back for it.
-  if (reviewDue(appState.msgcount)) void askForReview();
 
   try {
     const messageData = await written;
