@@ -8,6 +8,7 @@ import { StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
 
 import { FFText } from '../ff/ff_text';
 import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
+import { useHeldTrue } from '../ff/hooks';
 import { AnswerText } from './answer_text';
 
 export type BubbleKind = 'request' | 'response';
@@ -32,7 +33,10 @@ export interface MessageBubbleProps {
   readonly kind: BubbleKind;
   readonly message: string;
   readonly timeText: string;
-  /** The message is not stored yet (sent with no connection): the bubble says so. */
+  /**
+   * The message is not stored yet (sent with no connection): the bubble says so once it has been
+   * waiting for `PENDING_MARK_MS`, so a write that the server takes at once shows no mark.
+   */
   readonly pending?: boolean;
   readonly widths: BubbleWidths;
   readonly onPress: () => void;
@@ -53,6 +57,7 @@ const LOOKS = {
 } as const;
 
 export const PENDING_TEXT = 'Not sent yet';
+export const PENDING_MARK_MS = 1000;
 const PENDING_MARK = (
   <View testID="chat.bubble.pending" aria-label={PENDING_TEXT} style={{ marginLeft: 4, marginBottom: 1 }}>
     <MaterialIcons name="schedule" size={12} color={theme.primaryBtnText} />
@@ -66,12 +71,13 @@ export const MessageBubble = memo(function MessageBubble({
   kind,
   message,
   timeText,
-  pending = false,
+  pending: waiting = false,
   widths,
   onPress,
   onLongPress,
 }: MessageBubbleProps) {
   const look = LOOKS[kind];
+  const pending = useHeldTrue(waiting, PENDING_MARK_MS);
   const label = [message, timeText, pending ? PENDING_TEXT : ''].filter((t) => t !== '').join(', ');
   const handleLongPress = useCallback(() => onLongPress(message), [onLongPress, message]);
   return (

@@ -1,5 +1,5 @@
 /** Small hooks views share. */
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 
 /** A function that renders the calling view again, for state a view reads from outside React. */
 export function useRebuild(): () => void {
@@ -17,4 +17,21 @@ export function useIsMounted(): () => boolean {
     };
   }, []);
   return useCallback(() => mounted.current, []);
+}
+
+/**
+ * True once `value` has stayed true for `ms`; false as soon as it is false again. For a mark that
+ * should not flash for a state that usually passes within a frame or two.
+ */
+export function useHeldTrue(value: boolean, ms: number): boolean {
+  // Each stretch of `value` being true is its own object, so a mark earned by an earlier stretch
+  // does not carry over to the next.
+  const stretch = useMemo(() => (value ? {} : undefined), [value]);
+  const [held, setHeld] = useState<object | undefined>(undefined);
+  useEffect(() => {
+    if (!stretch) return undefined;
+    const timer = setTimeout(() => setHeld(stretch), ms);
+    return () => clearTimeout(timer);
+  }, [stretch, ms]);
+  return stretch !== undefined && held === stretch;
 }
