@@ -112,7 +112,8 @@ describe('document values and writes', () => {
 });
 
 describe('the step that writes', () => {
-  it('sends the write within it and shows the write to live queries only after it', async () => {
+  /** A conversation with n = 1, and the values of n the user's live query shows from now on. */
+  async function watchedConversation() {
     const ref = await newConversation({ n: 1 });
     const seen: number[] = [];
     const stop = store.onQuerySnapshot(store.query(conversations()).where('user', '==', me), (s) =>
@@ -120,6 +121,11 @@ describe('the step that writes', () => {
     );
     await flush();
     seen.length = 0;
+    return { ref, seen, stop };
+  }
+
+  it('sends the write within it and shows the write to live queries only after it', async () => {
+    const { ref, seen, stop } = await watchedConversation();
 
     const sent: string[] = [];
     const request = backend.transport.request.bind(backend.transport);
@@ -139,13 +145,7 @@ describe('the step that writes', () => {
   });
 
   it('shows the write while its token is being renewed, and sends it once the token has come', async () => {
-    const ref = await newConversation({ n: 1 });
-    const seen: number[] = [];
-    const stop = store.onQuerySnapshot(store.query(conversations()).where('user', '==', me), (s) =>
-      seen.push(...s.docs.map((d) => d.data()!.n as number)),
-    );
-    await flush();
-    seen.length = 0;
+    const { ref, seen, stop } = await watchedConversation();
 
     const auth = backend.ports.auth as unknown as { requestToken(): string | null | Promise<string | null> };
     const token = auth.requestToken();
