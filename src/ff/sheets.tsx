@@ -5,7 +5,7 @@
  * page pushed over it hides it until that page is popped, and clearing its page closes it.
  */
 import React, { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
-import { Animated, BackHandler, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { LOOK_COLORS } from './ff_theme';
 import { useKeyboardHeight } from './keyboard';
@@ -161,11 +161,25 @@ export function SheetHost() {
   useEffect(() => {
     const top = visible[visible.length - 1];
     if (!top) return undefined;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    const dismiss = () => {
       if (top.options.isDismissible ?? true) top.close();
+    };
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      dismiss();
       return true;
     });
-    return () => sub.remove();
+    // On the web, Escape does what the back button does on Android.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || !(top.options.isDismissible ?? true)) return;
+      event.preventDefault();
+      top.close();
+    };
+    const keys = Platform.OS === 'web' && typeof document !== 'undefined' ? document : undefined;
+    keys?.addEventListener('keydown', onKey);
+    return () => {
+      sub.remove();
+      keys?.removeEventListener('keydown', onKey);
+    };
   }, [visible]);
 
   if (open.length === 0) return null;
