@@ -11,6 +11,7 @@ import {
   Platform as RNPlatform,
   StyleSheet,
   View,
+  type ViewStyle,
 } from 'react-native';
 
 import { hasPendingWrite } from '../backend/pending_records';
@@ -208,7 +209,7 @@ const MessageList = memo(function MessageList({
   // Stable props keep the list (a pure component) from rendering again for nothing.
   // Inverted: the padding at the content's top is drawn at the bottom, under the newest message,
   // as tall as the input bar (the editing note and a long question included).
-  const bands = useMemo(() => ({ paddingTop: below, paddingBottom: band }), [band, below]);
+  const bands = useMemo(() => [CELLS_AS_BLOCKS, { paddingTop: below, paddingBottom: band }], [band, below]);
   const { messages: delivered, showOlder } = useConversationMessages(conversation);
   const messages = useShownMessages(delivered, model);
   const { lastQuestion, answerActions, editQuestion } = useListControls(model, controls);
@@ -289,6 +290,13 @@ const MessageList = memo(function MessageList({
     </View>
   );
 });
+
+/**
+ * On the web the cells stack as plain blocks: they sit one under the other either way, and a
+ * flex column lays every cell out again whenever one is added or changes (three times the work
+ * of a block at fifty cells), which a new message and every write of an answer do.
+ */
+const CELLS_AS_BLOCKS = RNPlatform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.alternate },
