@@ -161,16 +161,15 @@ export function SheetHost() {
   useEffect(() => {
     const top = visible[visible.length - 1];
     if (!top) return undefined;
-    const dismiss = () => {
-      if (top.options.isDismissible ?? true) top.close();
-    };
+    const dismissible = top.options.isDismissible ?? true;
+    // The back button is always taken (a fixed sheet keeps it from leaving the page).
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      dismiss();
+      if (dismissible) top.close();
       return true;
     });
-    // On the web, Escape does what the back button does on Android.
+    // On the web, Escape closes the sheet as the back button does on Android.
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented || !(top.options.isDismissible ?? true)) return;
+      if (event.key !== 'Escape' || event.defaultPrevented || !dismissible) return;
       event.preventDefault();
       top.close();
     };
