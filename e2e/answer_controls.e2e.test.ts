@@ -5,6 +5,7 @@
  * polite live region. Scrolled up, a growing answer leaves the view still and "Jump to latest"
  * brings the newest back.
  * @covers src/chat/answer_controls.tsx src/chat/chat_input_bar.tsx src/chat/answer_announcement.tsx
+ * @covers src/chat/content_height.ts
  */
 import type { Browser, Page } from 'playwright-core';
 
@@ -151,26 +152,41 @@ test('scrolled up, a growing answer leaves the view still; "Jump to latest" brin
   // The newest bubble comes first in the inverted list's document order.
   await first.scrollIntoViewIfNeeded();
   await page.waitForTimeout(100);
-  // Where the reader sees it: read after a frame has been drawn. A write's new text is laid out in
-  // the task that brings it, and the list keeps the reader's place when it hears of the new
-  // height, before that frame is drawn; a read between the two sees a place nobody saw, so the
-  // closest of a few drawn frames counts.
-  const drawnY = () =>
-    first.evaluate(
-      (el) =>
-        new Promise<number>((resolve) =>
-          requestAnimationFrame(() => setTimeout(() => resolve(el.getBoundingClientRect().y), 0)),
-        ),
-    );
-  const before = await drawnY();
+  // Where the reader sees it in the frames drawn while the answer grows by a few lines. A
+  // ResizeObserver made now runs after the list's own (observers run in the order they were made),
+  // after layout and before the frame is drawn, so it reads the place as that frame shows it: at
+  // each frame where the list's height changed, and, as it starts observing again every 100 ms, at
+  // frames in between.
   const grownFrom = (await answers().first().textContent())!.length;
-  await page.waitForTimeout(1200);
+  const drawn = await first.evaluate(
+    (el) =>
+      new Promise<{ ys: number[]; heights: number }>((resolve) => {
+        const list = document.querySelector('[aria-label="Messages"]')!.firstElementChild as HTMLElement;
+        const ys: number[] = [];
+        const heights = new Set<number>();
+        const observer = new ResizeObserver(() => {
+          ys.push(el.getBoundingClientRect().y);
+          heights.add(list.offsetHeight);
+          if (heights.size === 5) done();
+        });
+        const again = setInterval(() => {
+          observer.unobserve(list);
+          observer.observe(list);
+        }, 100);
+        const timer = setTimeout(() => done(), 5000);
+        const done = () => {
+          clearTimeout(timer);
+          clearInterval(again);
+          observer.disconnect();
+          resolve({ ys, heights: heights.size });
+        };
+        observer.observe(list);
+      }),
+  );
   expect((await answers().first().textContent())!.length).toBeGreaterThan(grownFrom);
-  let moved = Infinity;
-  for (let i = 0; i < 5 && moved > 2; i++) moved = Math.min(moved, Math.abs((await drawnY()) - before));
-  // Followed, the view would have moved by all the answer grew (several lines). Now and then the
-  // place is kept but one line (20 px) off: a known fault, not yet found, which this allows.
-  expect(moved).toBeLessThan(30);
+  // The answer grew by lines while observed; followed, the view would have moved by each.
+  expect(drawn.heights).toBeGreaterThanOrEqual(3);
+  expect(Math.max(...drawn.ys) - Math.min(...drawn.ys)).toBeLessThanOrEqual(1);
   await saveScreenshot(page, 'controls-06-latest');
 
   await page.getByTestId('chat.latest').click();

@@ -2,7 +2,7 @@
  * The chat page: one conversation as bubbles, live, and the input that asks the next question.
  * The list is inverted, so offset 0 is the newest message, drawn at the bottom.
  */
-import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Keyboard,
@@ -32,6 +32,7 @@ import { preloadMarkdown } from './answer_text';
 import { ChatHeader } from './chat_header';
 import { InputBar } from './chat_input_bar';
 import { ChatModel } from './chat_model';
+import { watchContentHeight } from './content_height';
 import { copyMessage } from './copy_message';
 import { bubbleKindOf, type BubbleWidths, bubbleWidths, MessageBubble } from './message_bubble';
 import { MessageCell } from './message_cell';
@@ -224,9 +225,23 @@ const MessageList = memo(function MessageList({
     [answerActions],
   );
 
+  const follower = model.follower;
+  const oldest = messages?.at(-1)?.ffRef?.path;
+  // The oldest message as of the last commit, for a height heard between commit and paint.
+  const oldestNow = useRef(oldest);
+  useLayoutEffect(() => {
+    oldestNow.current = oldest;
+  });
+  const stopWatching = useRef<() => void>(undefined);
   const attachList = useCallback(
-    (list: ScrollableList | null) => model.listScrollController.attach(list),
-    [model],
+    (list: ScrollableList | null) => {
+      model.listScrollController.attach(list);
+      stopWatching.current?.();
+      stopWatching.current = list
+        ? watchContentHeight(list, (height) => follower.contentChanged(height, oldestNow.current))
+        : undefined;
+    },
+    [model, follower],
   );
   // The question the edit button stands beside; none while it is not offered, so a new last
   // question then leaves the list's cells alone.
@@ -242,8 +257,6 @@ const MessageList = memo(function MessageList({
     [contentOf, edited, editQuestion],
   );
 
-  const follower = model.follower;
-  const oldest = messages?.at(-1)?.ffRef?.path;
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => follower.contentChanged(height, oldest),
     [follower, oldest],
