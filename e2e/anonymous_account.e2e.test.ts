@@ -6,7 +6,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, newPhone, saveScreenshot } from '../test/browser';
+import { askInNewConversation, launchBrowser, newPhone, saveScreenshot } from '../test/browser';
 import { type RunningApp, startApp } from '../test/harness';
 
 let app: RunningApp;
@@ -33,9 +33,7 @@ async function visitorWithTwoConversations(questions: [string, string]): Promise
   await page.getByTestId('onboarding.continue').click();
   await page.getByText('No Conversations Yet').waitFor();
   for (const [i, question] of questions.entries()) {
-    await page.getByTestId('dashboard.new').click();
-    await page.getByTestId('chat.input').fill(question);
-    await page.getByTestId('chat.send').click();
+    await askInNewConversation(page, question);
     await page.getByTestId('chat.bubble.response').first().waitFor({ timeout: 15_000 });
     await page.getByTestId('chat.back').click();
     await rows().nth(i).waitFor();

@@ -9,7 +9,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, newPhone, saveScreenshot } from '../test/browser';
+import { launchBrowser, newPhone, saveScreenshot, startConversation } from '../test/browser';
 import { type FakeModelServer, startFakeModelServer, streamOf } from '../test/fake_model_server';
 import { type RunningApp, startApp } from '../test/harness';
 
@@ -66,11 +66,7 @@ async function bubbleCounts(expected: [number, number]): Promise<[number, number
 
 test('Stop halfway keeps the text so far, and the next question is answered', async () => {
   model.reply = () => slowAnswer(200, 50);
-  await page.goto(app.url);
-  await page.getByTestId('onboarding.continue').click();
-  await page.getByTestId('dashboard.new').click();
-  await page.getByTestId('chat.input').fill('Tell me a long story');
-  await page.getByTestId('chat.send').click();
+  await startConversation(page, app.url, 'Tell me a long story');
   await page.getByTestId('chat.stop').waitFor();
   await answers().filter({ hasText: 'word10 ' }).waitFor();
   await saveScreenshot(page, 'controls-01-stop');

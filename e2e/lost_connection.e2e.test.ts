@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, newPhone, saveScreenshot } from '../test/browser';
+import { launchBrowser, newPhone, saveScreenshot, startConversation } from '../test/browser';
 import { type RunningApp, startApp } from '../test/harness';
 
 let dataDir: string;
@@ -44,11 +44,7 @@ afterAll(async () => {
 test('a send with the backend stopped keeps the chat on screen and is answered after a restart', async () => {
   // A first visit: sign in and start a conversation with one answered question.
   page = await phone();
-  await page.goto(app.url);
-  await page.getByTestId('onboarding.continue').click();
-  await page.getByTestId('dashboard.new').click();
-  await page.getByTestId('chat.input').fill('Hello?');
-  await page.getByTestId('chat.send').click();
+  await startConversation(page, app.url, 'Hello?');
   await page.getByTestId('chat.bubble.response').first().waitFor({ timeout: 15_000 });
 
   // The same user on a fresh page (nothing cached): its code for animations is not loaded yet.

@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, newPhone, saveScreenshot } from '../test/browser';
+import { launchBrowser, newPhone, saveScreenshot, startConversation } from '../test/browser';
 import { type RunningApp, startApp } from '../test/harness';
 
 let dataDir: string;
@@ -34,11 +34,7 @@ const QUESTION = 'Are you still there?';
 
 test('offline: the banner, a message kept as not sent, a reload from the cache, then sent once and answered', async () => {
   ({ page } = await newPhone(browser));
-  await page.goto(app.url);
-  await page.getByTestId('onboarding.continue').click();
-  await page.getByTestId('dashboard.new').click();
-  await page.getByTestId('chat.input').fill('Hello?');
-  await page.getByTestId('chat.send').click();
+  await startConversation(page, app.url, 'Hello?');
   await page.getByTestId('chat.bubble.response').first().waitFor({ timeout: 15_000 });
   // The worker has taken the page over and kept what it loaded.
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {

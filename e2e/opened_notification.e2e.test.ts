@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BODY_CHARS } from '../server/core/answer_notification';
 import { cutAtWord, plainText } from '../server/core/plain_text';
 import type { DocumentReference } from '../src/shared/store_types';
-import { launchBrowser, newPhone, saveScreenshot } from '../test/browser';
+import { launchBrowser, newPhone, saveScreenshot, startConversation } from '../test/browser';
 import { type RunningApp, startApp } from '../test/harness';
 
 const QUESTION = 'Which museums open late on Fridays?';
@@ -77,11 +77,7 @@ async function send(body: unknown): Promise<{ status: number; json: Record<strin
 
 test('opening /?notification=<id> shows the chat of that conversation over the dashboard', async () => {
   // A signed-in user with a conversation, whose browser has registered for notifications.
-  await page.goto(app.url);
-  await page.getByTestId('onboarding.continue').click();
-  await page.getByTestId('dashboard.new').click();
-  await page.getByTestId('chat.input').fill(QUESTION);
-  await page.getByTestId('chat.send').click();
+  await startConversation(page, app.url, QUESTION);
   await page.getByTestId('chat.bubble.response').first().waitFor({ timeout: 15_000 });
   await page.getByTestId('chat.back').click();
   await page.getByTestId('dashboard.row').first().waitFor();

@@ -70,3 +70,17 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   await page.screenshot({ path: file });
   return file;
 }
+
+/** On the dashboard: opens a new conversation and sends `question` in it. */
+export async function askInNewConversation(page: Page, question: string): Promise<void> {
+  await page.getByTestId('dashboard.new').click();
+  await page.getByTestId('chat.input').fill(question);
+  await page.getByTestId('chat.send').click();
+}
+
+/** A new visitor at `url`: past the onboarding, asks `question` in a new conversation. */
+export async function startConversation(page: Page, url: string, question: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('onboarding.continue').click();
+  await askInNewConversation(page, question);
+}
