@@ -23,6 +23,11 @@ import {
   WHITE,
 } from './colours';
 
+/** Lossless PNG encodings tried for each picture: unfiltered or adaptive, plain or run-length deflate. */
+const PNG_ENCODINGS = [0, -1].flatMap((filterType) =>
+  [0, 3].map((deflateStrategy) => ({ deflateLevel: 9, deflateStrategy, filterType })),
+);
+
 // ------------------------------------------------------------------ distance functions (pixel units)
 
 export type Sdf = (x: number, y: number) => number;
@@ -130,7 +135,7 @@ export class Canvas {
     }
   }
 
-  /** The picture as PNG; an opaque one without its alpha channel (a quarter fewer bytes). */
+  /** The picture as PNG (the same pixels whichever encoding is smallest); an opaque one without its alpha channel (a quarter fewer bytes). */
   png(opaque = false): Buffer {
     const png = new PNG({ width: this.width, height: this.height });
     for (let i = 0; i < this.data.length; i += 4) {
@@ -139,7 +144,12 @@ export class Canvas {
       png.data[i + 2] = Math.round(this.data[i + 2]);
       png.data[i + 3] = Math.round(this.data[i + 3] * 255);
     }
-    return PNG.sync.write(png, opaque ? { colorType: 2 } : {});
+    const colour = opaque ? { colorType: 2 as const } : {};
+    // The smallest of a few lossless encodings: smooth gradients pack far better unfiltered with
+    // plain deflate than with pngjs's defaults (adaptive filters, run-length deflate).
+    return PNG_ENCODINGS.map((encoding) => PNG.sync.write(png, { ...colour, ...encoding })).reduce(
+      (best, next) => (next.length < best.length ? next : best),
+    );
   }
 
   write(file: string, opaque = false): void {
