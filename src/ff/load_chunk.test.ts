@@ -1,12 +1,14 @@
 /**
- * The web build's chunks and what phones ship in the bundle instead: the pages, the Markdown
- * renderer and the Lottie player (with its wasm renderer on the web).
+ * The web build's chunks and what phones ship in the bundle instead: the pages (the first one's
+ * chunk and the later ones'), the Markdown renderer and the Lottie player (with its wasm renderer
+ * on the web).
  * @platforms android web
  * @covers src/ff/lottie_wasm.web.ts
  */
 // The chunks' modules, loaded with this file rather than inside a test (where a cold transform
 // cache on a busy machine would take many seconds); the loaders then find them loaded.
 import '../root/home';
+import '../root/later_pages';
 import '../chat/markdown_text';
 import './lottie_player';
 
@@ -14,6 +16,7 @@ import { Platform } from 'react-native';
 
 import { bundledMarkdown, loadMarkdown } from '../chat/markdown_loader';
 import { loadHome } from '../root/home_loader';
+import { bundledLaterPages, loadLaterPages } from '../root/later_pages_loader';
 import { loadChunk } from './load_chunk';
 import { loadLottiePlayer } from './lottie_loader';
 
@@ -50,6 +53,10 @@ describe('loadChunk', () => {
 
 it(`the pages and the Markdown renderer ${onWeb ? 'load as chunks' : 'are in the bundle'}`, async () => {
   expect((await loadHome()).HomeView).toBeDefined();
+  const laterPages = await loadLaterPages();
+  expect(laterPages.LATER_PAGES.Chat).toBeDefined();
+  // A phone opens every page at once; the web fetches those past the first one.
+  expect(bundledLaterPages).toBe(onWeb ? undefined : laterPages);
   const markdown = await loadMarkdown();
   expect(markdown.MarkdownText).toBeDefined();
   // A phone draws an answer's Markdown at once; the web shows plain text until the chunk is there.

@@ -1,7 +1,7 @@
 /**
- * The chunk of modules that the web build's lazy chunks share (list views, text inputs), kept out
- * of the first download: the exporter would load it with the entry, though start-up runs none of
- * it. The build names it in index.html, followed by the chunks that need it; the fetch of such a
+ * The chunk of modules that the web build's lazy chunks share (the navigation library, the kit the
+ * pages share, list views, text inputs), kept out of the first download: the exporter would load
+ * it with the entry, though start-up runs none of it. The build names it in index.html, followed by the chunks that need it; the fetch of such a
  * chunk (the runtime's `__loadBundleAsync`) fetches the shared one beside it, the first time, and
  * resolves once both have run, so no module runs before the shared modules it needs are there.
  * Phones have every module in the app bundle (no document, no meta element): nothing to do.

@@ -1,21 +1,26 @@
 /**
  * The app past the splash: the page stack over its chosen home, and the sheets above it. Start-up
  * does not need any of it, so the web build loads it as a chunk of its own (home_loader.web.ts)
- * while the splash is shown.
+ * while the splash is shown. That chunk holds the onboarding page alone; the other pages come in
+ * a chunk of their own (use_later_pages.ts), fetched once the first page has been drawn, and the
+ * splash stays until it is there when the first stack shows one of them.
  */
 import { DefaultTheme, NavigationContainer, StackActions } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
+import { useAfterFirstPaint } from '../ff/after_paint';
 import { FontGate } from '../ff/ff_fonts';
 import { navigationRef } from '../ff/navigation';
 import { SheetHost } from '../ff/sheets';
 import { APP_TITLE } from './app_title';
 import { type BrowserLike, type StackLike, syncBrowserHistory } from './browser_history';
+import { InitErrorView } from './init_error_view';
 import { homeRoute, initialStateFor, pageOfPath, pathOfPage, stackForPath } from './linking';
 import { RootNavigator } from './root_navigator';
 import type { HomePage } from './routes';
 import { SplashView } from './splash_view';
+import { preloadLaterPages, useLaterPages } from './use_later_pages';
 
 const documentTitle = { formatter: () => APP_TITLE };
 
@@ -30,6 +35,22 @@ const stack: StackLike = {
   push: (route) => navigationRef.dispatch(StackActions.push(route.name, route.params)),
   subscribe: (listener) => navigationRef.addListener('state', listener),
 };
+
+/** Drawn with the first page: once its frame has been painted, the other pages' fetch starts. */
+function LaterPagesPrefetch() {
+  const painted = useAfterFirstPaint();
+  useEffect(() => {
+    if (painted) void preloadLaterPages();
+  }, [painted]);
+  return null;
+}
+
+/** The splash until the later pages are there, when the first stack shows one of them. */
+function LaterPagesGate({ needed, children }: { needed: boolean; children: ReactNode }) {
+  const { module, failed, retry } = useLaterPages(needed);
+  if (!needed || module) return <>{children}</>;
+  return failed ? <InitErrorView retrying={false} onRetry={retry} /> : <SplashView />;
+}
 
 export function HomeView({ home }: { home: HomePage }) {
   // On the web the address opens its page over the home (a reload inside a chat reopens it).
@@ -56,15 +77,18 @@ export function HomeView({ home }: { home: HomePage }) {
   return (
     <>
       <FontGate fallback={<SplashView />}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={DefaultTheme}
-          documentTitle={documentTitle}
-          initialState={initialState}
-          onReady={onReady}
-        >
-          <RootNavigator />
-        </NavigationContainer>
+        <LaterPagesGate needed={initialState.routes.some((route) => route.name !== 'Onboarding')}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={DefaultTheme}
+            documentTitle={documentTitle}
+            initialState={initialState}
+            onReady={onReady}
+          >
+            <RootNavigator />
+          </NavigationContainer>
+          <LaterPagesPrefetch />
+        </LaterPagesGate>
       </FontGate>
       <SheetHost />
     </>

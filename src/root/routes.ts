@@ -29,5 +29,8 @@ export type PageArgs<K extends PageName> = undefined extends RootStackParamList[
   ? [params?: RootStackParamList[K]]
   : [params: RootStackParamList[K]];
 
+/** Every page but the onboarding page, a new visitor's first one (they load after it on the web). */
+export type LaterPage = Exclude<PageName, 'Onboarding'>;
+
 /** The pages the root may choose as its home. */
 export type HomePage = Extract<PageName, 'Onboarding' | 'Dashboard'>;

@@ -20,6 +20,7 @@ import { fireAndForget } from './fire_and_forget';
 import { MyAppState } from './root_state';
 import type { HomePage } from './routes';
 import { splashTimeLeft } from './splash_timer';
+import { preloadLaterPages } from './use_later_pages';
 
 const ignore = () => {};
 const logStreamError = (name: string) => (error: unknown) => log.error(`Error in ${name}`, error);
@@ -54,6 +55,8 @@ export function useRootStreams(): HomePage | undefined {
       next: (user) => {
         if (state.firstUser !== null) return;
         state.firstUser = user;
+        // A signed-in visitor's home is the dashboard: its page need not wait for the first one.
+        if (user.loggedIn) void preloadLaterPages();
         settle();
       },
       error: logStreamError('the signed-in user stream'),
