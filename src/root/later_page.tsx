@@ -10,19 +10,22 @@ import { InitErrorView } from './init_error_view';
 import type { LaterPage } from './routes';
 import { useLaterPages } from './use_later_pages';
 
-function LaterPageView({ page }: { page: LaterPage }) {
+/** What the navigator hands a page (its route, with the parameters, and its navigation). */
+type ScreenProps = Record<string, unknown>;
+
+function LaterPageView({ page, screen }: { page: LaterPage; screen: ScreenProps }) {
   const { module, failed, retry } = useLaterPages();
   if (module) {
     const Page = module.LATER_PAGES[page];
-    return <Page />;
+    return <Page {...screen} />;
   }
   if (failed) return <InitErrorView retrying={false} onRetry={retry} />;
   return <PageSpinner testID="page.loading" />;
 }
 
 /** The component the navigator registers for `page` (made once, at the navigator's module level). */
-export function laterPage(page: LaterPage): ComponentType {
-  const view = () => <LaterPageView page={page} />;
+export function laterPage(page: LaterPage): ComponentType<ScreenProps> {
+  const view = (screen: ScreenProps) => <LaterPageView page={page} screen={screen} />;
   view.displayName = `LaterPage(${page})`;
   return view;
 }

@@ -34,7 +34,8 @@ function EmailConfirmScreen() {
   );
 }
 
-export const LATER_PAGES: Readonly<Record<LaterPage, ComponentType>> = {
+/** Each page's component, handed what the navigator gives a page (the chat reads its route). */
+export const LATER_PAGES: Readonly<Record<LaterPage, ComponentType<Record<string, unknown>>>> = {
   Dashboard: DashboardScreen,
   Chat: ChatWidget,
   Login: LoginWidget,

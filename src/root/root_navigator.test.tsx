@@ -56,6 +56,13 @@ it('an answer-ready notification opened after an email login opens its chat', as
     last_message: 'Hi',
     message_count: 1,
   });
+  world.backend.engine.admin.setDoc('messages/m1', {
+    conversation: new DocumentReference('conversations/c1'),
+    user: new DocumentReference(`users/${user.uid}`),
+    type: 'request',
+    message: 'Hi',
+    time: new Date(2024, 0, 5, 13, 5),
+  });
   await world.signInAnonymous();
 
   const previous = setNavigator(containerNavigator);
@@ -83,6 +90,8 @@ it('an answer-ready notification opened after an email login opens its chat', as
     const routes = navigationRef.getRootState()!.routes;
     expect(routes.map((r) => r.name)).toEqual(['Dashboard', 'Chat']);
     expect(routes[1].params).toMatchObject({ conversationId: 'c1' });
+    // The chat page was handed its route: it shows that conversation.
+    expect(await screen.findByText('Hi')).toBeTruthy();
   } finally {
     setNavigator(previous);
   }
