@@ -9,6 +9,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { LAZY_CHUNKS_META } from '../src/ff/lazy_chunks';
+import { withSharedChunkSplit } from './shared_chunk_split';
 
 /** The Lottie web player's renderer, served from public/ so the app never fetches it from a CDN. */
 export function copyLottieWasm(root = path.join(__dirname, '..')): void {
@@ -112,7 +113,8 @@ export function withSharedChunkDeferred(
 /**
  * Finishes a build made with source maps: reads from the maps which chunks hold the start-up
  * modules and the pages, adds the start-up chunks' preloads to index.html and the compile hint
- * to the pages' chunk, then removes the maps (the app does not ship its sources).
+ * to the pages' chunk, defers the shared chunk and cuts off what the pages' chunk does not need
+ * of it (shared_chunk_split.ts), then removes the maps (the app does not ship its sources).
  */
 export function tuneStartup(
   outDir: string,
@@ -139,8 +141,14 @@ export function tuneStartup(
     Object.keys(maps).map((file) => [file, fs.readFileSync(path.join(dir, file), 'utf8')]),
   );
   const deferred = withSharedChunkDeferred(withPreloads(page, preloaded), chunks);
-  fs.writeFileSync(html, deferred.html);
-  return { preloaded, compiledEagerly, shared: deferred.shared };
+  const split =
+    deferred.shared && compiledEagerly.length === 1
+      ? withSharedChunkSplit(deferred.html, chunks, deferred.shared, compiledEagerly[0])
+      : { html: deferred.html, files: {}, replaced: undefined, sharedUrl: deferred.shared };
+  if (split.replaced) fs.rmSync(path.join(dir, split.replaced));
+  for (const [file, code] of Object.entries(split.files)) fs.writeFileSync(path.join(dir, file), code);
+  fs.writeFileSync(html, split.html);
+  return { preloaded, compiledEagerly, shared: split.sharedUrl };
 }
 
 /** Files worth compressing: text and uncompressed binary formats (not pictures or zip archives). */
