@@ -6,6 +6,7 @@
  * the store refused is dropped with the send's usual bar. The assistant's call is loaded only when
  * a kept question is asked (on the web with the pages, not in the first download).
  */
+import { loadSharedChunks } from '../ff/shared_chunk';
 import type { PreferenceStore } from '../platform';
 import { DocumentReference, getPlatform } from '../platform';
 import { log } from '../shared/log';
@@ -67,6 +68,8 @@ export function askPendingQuestions(onRefused: () => void): Promise<void> {
           onRefused();
           continue;
         }
+        // On the web the call is in a shared part of the build, not a chunk of its own.
+        await loadSharedChunks();
         const { QueryCall } = await import('../backend/api_requests/api_calls');
         const response = await QueryCall.call(q.conversationId, q.text, q.uid);
         forgetQuestion(q.message);

@@ -39,6 +39,17 @@ function loadPart(src: string): Promise<void> {
   return load;
 }
 
+/**
+ * Resolves once every shared part has run (at once on phones, or in a build with none). For an
+ * `import()` of a module the build put in a shared part rather than a chunk of its own: such an
+ * import fetches nothing, and finds the module only once its part has run.
+ */
+export function loadSharedChunks(): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve();
+  const parts = [LAZY_CHUNKS_META, LAZY_CHUNKS_REST_META].map((meta) => named(meta)[0]).filter(Boolean);
+  return Promise.all(parts.map(loadPart)).then(() => undefined);
+}
+
 const fileOf = (path: unknown) => String(path).split('?')[0].split('/').pop() ?? '';
 
 /** Makes the fetch of each chunk that needs a shared part wait for it too. Called once, before any lazy import. */
