@@ -1,10 +1,11 @@
 /**
  * Text contrast as WCAG measures it, and the palette for more contrast: the same hues, made
- * darker until text in them reads at AA (4.5:1) on the app's light backgrounds.
+ * darker until text in them reads at AA (4.5:1) on the app's light backgrounds. The palette's
+ * colours are hex strings, read here (`src/ff/hex_color.ts`) without a colour library: start-up
+ * draws the splash's status bar through `contrastRatio`.
  */
-import { colord } from 'colord';
-
 import { systemAsksMoreContrast } from './contrast_preference';
+import { darkenedRgb, type Rgb, rgbOfHex, rgbToHex } from './hex_color';
 
 /** WCAG's AA ratio for normal text. */
 export const AA_TEXT = 4.5;
@@ -17,9 +18,12 @@ function channel(value: number): number {
   return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
 }
 
-export function relativeLuminance(color: string): number {
-  const { r, g, b } = colord(color).toRgb();
+function luminanceOf({ r, g, b }: Rgb): number {
   return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+
+export function relativeLuminance(color: string): number {
+  return luminanceOf(rgbOfHex(color));
 }
 
 export function contrastRatio(a: string, b: string): number {
@@ -29,9 +33,9 @@ export function contrastRatio(a: string, b: string): number {
 
 /** `color` in its own hue, darkened (in steps of 1% lightness) until it reads at `ratio` on `ground`. */
 export function darkenToContrast(color: string, ground = LIGHTEST_TEXT_GROUND, ratio = AA_TEXT): string {
-  let c = colord(color);
-  for (let i = 0; i < 100 && contrastRatio(c.toHex(), ground) < ratio; i++) c = c.darken(0.01);
-  return c.toHex().toUpperCase();
+  let c = rgbOfHex(color);
+  for (let i = 0; i < 100 && contrastRatio(rgbToHex(c), ground) < ratio; i++) c = darkenedRgb(c, 1);
+  return rgbToHex(c).toUpperCase();
 }
 
 /** Whether the system asks for more contrast, read once at start-up. */
