@@ -3,7 +3,7 @@
  * sign-out, password-reset email and verification email.
  */
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { UsersRecord } from '../../backend/schema/users_record';
+import type { UsersRecord } from '../../backend/schema/users_record';
 import { hideCurrentBar, showBar } from '../../ff/bars';
 import { catchError, EMPTY, map, Observable, of, share, switchMap, tap } from '../../ff/rx';
 import type { AuthCredential, AuthUser, UserCredential } from '../../platform';
@@ -11,6 +11,7 @@ import { getPlatform, isAuthError } from '../../platform';
 import { log } from '../../shared/log';
 import { setCurrentUserDocument } from './auth_state';
 import { authStateChanges } from './firebase_user_provider';
+import { userDocument } from './user_document';
 
 /** What the push-token registration sends for a user: the document path and the device token. */
 export interface UserTokenInfo {
@@ -18,12 +19,12 @@ export interface UserTokenInfo {
   readonly fcmToken: string;
 }
 
-function userDocument(uid: string): Observable<UsersRecord | null> {
+function documentOf(uid: string): Observable<UsersRecord | null> {
   if (uid === '') return of(null);
   const store = getPlatform().store;
   // A missing or undecodable document yields nothing (the record arrives once it is
   // written); a store error such as a lost permission ends only this user's document.
-  return UsersRecord.getDocument(store.doc(store.collection('users'), uid)).pipe(catchError(() => EMPTY));
+  return userDocument(store.doc(store.collection('users'), uid)).pipe(catchError(() => EMPTY));
 }
 
 /**
@@ -32,7 +33,7 @@ function userDocument(uid: string): Observable<UsersRecord | null> {
  */
 export const authenticatedUserStream: Observable<UsersRecord | null> = authStateChanges().pipe(
   map((user) => user?.uid ?? ''),
-  switchMap(userDocument),
+  switchMap(documentOf),
   tap((record) => setCurrentUserDocument(record)),
   share(),
 );
