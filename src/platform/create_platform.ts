@@ -12,6 +12,9 @@ export async function createPlatform(settings: AppSettings): Promise<Platform> {
   await ensureSecureRandom();
   startServiceWorker();
   const preferences = createAsyncStoragePreferences();
+  // The stored preferences (on the web, the storage's chunk) load beside the adapter, not after
+  // it: the adapter and the app state wait for this same load, and a failure reaches them.
+  preferences.obtain().catch(() => {});
   const device = createExpoDevice();
   let backend: BackendPorts;
   if (settings.backend === 'firebase') {
