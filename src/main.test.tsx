@@ -232,23 +232,29 @@ describe('start-up', () => {
     expect(mockedRegister).toHaveBeenCalledWith(MyApp);
   });
 
-  it('counts the splash second from when the root is handed over, not from its first frame', async () => {
-    const client = await deviceWithSavedSignIn();
-    mockedInit.mockImplementation(async () => {
-      install(client);
-    });
-    jest.useFakeTimers();
-    await main();
-    const Root = mockedRegister.mock.calls[0][0] as React.ComponentType;
-    jest.advanceTimersByTime(300); // the renderer takes its time over the first frame
-    render(<Root />);
-    await advance(0);
-    expect(onSplash()).toBe(true);
-    await advance(699);
-    expect(onSplash()).toBe(true);
-    await advance(1);
-    expect(onDashboard()).toBe(true);
-  });
+  it.each([
+    ['the splash second, for a saved sign-in', deviceWithSavedSignIn, onDashboard],
+    ["the signed-out event's hold, for a new visitor", async () => backend, onOnboarding],
+  ])(
+    'counts %s from when the root is handed over, not from its first frame',
+    async (_name, device, onHome) => {
+      const client = await device();
+      mockedInit.mockImplementation(async () => {
+        install(client);
+      });
+      jest.useFakeTimers();
+      await main();
+      const Root = mockedRegister.mock.calls[0][0] as React.ComponentType;
+      jest.advanceTimersByTime(300); // the renderer takes its time over the first frame
+      render(<Root />);
+      await advance(0);
+      expect(onSplash()).toBe(true);
+      await advance(699);
+      expect(onSplash()).toBe(true);
+      await advance(1);
+      expect(onHome()).toBe(true);
+    },
+  );
 
   it('shows an error view when the services cannot be initialised, and starts on "Retry"', async () => {
     mockedInit.mockRejectedValueOnce(new Error('no network'));

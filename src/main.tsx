@@ -22,7 +22,7 @@ import { RootErrorBoundary } from './root/root_error_boundary';
 import { markRootStarted } from './root/splash_timer';
 import { SplashView } from './root/splash_view';
 import { useHome } from './root/use_home';
-import { useRootStreams } from './root/use_root_streams';
+import { startRootStreams, useRootStreams } from './root/use_root_streams';
 import { log } from './shared/log';
 
 export { APP_TITLE } from './root/app_title';
@@ -102,7 +102,10 @@ export async function main(): Promise<void> {
     failed = true;
     log.error('Error initialising the services', error);
   }
-  if (!failed) markRootStarted();
+  if (!failed) {
+    markRootStarted();
+    startRootStreams();
+  }
   registerRootComponent(failed ? FailedStart : MyApp);
 }
 

@@ -1,8 +1,11 @@
 /**
- * What the root keeps running for the life of the app, set up as its first frame is committed:
- * the user's document kept current, the push token registered, the tracking request, the
- * signed-in user and token streams, and the splash's second. Gives the home once it is chosen:
- * at the later of the first signed-in-user value and the end of the splash time, once.
+ * What the root keeps running for the life of the app: the user's document kept current, the
+ * push token registered, the tracking request, the signed-in user and token streams, the splash's
+ * second and the kept questions. Gives the home once it is chosen: at the later of the first
+ * signed-in-user value and the end of the splash time, once. The streams and the second start as
+ * the root is handed to the renderer (`startRootStreams`, as a root widget's state starts before
+ * its first frame; so a new visitor's signed-out hold counts from then too), or, for a root
+ * rendered directly, as its first frame is committed, with the kept questions.
  */
 import { useLayoutEffect, useState } from 'react';
 
@@ -25,61 +28,92 @@ import { preloadLaterPages } from './use_later_pages';
 const ignore = () => {};
 const logStreamError = (name: string) => (error: unknown) => log.error(`Error in ${name}`, error);
 
-export function useRootStreams(): HomePage | undefined {
-  const [home, setHome] = useState<HomePage | undefined>(undefined);
+interface RootStreams {
+  /** Hands the home to `listener` once it is chosen (at once if it already is). */
+  onHome(listener: (home: HomePage) => void): void;
+  stop(): void;
+}
 
-  // A layout effect: the root's state is set up and its timer set as the first frame is
-  // committed, not after the browser has painted it (the second itself counts from the hand-over).
-  useLayoutEffect(() => {
-    const state = new MyAppState();
-    let chosen = false;
-    const settle = () => {
-      const next = chosen ? undefined : state.homeWhenSettled();
-      if (next === undefined) return;
-      chosen = true;
-      setHome(next);
-    };
+function openRootStreams(): RootStreams {
+  const state = new MyAppState();
+  let chosen: HomePage | undefined;
+  let onHome: ((home: HomePage) => void) | undefined;
+  const settle = () => {
+    const next = chosen === undefined ? state.homeWhenSettled() : undefined;
+    if (next === undefined) return;
+    chosen = next;
+    onHome?.(next);
+  };
 
-    const userDocumentListener = authenticatedUserStream.subscribe({
-      next: ignore,
-      error: logStreamError('the user document stream'),
-    });
-    const pushTokenListener = fcmTokenUserStream.subscribe({
-      next: ignore,
-      error: logStreamError('the push token stream'),
-    });
-    fireAndForget('Tracking authorization', () => getPlatform().device.requestTrackingAuthorization());
-    const stopQuestions = startPendingQuestions(showSendFailed);
+  const userDocumentListener = authenticatedUserStream.subscribe({
+    next: ignore,
+    error: logStreamError('the user document stream'),
+  });
+  const pushTokenListener = fcmTokenUserStream.subscribe({
+    next: ignore,
+    error: logStreamError('the push token stream'),
+  });
+  fireAndForget('Tracking authorization', () => getPlatform().device.requestTrackingAuthorization());
 
-    const userListener = talvoFirebaseUserStream().subscribe({
-      next: (user) => {
-        if (state.firstUser !== null) return;
-        state.firstUser = user;
-        // A signed-in visitor's home is the dashboard: its page need not wait for the first one.
-        if (user.loggedIn) void preloadLaterPages();
-        settle();
-      },
-      error: logStreamError('the signed-in user stream'),
-    });
-    const tokenListener = jwtTokenStream.subscribe({
-      next: ignore,
-      error: logStreamError('the token stream'),
-    });
-    const splashTimer = setTimeout(() => {
-      state.showSplash = false;
+  const userListener = talvoFirebaseUserStream().subscribe({
+    next: (user) => {
+      if (state.firstUser !== null) return;
+      state.firstUser = user;
+      // A signed-in visitor's home is the dashboard: its page need not wait for the first one.
+      if (user.loggedIn) void preloadLaterPages();
       settle();
-    }, splashTimeLeft());
-    // Only the home needs the faces: they load during the splash, after the first signed-in
-    // state has been asked for (starting them takes the thread for a few milliseconds).
-    const fontStart = setTimeout(() => void preloadAppFonts(), 0);
+    },
+    error: logStreamError('the signed-in user stream'),
+  });
+  const tokenListener = jwtTokenStream.subscribe({
+    next: ignore,
+    error: logStreamError('the token stream'),
+  });
+  const splashTimer = setTimeout(() => {
+    state.showSplash = false;
+    settle();
+  }, splashTimeLeft());
 
-    return () => {
+  return {
+    onHome(listener) {
+      onHome = listener;
+      if (chosen !== undefined) listener(chosen);
+    },
+    stop() {
       userDocumentListener.unsubscribe();
       pushTokenListener.unsubscribe();
       userListener.unsubscribe();
       tokenListener.unsubscribe();
-      stopQuestions();
       clearTimeout(splashTimer);
+    },
+  };
+}
+
+let started: RootStreams | undefined;
+
+/** Starts the root's streams now, for the root about to be handed over (`main()`). */
+export function startRootStreams(): void {
+  started?.stop();
+  started = openRootStreams();
+}
+
+export function useRootStreams(): HomePage | undefined {
+  const [home, setHome] = useState<HomePage | undefined>(undefined);
+
+  // A layout effect: a root rendered directly sets up its streams and timer as its first frame is
+  // committed, not after the browser has painted it.
+  useLayoutEffect(() => {
+    const streams = started ?? openRootStreams();
+    started = undefined;
+    streams.onHome(setHome);
+    // The kept questions wait for the stored preferences; they are asked from the first frame on.
+    const stopQuestions = startPendingQuestions(showSendFailed);
+    // Only the home needs the faces: they load during the splash, after the first frame (starting
+    // them takes the thread for a few milliseconds).
+    const fontStart = setTimeout(() => void preloadAppFonts(), 0);
+    return () => {
+      streams.stop();
+      stopQuestions();
       clearTimeout(fontStart);
     };
   }, []);
