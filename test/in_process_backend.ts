@@ -12,7 +12,8 @@ import type { EngineOptions } from '../server/engine/engine';
 import { Engine } from '../server/engine/engine';
 import { installPlatform } from '../src/platform/index';
 import { createLocalBackendPorts } from '../src/platform/local/index';
-import type { AppSettings, BackendPorts } from '../src/platform/ports';
+import type { AppSettings, BackendPorts, DocumentStore } from '../src/platform/ports';
+import { DocumentReference } from '../src/shared/store_types';
 import type { InProcessTransport } from './in_process_transport';
 import { createInProcessTransport } from './in_process_transport';
 import type { MemoryPreferences, TestPlatform } from './test_platform';
@@ -176,4 +177,16 @@ function createEngineFetch(engine: Engine): FetchLike {
 /** Lets the in-process backend's pending requests, replies and pushes run (real or fake timers alike). */
 export async function flushDeliveries(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** A backend whose installed platform has an anonymous user signed in, with that user's document. */
+export async function backendWithSignedInUser(): Promise<{
+  backend: InProcessBackend;
+  store: DocumentStore;
+  ref: DocumentReference;
+}> {
+  const backend = await createInProcessBackend();
+  const store = backend.install().store;
+  const { user } = await backend.ports.auth.signInAnonymously();
+  return { backend, store, ref: new DocumentReference(`users/${user.uid}`) };
 }

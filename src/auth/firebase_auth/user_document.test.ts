@@ -5,14 +5,14 @@
  * @platforms android web
  */
 import {
-  createInProcessBackend,
+  backendWithSignedInUser,
   flushDeliveries,
   type InProcessBackend,
 } from '../../../test/in_process_backend';
 import { countListeners } from '../../../test/listener_count';
 import { createUsersRecordData, type UsersRecord } from '../../backend/schema/users_record';
 import type { DocumentStore } from '../../platform/ports';
-import { DocumentReference } from '../../shared/store_types';
+import type { DocumentReference } from '../../shared/store_types';
 import { userDocument } from './user_document';
 
 let backend: InProcessBackend;
@@ -20,10 +20,7 @@ let store: DocumentStore;
 let ref: DocumentReference;
 
 beforeEach(async () => {
-  backend = await createInProcessBackend();
-  store = backend.install().store;
-  const { user } = await backend.ports.auth.signInAnonymously();
-  ref = new DocumentReference(`users/${user.uid}`);
+  ({ backend, store, ref } = await backendWithSignedInUser());
 });
 
 afterEach(() => backend.shutdown());

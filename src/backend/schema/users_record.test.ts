@@ -1,5 +1,5 @@
 import {
-  createInProcessBackend,
+  backendWithSignedInUser,
   flushDeliveries,
   type InProcessBackend,
 } from '../../../test/in_process_backend';
@@ -18,10 +18,7 @@ let store: DocumentStore;
 let ref: DocumentReference;
 
 beforeEach(async () => {
-  backend = await createInProcessBackend();
-  store = backend.install().store;
-  const { user } = await backend.ports.auth.signInAnonymously();
-  ref = new DocumentReference(`users/${user.uid}`);
+  ({ backend, store, ref } = await backendWithSignedInUser());
 });
 
 afterEach(() => backend.shutdown());
