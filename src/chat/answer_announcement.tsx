@@ -4,7 +4,7 @@
  * answers already there when the chat opens are not announced; one that was still being written
  * then is, when it ends.
  */
-import React, { memo, useEffect, useRef, useState } from 'react';
+import React, { memo, useEffect, useState } from 'react';
 import { AccessibilityInfo, Platform as RNPlatform, StyleSheet, Text, View } from 'react-native';
 
 import { createStore } from '../ff/store';
@@ -26,28 +26,36 @@ export function answerAnnouncement(answer: string): string {
   return `Pellix answered: ${start}`;
 }
 
-/** The announcement of the newest answer once it completes; undefined until one does. */
+/**
+ * The announcement of the newest answer once it completes; undefined until one does. The tail is
+ * followed outside rendering, so a new tail (every send and every write of an answer) renders
+ * nothing here until there is something to read out.
+ */
 function useAnswerAnnouncement(model: ChatModel): string | undefined {
-  const tail = model.tail.use();
-  const announced = useRef<Set<string> | undefined>(undefined);
-  // What the live region reads; a store, as the effect below learns it from the model's.
+  // What the live region reads; a store, as the listener below learns it from the model's.
   const [region] = useState(() => createStore<string | undefined>(undefined));
   useEffect(() => {
-    // The model's tail before the first delivery: nothing is known yet.
-    if (tail === EMPTY_TAIL) return;
-    const complete = tail.answers.filter((a) => !a.writing && a.ffRef).map((a) => a.ffRef!.path);
-    if (announced.current === undefined) {
-      announced.current = new Set(complete);
-      return;
-    }
-    const answer = tail.answers[0];
-    const path = answer?.ffRef?.path;
-    if (!answer || answer.writing || path === undefined || announced.current.has(path)) return;
-    announced.current.add(path);
-    const message = answerAnnouncement(answer.message);
-    if (RNPlatform.OS === 'web') region.set(message);
-    else AccessibilityInfo.announceForAccessibility(message);
-  }, [tail, region]);
+    let announced: Set<string> | undefined;
+    const hear = () => {
+      const tail = model.tail.get();
+      // The model's tail before the first delivery: nothing is known yet.
+      if (tail === EMPTY_TAIL) return;
+      const complete = tail.answers.filter((a) => !a.writing && a.ffRef).map((a) => a.ffRef!.path);
+      if (announced === undefined) {
+        announced = new Set(complete);
+        return;
+      }
+      const answer = tail.answers[0];
+      const path = answer?.ffRef?.path;
+      if (!answer || answer.writing || path === undefined || announced.has(path)) return;
+      announced.add(path);
+      const message = answerAnnouncement(answer.message);
+      if (RNPlatform.OS === 'web') region.set(message);
+      else AccessibilityInfo.announceForAccessibility(message);
+    };
+    hear();
+    return model.tail.subscribe(hear);
+  }, [model, region]);
   return region.use();
 }
 

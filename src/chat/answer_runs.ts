@@ -92,9 +92,9 @@ export function stopRun(path: string): void {
   if (run) remove(path, run.id);
 }
 
-export function useAnswerRun(path: string | undefined): AnswerRun | undefined {
-  const all = runs.use();
-  return path === undefined ? undefined : all[path];
+/** Whether a run of the conversation is going; a view renders again only when that changes. */
+export function useRunning(path: string | undefined): boolean {
+  return runs.useSelected((all) => path !== undefined && all[path] !== undefined);
 }
 
 export function useReplaced() {

@@ -42,7 +42,10 @@ const KEEP_INPUT_FOCUS =
  */
 const INPUT_KEEPS_TOUCHES = RNPlatform.OS === 'web' ? { onStartShouldSetResponder: acceptResponder } : {};
 
-// Memoized: it follows its controller itself, so the page's app-state renders pass it by.
+/**
+ * Memoized: its parts follow their stores themselves, so the page's app-state renders pass it by,
+ * and a send renders only the field (cleared) and the button (Stop in its place).
+ */
 export const InputBar = memo(function InputBar({
   model,
   height,
@@ -58,9 +61,45 @@ export const InputBar = memo(function InputBar({
   /** The bar's height as drawn, for the list to keep its newest message above it. */
   onHeight?: (height: number) => void;
 }) {
+  const editing = model.editing.use() !== undefined;
+  // The button and the Enter key share one press rule: while a send runs, both are ignored.
+  const { press } = useBusyAction(onSend);
+  // Styles that stay the same objects: the bar renders again on every keystroke and send.
+  const band = useMemo(() => [styles.inputBand, { minHeight: height }], [height]);
+  const layout = useCallback((e: LayoutChangeEvent) => onHeight?.(e.nativeEvent.layout.height), [onHeight]);
+  // The press's busy flag renders the bar again; what it draws stays the same elements.
+  return useMemo(
+    () => (
+      <View style={styles.inputBar} onLayout={layout}>
+        {DIVIDER}
+        {editing ? <EditingNote onCancel={controls.cancelEdit} /> : null}
+        <View style={band}>
+          <MessageField model={model} height={height} path={controls.path} press={press} />
+          <View {...KEEP_INPUT_FOCUS}>
+            <SendOrStop model={model} path={controls.path} press={press} onStop={controls.stop} />
+          </View>
+        </View>
+      </View>
+    ),
+    [layout, editing, controls, band, model, height, press],
+  );
+});
+
+/** The question's field; it follows its controller, so clearing the controller clears it. */
+const MessageField = memo(function MessageField({
+  model,
+  height,
+  path,
+  press,
+}: {
+  model: ChatModel;
+  height: number;
+  path: string | undefined;
+  press: () => Promise<void>;
+}) {
   const text = useControllerText(model.messageController);
   const setText = useCallback((next: string) => model.setMessageText(next), [model]);
-  const answering = useAnswering(model, controls.path);
+  const answering = useAnswering(model, path);
   const editing = model.editing.use();
   const input = useRef<TextInput>(null);
   useEffect(() => {
@@ -70,8 +109,6 @@ export const InputBar = memo(function InputBar({
     input.current?.focus();
     input.current?.setSelection?.(length, length);
   }, [editing]);
-  // The button and the Enter key share one press rule: while a send runs, both are ignored.
-  const { press } = useBusyAction(onSend);
   const onKeyPress = useCallback(
     (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
       if (!isKeyPress(e) || !enterSends(e)) return;
@@ -81,46 +118,49 @@ export const InputBar = memo(function InputBar({
     },
     [press, answering],
   );
-  // Styles that stay the same objects: the bar renders again on every keystroke and send.
-  const band = useMemo(() => [styles.inputBand, { minHeight: height }], [height]);
   const inputStyle = useMemo(() => [INPUT_STYLE, { maxHeight: height * GROWTH }], [height]);
-  const layout = useCallback((e: LayoutChangeEvent) => onHeight?.(e.nativeEvent.layout.height), [onHeight]);
   return (
-    <View style={styles.inputBar} onLayout={layout}>
-      <View style={styles.divider} />
-      {editing ? <EditingNote onCancel={controls.cancelEdit} /> : null}
-      <View style={band}>
-        <TextInput
-          ref={input}
-          testID="chat.input"
-          value={text}
-          onChangeText={setText}
-          onKeyPress={HARDWARE_KEYBOARD ? onKeyPress : undefined}
-          {...INPUT_KEEPS_TOUCHES}
-          aria-label="Message"
-          multiline
-          autoFocus
-          placeholder="Ask me anything..."
-          placeholderTextColor={theme.secondaryText}
-          style={inputStyle}
-        />
-        <View {...KEEP_INPUT_FOCUS}>
-          {answering ? (
-            <StopButton onStop={controls.stop} />
-          ) : (
-            <FFIconButton
-              testID="chat.send"
-              borderRadius={30}
-              buttonSize={40}
-              fillColor={theme.primary}
-              icon={SEND_ICON}
-              accessibilityLabel="Send"
-              onPressed={press}
-            />
-          )}
-        </View>
-      </View>
-    </View>
+    <TextInput
+      ref={input}
+      testID="chat.input"
+      value={text}
+      onChangeText={setText}
+      onKeyPress={HARDWARE_KEYBOARD ? onKeyPress : undefined}
+      {...INPUT_KEEPS_TOUCHES}
+      aria-label="Message"
+      multiline
+      autoFocus
+      placeholder="Ask me anything..."
+      placeholderTextColor={theme.secondaryText}
+      style={inputStyle}
+    />
+  );
+});
+
+/** Send, or Stop in its place while an answer of this conversation is on its way. */
+const SendOrStop = memo(function SendOrStop({
+  model,
+  path,
+  press,
+  onStop,
+}: {
+  model: ChatModel;
+  path: string | undefined;
+  press: () => Promise<void>;
+  onStop: () => Promise<void>;
+}) {
+  return useAnswering(model, path) ? (
+    <StopButton onStop={onStop} />
+  ) : (
+    <FFIconButton
+      testID="chat.send"
+      borderRadius={30}
+      buttonSize={40}
+      fillColor={theme.primary}
+      icon={SEND_ICON}
+      accessibilityLabel="Send"
+      onPressed={press}
+    />
   );
 });
 
@@ -148,6 +188,8 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
 });
+
+const DIVIDER = <View style={styles.divider} />;
 
 /**
  * A long question grows the field line by line, and it scrolls once it is at its most: phones

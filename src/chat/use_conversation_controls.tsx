@@ -8,7 +8,7 @@ import React, { useEffect, useMemo } from 'react';
 import type { MessagesRecord } from '../backend/schema/messages_record';
 import { MessagesRecord as Record } from '../backend/schema/messages_record';
 import { AnswerActions, EditQuestionButton } from './answer_controls';
-import { useAnswerRun, useReplaced } from './answer_runs';
+import { useReplaced, useRunning } from './answer_runs';
 import { askAgain } from './ask_again_action';
 import type { ChatModel } from './chat_model';
 import { tailOf, useStoppedSinceAsked } from './conversation_tail';
@@ -66,12 +66,15 @@ export function useConversationControls(page: ChatPageHandle): ConversationContr
   }, [conversation, model, page]);
 }
 
-/** Whether an answer of this conversation is on its way: Stop takes the send button's place. */
+/**
+ * Whether an answer of this conversation is on its way: Stop takes the send button's place. A
+ * view renders again when that changes, not on every new tail (a send changes it twice).
+ */
 export function useAnswering(model: ChatModel, path: string | undefined): boolean {
-  const run = useAnswerRun(path);
-  const tail = model.tail.use();
+  const running = useRunning(path);
+  const writing = model.tail.useSelected((tail) => tail.writing);
   const stopped = model.stoppedSinceAsked.use();
-  return run !== undefined || (tail.writing && !stopped);
+  return running || (writing && !stopped);
 }
 
 /**
@@ -98,24 +101,27 @@ export function useShownMessages(
   return shown;
 }
 
-/** The list's controls: the row under the last complete answer, the edit beside the last question. */
+/**
+ * The list's controls: the row under the last complete answer, the edit beside the last question.
+ * While they are not offered, a new tail (a send's question) renders nothing.
+ */
 export function useListControls(model: ChatModel, controls: ConversationControls) {
-  const tail = model.tail.use();
   const editing = model.editing.use();
   const answering = useAnswering(model, controls.path);
-  const offered = !answering && editing === undefined && tail.question !== undefined;
-  const answer = tail.answers[0];
-  const answerMessage = answer?.message;
+  const asked = model.tail.useSelected((tail) => tail.question !== undefined);
+  const offered = !answering && editing === undefined && asked;
+  const lastQuestion = model.tail.useSelected((tail) => (offered ? tail.question : undefined));
+  const answerMessage = model.tail.useSelected((tail) => (offered ? tail.answers[0]?.message : undefined));
   const answerActions = useMemo(
     () =>
-      offered && answerMessage !== undefined ? (
+      answerMessage !== undefined ? (
         <AnswerActions onCopy={() => copyMessage(answerMessage)} onRegenerate={controls.regenerate} />
       ) : null,
-    [offered, answerMessage, controls],
+    [answerMessage, controls],
   );
   const editQuestion = useMemo(
     () => (offered ? <EditQuestionButton onEdit={controls.startEdit} /> : null),
     [offered, controls],
   );
-  return { lastQuestion: tail.question, answerActions, editQuestion };
+  return { lastQuestion, answerActions, editQuestion };
 }

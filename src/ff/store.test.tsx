@@ -47,6 +47,21 @@ describe('createStore', () => {
     act(() => store.set({ text: 'second' }));
     expect(screen.getByText('second')).toBeTruthy();
   });
+
+  it('renders a view that selects a part again only when that part changes', () => {
+    const store = createStore({ text: 'first', count: 0 });
+    let renders = 0;
+    function View() {
+      renders += 1;
+      return <Text>{store.useSelected((v) => v.text)}</Text>;
+    }
+    render(<View />);
+    act(() => store.set((v) => ({ ...v, count: 1 })));
+    expect(renders).toBe(1);
+    act(() => store.set((v) => ({ ...v, text: 'second' })));
+    expect(renders).toBe(2);
+    expect(screen.getByText('second')).toBeTruthy();
+  });
 });
 
 describe('view hooks', () => {

@@ -15,6 +15,11 @@ export interface Store<T> {
   subscribe(listener: () => void): () => void;
   /** The value, for a view that renders again on every change (a hook). */
   use(): T;
+  /**
+   * What `pick` takes from the value, for a view that renders again only when that changes (a
+   * hook). `pick` returns a primitive or a part of the value, never a new object.
+   */
+  useSelected<S>(pick: (value: T) => S): S;
 }
 
 export function createStore<T>(initial: T): Store<T> {
@@ -46,5 +51,9 @@ export function createStore<T>(initial: T): Store<T> {
     },
     subscribe,
     use: () => useSyncExternalStore(subscribe, get, get),
+    useSelected<S>(pick: (value: T) => S) {
+      const picked = () => pick(value);
+      return useSyncExternalStore(subscribe, picked, picked);
+    },
   };
 }
