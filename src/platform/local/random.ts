@@ -12,12 +12,25 @@ export function randomBytes(count: number): Uint8Array {
   return crypto.getRandomValues(new Uint8Array(count));
 }
 
+/** Secure random bytes drawn ahead, so an id costs one call of the random source, not one a character. */
+let pool: Uint8Array = new Uint8Array(0);
+let used = 0;
+
+function nextByte(): number {
+  if (used === pool.length) {
+    pool = randomBytes(256);
+    used = 0;
+  }
+  return pool[used++];
+}
+
 /** A secure random integer in [0, n) for n up to 256, each equally likely. */
 function randomBelow(n: number): number {
   // Rejecting the bytes past the last whole multiple of n keeps every value equally likely.
   const limit = 256 - (256 % n);
   for (;;) {
-    for (const byte of randomBytes(16)) if (byte < limit) return byte % n;
+    const byte = nextByte();
+    if (byte < limit) return byte % n;
   }
 }
 
