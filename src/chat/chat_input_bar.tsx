@@ -103,6 +103,17 @@ const MessageField = memo(function MessageField({
   const editing = model.editing.use();
   const input = useRef<TextInput>(null);
   useEffect(() => {
+    if (RNPlatform.OS !== 'web') return undefined;
+    const controller = model.messageController;
+    // A browser's field takes a text set from outside (a send clearing it) at once, while the
+    // page has not changed yet: set in the render's commit instead, after the page's other
+    // changes, it would make the browser work out the page's styles there and then.
+    return controller.subscribe(() => {
+      const field = input.current as unknown as { value?: string } | null;
+      if (field && field.value !== controller.text) field.value = controller.text;
+    });
+  }, [model]);
+  useEffect(() => {
     // The question's text is in the input: the cursor goes to its end.
     if (!editing) return;
     const length = editing.question.message.length;
