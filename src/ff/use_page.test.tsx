@@ -12,24 +12,25 @@ class NothingModel extends FFModel {}
 
 type Navigation = React.ContextType<typeof NavigationContext>;
 
-/** A page's navigation as the hook uses it: whether it is on screen, and its focus event. */
+/** A page's navigation as the hook uses it: whether it is on screen, and its focus events. */
 function fakeNavigation(focused: boolean) {
-  const onFocus = new Set<() => void>();
+  const listeners = { focus: new Set<() => void>(), blur: new Set<() => void>() };
   const navigation = {
     isFocused: () => focused,
-    addListener: (event: string, listener: () => void) => {
-      if (event === 'focus') onFocus.add(listener);
-      return () => onFocus.delete(listener);
+    addListener: (event: 'focus' | 'blur', listener: () => void) => {
+      listeners[event].add(listener);
+      return () => listeners[event].delete(listener);
     },
   } as unknown as Navigation;
   return {
     navigation,
     show() {
       focused = true;
-      onFocus.forEach((listener) => listener());
+      listeners.focus.forEach((listener) => listener());
     },
     cover() {
       focused = false;
+      listeners.blur.forEach((listener) => listener());
     },
   };
 }

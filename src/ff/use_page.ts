@@ -21,18 +21,28 @@ function useAppStateRebuild(): void {
   });
 
   useEffect(() => {
+    // Kept from the page's focus events: asking the navigation on every update would read (and
+    // freeze) its whole state, for each page of the stack, on every update.
+    let focused = navigation ? navigation.isFocused() : true;
     const onChange = () => {
       const next = state.getVersion();
-      if (next === rendered.current || (navigation && !navigation.isFocused())) return;
+      if (next === rendered.current || !focused) return;
       see(next);
     };
     // An update between the render and this subscription.
     onChange();
     const unsubscribe = state.subscribe(onChange);
-    const unfocus = navigation?.addListener('focus', onChange);
+    const unfocus = navigation?.addListener('focus', () => {
+      focused = true;
+      onChange();
+    });
+    const unblur = navigation?.addListener('blur', () => {
+      focused = false;
+    });
     return () => {
       unsubscribe();
       unfocus?.();
+      unblur?.();
     };
   }, [state, navigation]);
 }
