@@ -56,8 +56,10 @@ export interface ConversationMessages {
  * conversation there is nothing to ask for, so the list is empty at once.
  */
 export function useConversationMessages(conversation: DocumentReference | undefined): ConversationMessages {
-  const [delivered, setDelivered] = useState<{ path: string; limit: number; records: MessagesRecord[] }>();
-  const [asked, setAsked] = useState<{ path: string; limit: number }>();
+  // One state, so asking for more reads the last delivery without a callback that changes with
+  // every delivery (the list it is handed to would render again for it).
+  const [state, setState] = useState<MessagesState>({});
+  const { delivered, asked } = state;
   const path = conversation?.path;
   const limit = asked && asked.path === path ? asked.limit : FIRST_PAGE;
 
@@ -74,29 +76,37 @@ export function useConversationMessages(conversation: DocumentReference | undefi
       // A message sent with no connection is marked until the store has it.
       { includeMetadataChanges: true },
     ).subscribe((records) =>
-      setDelivered((last) => {
+      setState((s) => {
+        const last = s.delivered;
         const previous = last?.path === conversation.path ? last.records : undefined;
         const kept = keepUnchanged(previous, records);
         // Nothing changed: the same state, so nothing renders.
-        if (kept === previous && last?.limit === limit) return last;
-        return { path: conversation.path, limit, records: kept };
+        if (kept === previous && last?.limit === limit) return s;
+        return { ...s, delivered: { path: conversation.path, limit, records: kept } };
       }),
     );
     return () => subscription.unsubscribe();
   }, [conversation, limit]);
 
-  const showOlder = useCallback(() => {
-    const last = delivered;
-    if (!last || last.path !== path || last.records.length < last.limit) return;
-    setAsked((a) => {
-      const now = a?.path === path ? a.limit : FIRST_PAGE;
-      // Asked already: the delivery for it has not come yet.
-      if (now > last.limit) return a;
-      return { path: last.path, limit: nextLimit(now) };
-    });
-  }, [delivered, path]);
+  const showOlder = useCallback(
+    () =>
+      setState((s) => {
+        const last = s.delivered;
+        if (!last || last.path !== path || last.records.length < last.limit) return s;
+        const now = s.asked?.path === path ? s.asked.limit : FIRST_PAGE;
+        // Asked already: the delivery for it has not come yet.
+        if (now > last.limit) return s;
+        return { ...s, asked: { path: last.path, limit: nextLimit(now) } };
+      }),
+    [path],
+  );
 
   if (path === undefined) return { messages: NONE, showOlder };
   // A delivery for a conversation shown before (same page, new parameters) is not this one's.
   return { messages: delivered?.path === path ? delivered.records : undefined, showOlder };
+}
+
+interface MessagesState {
+  readonly delivered?: { path: string; limit: number; records: MessagesRecord[] };
+  readonly asked?: { path: string; limit: number };
 }
