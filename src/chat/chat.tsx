@@ -34,6 +34,13 @@ import { InputBar } from './chat_input_bar';
 import { ChatModel } from './chat_model';
 import { watchContentHeight } from './content_height';
 import { copyMessage } from './copy_message';
+import {
+  EditSlot,
+  EditTargetContext,
+  NewestEndContext,
+  NewestEndSlot,
+  useArrivingQuestion,
+} from './list_slots';
 import { bubbleKindOf, type BubbleWidths, bubbleWidths, MessageBubble } from './message_bubble';
 import { MessageCell } from './message_cell';
 import { type ChatPageHandle, sendMessage } from './send_action';
@@ -61,25 +68,14 @@ function messageKey(record: MessagesRecord, index: number): string {
   return record.ffRef?.path ?? `item-${index}`;
 }
 
-/** A cell's content: the bubble, and what stands beside it (null for most). */
-interface CellContent {
-  readonly bubble: React.ReactElement | null;
-  /** The content with nothing beside the bubble. */
-  readonly alone: React.ReactElement;
-}
-
 /**
- * A cell's content with `beside` drawn under its bubble. Always the same two places, so a button
- * coming or going beside a bubble leaves the bubble as it was drawn. An inverted list's cell
+ * A cell's content: the bubble, and beside a question the place of its edit button, which the
+ * button fills or leaves by itself, so the bubble stays as it was drawn. An inverted list's cell
  * stacks its content bottom up, so what is drawn under the bubble comes first.
  */
-function withBeside(bubble: React.ReactElement | null, beside: React.ReactNode): React.ReactElement {
-  return (
-    <>
-      {beside}
-      {bubble}
-    </>
-  );
+interface CellContent {
+  readonly bubble: React.ReactElement | null;
+  readonly cell: React.ReactElement;
 }
 
 /**
@@ -103,7 +99,16 @@ function cellContents(widths: BubbleWidths) {
           onLongPress={copyMessage}
         />
       ) : null;
-      content = { bubble, alone: withBeside(bubble, null) };
+      const cell =
+        kind === 'request' ? (
+          <>
+            <EditSlot path={item.ffRef?.path} />
+            {bubble}
+          </>
+        ) : (
+          <>{bubble}</>
+        );
+      content = { bubble, cell };
       made.set(item, content);
     }
     return content;
@@ -214,19 +219,21 @@ const MessageList = memo(function MessageList({
   const { messages: delivered, showOlder } = useConversationMessages(conversation);
   const messages = useShownMessages(delivered, model);
   const { lastQuestion, answerActions, editQuestion } = useListControls(model, controls);
-  // Under the newest message, the gap there is between two bubbles (inverted: the header is below).
-  // A list holds only items: the row of actions under the last answer is one of its own.
-  const underNewest = useMemo(
-    () => (
-      <View role={answerActions ? 'listitem' : undefined} style={styles.newestGap}>
-        {answerActions}
-      </View>
-    ),
-    [answerActions],
+  // A question just sent is drawn under the newest message until the list takes it, after the
+  // press's frame has been painted.
+  const { listed, arriving } = useArrivingQuestion(messages);
+  const newestEnd = useMemo(
+    () => ({ arriving: arriving ? contentOf(arriving).bubble : null, actions: answerActions }),
+    [arriving, contentOf, answerActions],
+  );
+  // The question the edit button stands beside; none while it is not offered.
+  const editTarget = useMemo(
+    () => ({ path: editQuestion ? lastQuestion?.ffRef?.path : undefined, button: editQuestion }),
+    [lastQuestion, editQuestion],
   );
 
   const follower = model.follower;
-  const oldest = messages?.at(-1)?.ffRef?.path;
+  const oldest = listed?.at(-1)?.ffRef?.path;
   // The oldest message as of the last commit, for a height heard between commit and paint.
   const oldestNow = useRef(oldest);
   useLayoutEffect(() => {
@@ -243,18 +250,9 @@ const MessageList = memo(function MessageList({
     },
     [model, follower],
   );
-  // The question the edit button stands beside; none while it is not offered, so a new last
-  // question then leaves the list's cells alone.
-  const edited = editQuestion ? lastQuestion : undefined;
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<MessagesRecord>) => {
-      const content = contentOf(item);
-      // The bubble is the list's item; the button beside it is one of its own.
-      return item === edited
-        ? withBeside(content.bubble, <View role="listitem">{editQuestion}</View>)
-        : content.alone;
-    },
-    [contentOf, edited, editQuestion],
+    ({ item }: ListRenderItemInfo<MessagesRecord>) => contentOf(item).cell,
+    [contentOf],
   );
 
   const onContentSizeChange = useCallback(
@@ -264,41 +262,45 @@ const MessageList = memo(function MessageList({
   const away = follower.away.use();
   const jumpToLatest = useCallback(() => follower.toLatest(true), [follower]);
 
-  if (messages === undefined) {
+  if (listed === undefined) {
     return <PageSpinner />;
   }
   return (
     <View style={styles.body}>
-      <FlatList
-        ref={attachList}
-        // One stop of the tab order for the whole conversation (its bubbles are none), from which
-        // the keys scroll it.
-        focusable={RNPlatform.OS === 'web'}
-        aria-label="Messages"
-        role="list"
-        inverted
-        data={messages}
-        // Inverted: the header is drawn under the newest message.
-        ListHeaderComponent={underNewest}
-        keyExtractor={messageKey}
-        renderItem={renderItem}
-        CellRendererComponent={MessageCell}
-        contentContainerStyle={bands}
-        // The first screen at once; then a window of ten screens each way, drawn in large batches, so
-        // a fast scroll (a flick, a dragged scroll bar) finds its cells drawn rather than a gap.
-        initialNumToRender={15}
-        maxToRenderPerBatch={30}
-        updateCellsBatchingPeriod={16}
-        windowSize={21}
-        // The top of an inverted list is its end: older messages are asked for two screens before it.
-        onEndReached={showOlder}
-        onEndReachedThreshold={2}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-        onScroll={follower.onScroll}
-        scrollEventThrottle={16}
-        onContentSizeChange={onContentSizeChange}
-      />
+      <EditTargetContext.Provider value={editTarget}>
+        <NewestEndContext.Provider value={newestEnd}>
+          <FlatList
+            ref={attachList}
+            // One stop of the tab order for the whole conversation (its bubbles are none), from which
+            // the keys scroll it.
+            focusable={RNPlatform.OS === 'web'}
+            aria-label="Messages"
+            role="list"
+            inverted
+            data={listed}
+            // Inverted: the header is drawn under the newest message.
+            ListHeaderComponent={NEWEST_END}
+            keyExtractor={messageKey}
+            renderItem={renderItem}
+            CellRendererComponent={MessageCell}
+            contentContainerStyle={bands}
+            // The first screen at once; then a window of ten screens each way, drawn in large batches, so
+            // a fast scroll (a flick, a dragged scroll bar) finds its cells drawn rather than a gap.
+            initialNumToRender={15}
+            maxToRenderPerBatch={30}
+            updateCellsBatchingPeriod={16}
+            windowSize={21}
+            // The top of an inverted list is its end: older messages are asked for two screens before it.
+            onEndReached={showOlder}
+            onEndReachedThreshold={2}
+            keyboardShouldPersistTaps="handled"
+            keyboardDismissMode="on-drag"
+            onScroll={follower.onScroll}
+            scrollEventThrottle={16}
+            onContentSizeChange={onContentSizeChange}
+          />
+        </NewestEndContext.Provider>
+      </EditTargetContext.Provider>
       {away ? <JumpToLatestButton bottom={below + 12} onJump={jumpToLatest} /> : null}
     </View>
   );
@@ -311,9 +313,9 @@ const MessageList = memo(function MessageList({
  */
 const CELLS_AS_BLOCKS = RNPlatform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : null;
 
+const NEWEST_END = <NewestEndSlot />;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.alternate },
   body: { flex: 1 },
-  /** With the newest row's own padding, the gap between two bubbles. */
-  newestGap: { paddingBottom: 6 },
 });

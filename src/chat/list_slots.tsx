@@ -1,0 +1,109 @@
+/**
+ * What the chat list draws beside its messages without rendering the list again: under the
+ * newest message a question just sent (until the list has it) and the row of actions under the
+ * last answer; beside the last question its edit button. Each is drawn by a small view of its
+ * own that follows a context, so the list's cells and the list itself stay as they were drawn.
+ */
+import React, { createContext, memo, useContext, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { MessagesRecord } from '../backend/schema/messages_record';
+import { afterPaint } from '../ff/after_paint';
+
+export interface NewestEnd {
+  /** The bubble of a question just sent, drawn here until the list holds it. */
+  readonly arriving: React.ReactElement | null;
+  /** The row of actions under the last answer. */
+  readonly actions: React.ReactNode;
+}
+
+export interface EditTarget {
+  /** The path of the question the edit button stands beside; none while it is not offered. */
+  readonly path: string | undefined;
+  readonly button: React.ReactNode;
+}
+
+export const NewestEndContext = createContext<NewestEnd>({ arriving: null, actions: null });
+export const EditTargetContext = createContext<EditTarget>({ path: undefined, button: null });
+
+/** Under the newest message (an inverted list's header): the gap there is between two bubbles. */
+export const NewestEndSlot = memo(function NewestEndSlot() {
+  const { arriving, actions } = useContext(NewestEndContext);
+  // A list holds only items: the row of actions under the last answer is one of its own.
+  return (
+    <>
+      {arriving}
+      <View role={actions ? 'listitem' : undefined} style={styles.newestGap}>
+        {actions}
+      </View>
+    </>
+  );
+});
+
+/** Beside a question's bubble: the edit button while it is offered for this question. */
+export const EditSlot = memo(function EditSlot({ path }: { path: string | undefined }) {
+  const target = useContext(EditTargetContext);
+  return path !== undefined && target.path === path && target.button ? (
+    <View role="listitem">{target.button}</View>
+  ) : null;
+});
+
+/**
+ * Whether `next` is `previous` with one new question on top (the oldest may have dropped off the
+ * page): what a send does to the list.
+ */
+export function oneQuestionOnTop(
+  previous: readonly MessagesRecord[] | undefined,
+  next: readonly MessagesRecord[] | undefined,
+): MessagesRecord | undefined {
+  if (!previous || !next || next.length === 0 || previous.length === 0) return undefined;
+  if (next.length !== previous.length + 1 && next.length !== previous.length) return undefined;
+  const top = next[0];
+  if (top.type !== 'request' || top === previous[0]) return undefined;
+  for (let i = 1; i < next.length; i++) if (next[i] !== previous[i - 1]) return undefined;
+  return top;
+}
+
+interface Drawn {
+  readonly listed: MessagesRecord[] | undefined;
+  readonly arriving: MessagesRecord | undefined;
+}
+
+/**
+ * The messages the list draws, and a question just sent that it does not draw yet. A send adds
+ * one question on top; the list takes it once the frame that shows the question (drawn under the
+ * newest message by `NewestEndSlot`) with the rest of the press has been painted, so that frame
+ * holds no render of the list's cells, whose places all move by one.
+ */
+export function useArrivingQuestion(messages: MessagesRecord[] | undefined): Drawn {
+  const [drawn, setDrawn] = useState<Drawn & { messages: typeof messages }>({
+    messages,
+    listed: messages,
+    arriving: undefined,
+  });
+  let now = drawn;
+  if (messages !== drawn.messages) {
+    // New messages: what the list draws of them is worked out in this render.
+    const top = oneQuestionOnTop(drawn.listed, messages);
+    now = { messages, listed: top ? drawn.listed : messages, arriving: top };
+    setDrawn(now);
+  }
+  const { arriving } = now;
+  useEffect(
+    () =>
+      arriving
+        ? afterPaint(() =>
+            setDrawn((d) =>
+              d.arriving === arriving ? { ...d, listed: d.messages, arriving: undefined } : d,
+            ),
+          )
+        : undefined,
+    [arriving],
+  );
+  return { listed: now.listed, arriving };
+}
+
+const styles = StyleSheet.create({
+  /** With the newest row's own padding, the gap between two bubbles. */
+  newestGap: { paddingBottom: 6 },
+});
