@@ -34,13 +34,7 @@ import { InputBar } from './chat_input_bar';
 import { ChatModel } from './chat_model';
 import { watchContentHeight } from './content_height';
 import { copyMessage } from './copy_message';
-import {
-  EditSlot,
-  EditTargetContext,
-  NewestEndContext,
-  NewestEndSlot,
-  useArrivingQuestion,
-} from './list_slots';
+import { EditSlot, ListSlotsContext, NewestEndSlot, useArrivingQuestion } from './list_slots';
 import { bubbleKindOf, type BubbleWidths, bubbleWidths, MessageBubble } from './message_bubble';
 import { MessageCell } from './message_cell';
 import { type ChatPageHandle, sendMessage } from './send_action';
@@ -222,14 +216,16 @@ const MessageList = memo(function MessageList({
   // A question just sent is drawn under the newest message until the list takes it, after the
   // press's frame has been painted.
   const { listed, arriving } = useArrivingQuestion(messages);
-  const newestEnd = useMemo(
-    () => ({ arriving: arriving ? contentOf(arriving).bubble : null, actions: answerActions }),
-    [arriving, contentOf, answerActions],
-  );
-  // The question the edit button stands beside; none while it is not offered.
-  const editTarget = useMemo(
-    () => ({ path: editQuestion ? lastQuestion?.ffRef?.path : undefined, button: editQuestion }),
-    [lastQuestion, editQuestion],
+  // What the slots beside the cells draw: the question just sent, the answer's actions, and the
+  // question the edit button stands beside (none while it is not offered).
+  const slots = useMemo(
+    () => ({
+      arriving: arriving ? contentOf(arriving).bubble : null,
+      actions: answerActions,
+      edited: editQuestion ? lastQuestion?.ffRef?.path : undefined,
+      editButton: editQuestion,
+    }),
+    [arriving, contentOf, answerActions, lastQuestion, editQuestion],
   );
 
   const follower = model.follower;
@@ -267,40 +263,38 @@ const MessageList = memo(function MessageList({
   }
   return (
     <View style={styles.body}>
-      <EditTargetContext.Provider value={editTarget}>
-        <NewestEndContext.Provider value={newestEnd}>
-          <FlatList
-            ref={attachList}
-            // One stop of the tab order for the whole conversation (its bubbles are none), from which
-            // the keys scroll it.
-            focusable={RNPlatform.OS === 'web'}
-            aria-label="Messages"
-            role="list"
-            inverted
-            data={listed}
-            // Inverted: the header is drawn under the newest message.
-            ListHeaderComponent={NEWEST_END}
-            keyExtractor={messageKey}
-            renderItem={renderItem}
-            CellRendererComponent={MessageCell}
-            contentContainerStyle={bands}
-            // The first screen at once; then a window of ten screens each way, drawn in large batches, so
-            // a fast scroll (a flick, a dragged scroll bar) finds its cells drawn rather than a gap.
-            initialNumToRender={15}
-            maxToRenderPerBatch={30}
-            updateCellsBatchingPeriod={16}
-            windowSize={21}
-            // The top of an inverted list is its end: older messages are asked for two screens before it.
-            onEndReached={showOlder}
-            onEndReachedThreshold={2}
-            keyboardShouldPersistTaps="handled"
-            keyboardDismissMode="on-drag"
-            onScroll={follower.onScroll}
-            scrollEventThrottle={16}
-            onContentSizeChange={onContentSizeChange}
-          />
-        </NewestEndContext.Provider>
-      </EditTargetContext.Provider>
+      <ListSlotsContext.Provider value={slots}>
+        <FlatList
+          ref={attachList}
+          // One stop of the tab order for the whole conversation (its bubbles are none), from which
+          // the keys scroll it.
+          focusable={RNPlatform.OS === 'web'}
+          aria-label="Messages"
+          role="list"
+          inverted
+          data={listed}
+          // Inverted: the header is drawn under the newest message.
+          ListHeaderComponent={NEWEST_END}
+          keyExtractor={messageKey}
+          renderItem={renderItem}
+          CellRendererComponent={MessageCell}
+          contentContainerStyle={bands}
+          // The first screen at once; then a window of ten screens each way, drawn in large batches, so
+          // a fast scroll (a flick, a dragged scroll bar) finds its cells drawn rather than a gap.
+          initialNumToRender={15}
+          maxToRenderPerBatch={30}
+          updateCellsBatchingPeriod={16}
+          windowSize={21}
+          // The top of an inverted list is its end: older messages are asked for two screens before it.
+          onEndReached={showOlder}
+          onEndReachedThreshold={2}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          onScroll={follower.onScroll}
+          scrollEventThrottle={16}
+          onContentSizeChange={onContentSizeChange}
+        />
+      </ListSlotsContext.Provider>
       {away ? <JumpToLatestButton bottom={below + 12} onJump={jumpToLatest} /> : null}
     </View>
   );

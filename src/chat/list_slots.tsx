@@ -10,25 +10,27 @@ import { StyleSheet, View } from 'react-native';
 import type { MessagesRecord } from '../backend/schema/messages_record';
 import { afterPaint } from '../ff/after_paint';
 
-export interface NewestEnd {
-  /** The bubble of a question just sent, drawn here until the list holds it. */
+/** What the slots draw; one context, so a change of it looks through the list's views once. */
+export interface ListSlots {
+  /** The bubble of a question just sent, drawn under the newest message until the list holds it. */
   readonly arriving: React.ReactElement | null;
   /** The row of actions under the last answer. */
   readonly actions: React.ReactNode;
-}
-
-export interface EditTarget {
   /** The path of the question the edit button stands beside; none while it is not offered. */
-  readonly path: string | undefined;
-  readonly button: React.ReactNode;
+  readonly edited: string | undefined;
+  readonly editButton: React.ReactNode;
 }
 
-export const NewestEndContext = createContext<NewestEnd>({ arriving: null, actions: null });
-export const EditTargetContext = createContext<EditTarget>({ path: undefined, button: null });
+export const ListSlotsContext = createContext<ListSlots>({
+  arriving: null,
+  actions: null,
+  edited: undefined,
+  editButton: null,
+});
 
 /** Under the newest message (an inverted list's header): the gap there is between two bubbles. */
 export const NewestEndSlot = memo(function NewestEndSlot() {
-  const { arriving, actions } = useContext(NewestEndContext);
+  const { arriving, actions } = useContext(ListSlotsContext);
   // A list holds only items: the row of actions under the last answer is one of its own.
   return (
     <>
@@ -42,9 +44,9 @@ export const NewestEndSlot = memo(function NewestEndSlot() {
 
 /** Beside a question's bubble: the edit button while it is offered for this question. */
 export const EditSlot = memo(function EditSlot({ path }: { path: string | undefined }) {
-  const target = useContext(EditTargetContext);
-  return path !== undefined && target.path === path && target.button ? (
-    <View role="listitem">{target.button}</View>
+  const { edited, editButton } = useContext(ListSlotsContext);
+  return path !== undefined && edited === path && editButton ? (
+    <View role="listitem">{editButton}</View>
   ) : null;
 });
 
