@@ -14,15 +14,16 @@ const previous = [b, a];
 
 describe('a send as the list sees it', () => {
   it.each([
-    ['a question on top', [c, b, a], c],
-    ['a question on top, the oldest dropped off the page', [c, b], c],
-    ['an answer on top', [message('d', 'response'), b, a], undefined],
-    ['two new messages on top', [message('d'), c, b, a], undefined],
-    ['a question on top of a changed message', [c, message('b', 'response'), a], undefined],
-    ['the same messages', previous, undefined],
-    ['no messages before', [c], undefined],
-  ])('%s', (_name, next, top) => {
-    expect(oneQuestionOnTop(previous, next)).toBe(top);
+    ['a question on top', previous, [c, b, a], c],
+    ['a question on top, the oldest dropped off the page', previous, [c, b], c],
+    ['an answer on top', previous, [message('d', 'response'), b, a], undefined],
+    ['two new messages on top', previous, [message('d'), c, b, a], undefined],
+    ['a question on top of a changed message', previous, [c, message('b', 'response'), a], undefined],
+    ['the same messages', previous, previous, undefined],
+    ['the only question, taken by the store', [c], [message('c')], undefined],
+    ['no messages before', [], [c], undefined],
+  ])('%s', (_name, before, next, top) => {
+    expect(oneQuestionOnTop(before, next)).toBe(top);
   });
 });
 

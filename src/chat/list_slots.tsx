@@ -61,7 +61,10 @@ export function oneQuestionOnTop(
   if (!previous || !next || next.length === 0 || previous.length === 0) return undefined;
   if (next.length !== previous.length + 1 && next.length !== previous.length) return undefined;
   const top = next[0];
-  if (top.type !== 'request' || top === previous[0]) return undefined;
+  const path = top.ffRef?.path;
+  if (top.type !== 'request' || path === undefined) return undefined;
+  // New: not a message drawn already in a changed form (the store taking a question sent).
+  if (previous.some((m) => m.ffRef?.path === path)) return undefined;
   for (let i = 1; i < next.length; i++) if (next[i] !== previous[i - 1]) return undefined;
   return top;
 }
