@@ -10,7 +10,13 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, newPhone, saveScreenshot, startConversation } from '../test/browser';
+import {
+  launchBrowser,
+  newPhone,
+  saveScreenshot,
+  startConversation,
+  waitForCompleteAnswer,
+} from '../test/browser';
 import { type RunningApp, startApp } from '../test/harness';
 
 let dataDir: string;
@@ -45,7 +51,7 @@ test('a send with the backend stopped keeps the chat on screen and is answered a
   // A first visit: sign in and start a conversation with one answered question.
   page = await phone();
   await startConversation(page, app.url, 'Hello?');
-  await page.getByTestId('chat.bubble.response').first().waitFor({ timeout: 15_000 });
+  await waitForCompleteAnswer(page);
 
   // The same user on a fresh page (nothing cached): its code for animations is not loaded yet.
   const signedIn = await page.context().storageState();

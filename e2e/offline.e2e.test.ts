@@ -1,7 +1,8 @@
 /**
  * The backend stops under a signed-in user with a conversation: the banner says so, a message
  * sent meanwhile is marked as not sent, a reload opens the app from its cache with the
- * conversation listed, and once the backend is back the message is sent once and answered.
+ * conversation listed, and once the backend is back the message is sent once and answered. A
+ * question kept over a restart is asked at the next start, though the code it needs comes late.
  * @covers src/root/connection_banner.tsx src/platform/device/service_worker.web.ts
  */
 import fs from 'node:fs';
@@ -11,7 +12,13 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import type { DocumentData, DocumentReference } from '../src/platform';
-import { launchBrowser, newPhone, saveScreenshot, startConversation } from '../test/browser';
+import {
+  launchBrowser,
+  newPhone,
+  saveScreenshot,
+  startConversation,
+  waitForCompleteAnswer,
+} from '../test/browser';
 import { type RunningApp, startApp } from '../test/harness';
 
 let dataDir: string;
@@ -36,7 +43,8 @@ const QUESTION = 'Are you still there?';
 test('offline: the banner, a message kept as not sent, a reload from the cache, then sent once and answered', async () => {
   ({ page } = await newPhone(browser));
   await startConversation(page, app.url, 'Hello?');
-  await page.getByTestId('chat.bubble.response').first().waitFor({ timeout: 15_000 });
+  // Answered in full before the backend stops: an answer cut off midway would leave Stop in Send's place.
+  await waitForCompleteAnswer(page);
   // The worker has taken the page over and kept what it loaded.
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
     timeout: 10_000,
@@ -75,44 +83,52 @@ test('offline: the banner, a message kept as not sent, a reload from the cache, 
 
 test('a question kept over a restart is asked at the next start, though the code it needs comes late', async () => {
   const KEPT = 'Did you keep this one?';
-  const { context: before, page: first } = await newPhone(browser, undefined, 'block');
-  await startConversation(first, app.url, 'Hello again?');
-  await first.getByTestId('chat.bubble.response').first().waitFor({ timeout: 15_000 });
-  const port = Number(new URL(app.url).port);
-  await app.stop();
-  await first.getByTestId('connection.banner').waitFor({ timeout: 10_000 });
-  await first.getByTestId('chat.input').fill(KEPT);
-  await first.getByTestId('chat.send').click();
-  await first
-    .getByTestId('chat.bubble.request')
-    .filter({ hasText: KEPT })
-    .getByTestId('chat.bubble.pending')
-    .waitFor();
-  const kept = await before.storageState();
-  await before.close();
+  // A backend of its own, so that this test stands apart from the one before.
+  const keptDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellix-e2e-'));
+  let server = await startApp({ dataDir: keptDir });
+  try {
+    const { context: before, page: first } = await newPhone(browser, undefined, 'block');
+    await startConversation(first, server.url, 'Hello again?');
+    await waitForCompleteAnswer(first);
+    const port = Number(new URL(server.url).port);
+    await server.stop();
+    await first.getByTestId('connection.banner').waitFor({ timeout: 10_000 });
+    await first.getByTestId('chat.input').fill(KEPT);
+    await first.getByTestId('chat.send').click();
+    await first
+      .getByTestId('chat.bubble.request')
+      .filter({ hasText: KEPT })
+      .getByTestId('chat.bubble.pending')
+      .waitFor();
+    const kept = await before.storageState();
+    await before.close();
 
-  app = await startApp({ dataDir }, port);
-  const messages = () => app.server.engine.admin.listDocs('messages').map((d) => d.data);
-  const { context, page: next } = await newPhone(browser, kept, 'block');
-  // The part of the shared code that only later pages and the assistant's call need is held until
-  // the kept message is stored again and the app has tried to ask (or had two seconds to).
-  let triedAndFailed = false;
-  next.on('console', (m) => {
-    if (m.text().includes('asked later')) triedAndFailed = true;
-  });
-  await context.route(/__common_rest-/, async (route) => {
-    for (let i = 0; i < 100 && !messages().some((m) => m.message === KEPT); i++)
-      await next.waitForTimeout(100);
-    for (let i = 0; i < 20 && !triedAndFailed; i++) await next.waitForTimeout(100);
-    await route.continue();
-  });
-  await next.goto(app.url);
-  const conversationOf = (m: DocumentData) => (m.conversation as DocumentReference | undefined)?.path;
-  const keptIn = () => conversationOf(messages().find((m) => m.message === KEPT) ?? {});
-  const answered = () => messages().filter((m) => m.type === 'response' && conversationOf(m) === keptIn());
-  for (let i = 0; i < 150 && answered().length < 2; i++) await next.waitForTimeout(200);
-  expect(triedAndFailed).toBe(false);
-  expect(messages().filter((m) => m.message === KEPT)).toHaveLength(1);
-  expect(answered()).toHaveLength(2);
-  await context.close();
+    server = await startApp({ dataDir: keptDir }, port);
+    const messages = () => server.server.engine.admin.listDocs('messages').map((d) => d.data);
+    const { context, page: next } = await newPhone(browser, kept, 'block');
+    // The part of the shared code that only later pages and the assistant's call need is held until
+    // the kept message is stored again and the app has tried to ask (or had two seconds to).
+    let triedAndFailed = false;
+    next.on('console', (m) => {
+      if (m.text().includes('asked later')) triedAndFailed = true;
+    });
+    await context.route(/__common_rest-/, async (route) => {
+      for (let i = 0; i < 100 && !messages().some((m) => m.message === KEPT); i++)
+        await next.waitForTimeout(100);
+      for (let i = 0; i < 20 && !triedAndFailed; i++) await next.waitForTimeout(100);
+      await route.continue();
+    });
+    await next.goto(server.url);
+    const conversationOf = (m: DocumentData) => (m.conversation as DocumentReference | undefined)?.path;
+    const keptIn = () => conversationOf(messages().find((m) => m.message === KEPT) ?? {});
+    const answered = () => messages().filter((m) => m.type === 'response' && conversationOf(m) === keptIn());
+    for (let i = 0; i < 150 && answered().length < 2; i++) await next.waitForTimeout(200);
+    expect(triedAndFailed).toBe(false);
+    expect(messages().filter((m) => m.message === KEPT)).toHaveLength(1);
+    expect(answered()).toHaveLength(2);
+    await context.close();
+  } finally {
+    await server.stop().catch(() => {});
+    fs.rmSync(keptDir, { recursive: true, force: true });
+  }
 });

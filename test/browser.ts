@@ -84,3 +84,8 @@ export async function startConversation(page: Page, url: string, question: strin
   await page.getByTestId('onboarding.continue').click();
   await askInNewConversation(page, question);
 }
+
+/** Waits until the chat's last answer is complete: its row of actions is offered. */
+export async function waitForCompleteAnswer(page: Page, timeout = 15_000): Promise<void> {
+  await page.getByTestId('chat.answer.regenerate').waitFor({ timeout });
+}
