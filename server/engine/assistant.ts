@@ -97,6 +97,19 @@ function builtInProvider(settings: AssistantSettings): ModelProvider {
 /** The local store takes an answer's growth ten times a second. */
 const LOCAL_ANSWER_WRITE_MS = 100;
 
+/**
+ * No answer's run outlives the backend: one still marked as being written when the store opens
+ * was cut off by a stop or a crash. It ends with its text so far, as a Stop would end it, so the
+ * chat offers Send again rather than Stop for an answer that will never go on.
+ */
+function endAnswersLeftWriting(store: DocStore): void {
+  for (const doc of store.list('messages')) {
+    if (getField(doc.data, 'writing') === true) {
+      store.commit(doc.path, store.prepareUpdate(doc.path, { writing: false }));
+    }
+  }
+}
+
 export class Assistant {
   readonly settings: AssistantSettings;
   private readonly core: AssistantCore;
@@ -104,6 +117,7 @@ export class Assistant {
   constructor(deps: AssistantDeps, settings: AssistantSettings) {
     this.settings = settings;
     const { store, auth, newId } = deps;
+    endAnswersLeftWriting(store);
     const port: AssistantPort = {
       async verifyIdToken(token) {
         try {

@@ -66,6 +66,22 @@ describe('persistence', () => {
     if (!closeFirst) first.close();
   });
 
+  it('ends an answer left being written when the backend stopped, keeping its text; complete ones stay', () => {
+    const first = new Engine({ dataDir: dir, scryptCost: 1024 });
+    first.admin.setDoc('messages/cut', { type: 'response', message: 'Halfway thr', writing: true });
+    first.admin.setDoc('messages/done', { type: 'response', message: 'All of it.', writing: false });
+    first.admin.setDoc('messages/asked', { type: 'request', message: 'A question' });
+    first.close();
+
+    const second = new Engine({ dataDir: dir, scryptCost: 1024 });
+    expect(second.admin.listDocs('messages').map((d) => [d.path, d.data])).toEqual([
+      ['messages/asked', { type: 'request', message: 'A question' }],
+      ['messages/cut', { type: 'response', message: 'Halfway thr', writing: false }],
+      ['messages/done', { type: 'response', message: 'All of it.', writing: false }],
+    ]);
+    second.close();
+  });
+
   it('stores password hashes, never the password', async () => {
     const engine = new Engine({ dataDir: dir, scryptCost: 1024 });
     await client(engine).call('auth.signUp', { email: 'ann@example.com', password: 'very-secret-1' });
