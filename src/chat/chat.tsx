@@ -230,7 +230,8 @@ const MessageList = memo(function MessageList({
 
   const follower = model.follower;
   const oldest = listed?.at(-1)?.ffRef?.path;
-  // The oldest message as of the last commit, for a height heard between commit and paint.
+  // The oldest message as of the last commit, for a height heard after it (between commit and
+  // paint on the web, from the list's own event after layout).
   const oldestNow = useRef(oldest);
   useLayoutEffect(() => {
     oldestNow.current = oldest;
@@ -252,8 +253,8 @@ const MessageList = memo(function MessageList({
   );
 
   const onContentSizeChange = useCallback(
-    (_width: number, height: number) => follower.contentChanged(height, oldest),
-    [follower, oldest],
+    (_width: number, height: number) => follower.contentChanged(height, oldestNow.current),
+    [follower],
   );
   const away = follower.away.use();
   const jumpToLatest = useCallback(() => follower.toLatest(true), [follower]);
