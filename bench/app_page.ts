@@ -62,16 +62,16 @@ const PROBE = `
       watch.observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     };
     window.__probe = probe;
-    // The arrival of the largest backend message since the last press: where transport ends
-    // and the app's own decoding and drawing begin.
-    probe.largest = { at: 0, length: 0 };
+    // The backend's messages since the last press: the largest of those that came before what
+    // was awaited is where transport ends and the app's own decoding and drawing begin.
+    probe.arrivals = [];
     const NativeSocket = window.WebSocket;
     class WatchedSocket extends NativeSocket {
       constructor(...args) {
         super(...args);
         this.addEventListener('message', (e) => {
           const length = typeof e.data === 'string' ? e.data.length : 0;
-          if (length >= probe.largest.length) probe.largest = { at: performance.now(), length };
+          probe.arrivals.push({ at: performance.now(), length });
           if (probe.wire.writeAt && !probe.wire.pushAt && length && e.data.startsWith('{"push":"query')) {
             probe.wire.pushAt = performance.now();
           }
@@ -90,7 +90,7 @@ const PROBE = `
       return nativeSend.call(this, data);
     };
     document.addEventListener('pointerdown', () => {
-      probe.largest = { at: 0, length: 0 };
+      probe.arrivals = [];
       probe.wire = { writeAt: 0, pushAt: 0 };
     }, true);
   })();
@@ -105,7 +105,10 @@ export interface Painted {
   frameAt: number;
   /** The first task after that frame: the frame has been painted. */
   paintedAt: number;
-  /** When the largest backend message since the press arrived, and its length in characters. */
+  /**
+   * When the largest backend message between the press and `foundAt` arrived, and its length in
+   * characters; `at` is 0 when none came in that time (what was drawn came from the local cache).
+   */
   largest: { at: number; length: number };
   /** When the first document write after the press left, and the first live-query push after it arrived. */
   wire: { writeAt: number; pushAt: number };
@@ -115,7 +118,7 @@ type ProbeWindow = {
   __probe: {
     pressedAt: number;
     releasedAt: number;
-    largest: { at: number; length: number };
+    arrivals: { at: number; length: number }[];
     wire: { writeAt: number; pushAt: number };
     watches: Record<string, { foundAt: number; frameAt: number; paintedAt: number }>;
     arm(name: string, selector: string, text: string | null, moreThan: number): void;
@@ -155,10 +158,13 @@ export async function painted(page: Page, name: string, timeoutMs = 30_000): Pro
   return page.evaluate((n) => {
     const probe = (window as unknown as ProbeWindow).__probe;
     const { foundAt, frameAt, paintedAt } = probe.watches[n];
+    const largest = probe.arrivals
+      .filter((a) => a.at <= foundAt)
+      .reduce((most, a) => (a.length >= most.length ? a : most), { at: 0, length: 0 });
     return {
       pressedAt: probe.pressedAt,
       releasedAt: probe.releasedAt,
-      largest: probe.largest,
+      largest,
       wire: probe.wire,
       foundAt,
       frameAt,

@@ -3,7 +3,8 @@
  * message bubbles painted, for conversations of 2,000 and 10,000 messages against one of 20, in
  * headless Chromium on the web build served by the local backend. The chat asks for the newest
  * page of messages only and its list draws what is on screen, so a long one should cost what a
- * short one does. Then the JS heap with each conversation open after scrolling through it to its
+ * short one does. The medians are of openings again, which draw from the local cache first; the
+ * first opening of each, whose messages come from the backend, is printed on its own. Then the JS heap with each conversation open after scrolling through it to its
  * first message (garbage collected first), the 10,000 against the 20, and the tallest blank
  * stretch of the list seen at a frame while scrolling fast (screenshots in artifacts/screenshots).
  * Last line: `ratio: <median 10,000 / median 20>`.
@@ -66,11 +67,12 @@ function seedConversation(
 
 interface Opening {
   total: number;
-  /** Press → the result set's message arrived (navigation, query, server, transport). */
-  toArrival: number;
-  /** Arrival → painted (decoding into records, drawing the list). */
-  afterArrival: number;
-  length: number;
+  /**
+   * Press → the largest backend message before the bubble arrived (navigation, query, server,
+   * transport), and arrival → painted (decoding into records, drawing the list); undefined when
+   * no message came before the bubble was drawn (from the local cache).
+   */
+  arrival?: { toArrival: number; afterArrival: number; length: number };
 }
 
 /** Press on the row → first bubble painted, in ms of page time. */
@@ -88,9 +90,13 @@ async function openOnce(page: Page, title: string): Promise<Opening> {
   await page.getByTestId('dashboard.row').filter({ hasText: title }).waitFor();
   return {
     total: t.paintedAt - t.releasedAt,
-    toArrival: t.largest.at - t.releasedAt,
-    afterArrival: t.paintedAt - t.largest.at,
-    length: t.largest.length,
+    arrival: t.largest.at
+      ? {
+          toArrival: t.largest.at - t.releasedAt,
+          afterArrival: t.paintedAt - t.largest.at,
+          length: t.largest.length,
+        }
+      : undefined,
   };
 }
 
@@ -168,6 +174,7 @@ async function main(): Promise<void> {
   const session = await openApp();
   const { app, page } = session;
   const times: Record<number, Opening[]> = { 20: [], 2000: [], 10000: [] };
+  const first: Record<number, Opening> = {};
   const heaps: Record<number, { bytes: number; ms: number; blank: number }> = {};
   try {
     const user = await enter(app, page);
@@ -175,8 +182,10 @@ async function main(): Promise<void> {
     SIZES.forEach((n, i) => seedConversation(app, user, `bench${n}`, n, TITLE[n], now - i * 1000));
     for (const n of SIZES) await page.getByTestId('dashboard.row').filter({ hasText: TITLE[n] }).waitFor();
 
-    // One unmeasured opening of each warms the bundle's code paths and the browser.
-    for (const n of SIZES) await openOnce(page, TITLE[n]);
+    // One opening of each, out of the medians, warms the bundle's code paths and the browser.
+    // It is the only one whose messages come from the backend (later ones are drawn from the
+    // local cache first), so it is printed on its own.
+    for (const n of SIZES) first[n] = await openOnce(page, TITLE[n]);
     for (let round = 0; round < ROUNDS; round++) {
       // Alternate the order so neither size always follows the other.
       const order = round % 2 === 0 ? SIZES : [...SIZES].reverse();
@@ -190,14 +199,28 @@ async function main(): Promise<void> {
     await session.close();
   }
   for (const n of SIZES) {
+    const { total, arrival } = first[n];
+    console.log(
+      `first opening, ${n} messages: ${total.toFixed(1)} ms` +
+        (arrival
+          ? ` (release → result set arrived ${arrival.toArrival.toFixed(1)} ms, ${Math.round(arrival.length / 1024)} KB)`
+          : ''),
+    );
+  }
+  for (const n of SIZES) {
     const runs = times[n];
     console.log(
       `press released → first bubble painted, ${n} messages (ms): ${fmt(runs.map((r) => r.total))}`,
     );
+    const arrivals = runs.flatMap((r) => (r.arrival ? [r.arrival] : []));
+    const cached = runs.length - arrivals.length;
     console.log(
-      `  of which release → result set arrived: median ${median(runs.map((r) => r.toArrival)).toFixed(1)} ms ` +
-        `(${Math.round(runs[0].length / 1024)} KB); arrived → painted: median ` +
-        `${median(runs.map((r) => r.afterArrival)).toFixed(1)} ms`,
+      arrivals.length
+        ? `  of which release → result set arrived: median ${median(arrivals.map((a) => a.toArrival)).toFixed(1)} ms ` +
+            `(${Math.round(arrivals[0].length / 1024)} KB); arrived → painted: median ` +
+            `${median(arrivals.map((a) => a.afterArrival)).toFixed(1)} ms` +
+            (cached ? `; ${cached} of ${runs.length} drawn before any message arrived` : '')
+        : `  drawn before any backend message arrived (from the local cache), ${runs.length} of ${runs.length}`,
     );
   }
   const short = median(times[20].map((r) => r.total));
