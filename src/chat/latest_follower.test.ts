@@ -29,6 +29,32 @@ describe('following the newest message', () => {
     expect(follower.away.get()).toBe(offset > 48);
   });
 
+  it.each([
+    ['at the newest, moves nothing', 0, []],
+    ['near the newest, jumps to it', 20, [{ offset: 0, animated: false }]],
+    ['scrolled up, jumps to the newest', 400, [{ offset: 0, animated: false }]],
+  ])('a jump to the newest (a send) %s', (_name, offset, jumps) => {
+    const { follower, moves, scrollTo } = setUp();
+    scrollTo(offset);
+    follower.toLatest(false);
+    expect(moves).toEqual(jumps);
+    expect(follower.away.get()).toBe(false);
+  });
+
+  it('a jump on the way to the newest goes there at once', () => {
+    const { follower, moves, scrollTo } = setUp();
+    scrollTo(400);
+    follower.toLatest(true);
+    follower.toLatest(false);
+    expect(moves).toEqual([
+      { offset: 0, animated: true },
+      { offset: 0, animated: false },
+    ]);
+    scrollTo(0);
+    follower.toLatest(false);
+    expect(moves).toHaveLength(2);
+  });
+
   it('jumping to the newest counts at once, and the way there is not taken for the reader scrolling', () => {
     const { follower, moves, scrollTo } = setUp();
     scrollTo(400);

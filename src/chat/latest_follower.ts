@@ -49,12 +49,17 @@ export class LatestFollower {
     this.scroller().jumpTo(this.offset);
   }
 
-  /** To the newest message: counted as there at once, so what arrives next is followed. */
+  /**
+   * To the newest message: counted as there at once, so what arrives next is followed. A jump
+   * from the newest itself moves nothing (a send at the bottom): a browser would work out the
+   * page's layout there and then, in the middle of the press.
+   */
   toLatest(animated: boolean): void {
+    const there = this.offset === 0 && !this.returning;
     this.offset = 0;
     this.returning = animated;
     this.away.set(false);
     if (animated) void this.scroller().animateTo(0, 300);
-    else this.scroller().jumpTo(0);
+    else if (!there) this.scroller().jumpTo(0);
   }
 }
