@@ -5,6 +5,7 @@
  * polite live region. Scrolled up, a growing answer leaves the view still and "Jump to latest"
  * brings the newest back.
  * @covers src/chat/answer_controls.tsx src/chat/chat_input_bar.tsx src/chat/answer_announcement.tsx
+ * @covers src/chat/send_or_stop.tsx
  * @covers src/chat/content_height.ts
  */
 import type { Browser, Page } from 'playwright-core';

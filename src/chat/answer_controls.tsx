@@ -1,8 +1,8 @@
 /**
  * The controls at the end of a conversation: under the last complete answer a small row that
  * copies it and regenerates it; beside the last question an edit action, which puts its text in
- * the input; above the input, while editing, the note that says so with its cancel; and Stop, in
- * the send button's place while an answer is on its way.
+ * the input; and above the input, while editing, the note that says so with its cancel. (Stop, in
+ * the send button's place while an answer is on its way, is `send_or_stop.tsx`.)
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo } from 'react';
@@ -19,7 +19,6 @@ const REGENERATE_ICON = <MaterialIcons name="refresh" size={ICON_SIZE + 2} color
 const EDIT_ICON = <MaterialIcons name="edit" size={ICON_SIZE} color={theme.grayIcon} />;
 const CANCEL_ICON = <MaterialIcons name="close" size={20} color={theme.secondaryText} />;
 const LATEST_ICON = <MaterialIcons name="arrow-downward" size={20} color={theme.primaryText} />;
-const STOP_ICON = <MaterialIcons name="stop" size={22} color={theme.primaryBtnText} />;
 const EDITING_TEXT = TextStyleHelper.override(theme.bodyMedium, { color: theme.secondaryText, fontSize: 13 });
 
 /** Copy and regenerate, under the conversation's last answer once it is complete. */
@@ -88,21 +87,6 @@ export const EditingNote = memo(function EditingNote({ onCancel }: { onCancel: (
         onPressed={onCancel}
       />
     </View>
-  );
-});
-
-/** In the send button's place while an answer of this conversation is on its way. */
-export const StopButton = memo(function StopButton({ onStop }: { onStop: () => Promise<void> }) {
-  return (
-    <FFIconButton
-      testID="chat.stop"
-      borderRadius={30}
-      buttonSize={40}
-      fillColor={theme.primaryText}
-      icon={STOP_ICON}
-      accessibilityLabel="Stop answer"
-      onPressed={onStop}
-    />
   );
 });
 

@@ -2,7 +2,6 @@
  * The chat page's input bar: the question's field and the send button. With a hardware keyboard
  * Enter sends (`enter_sends.ts`); in a browser the field keeps the focus and its touches.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   type LayoutChangeEvent,
@@ -16,17 +15,16 @@ import {
 } from 'react-native';
 
 import { useBusyAction } from '../ff/busy_action';
-import { FFIconButton } from '../ff/ff_icon_button';
 import { FFTheme, toTextStyle } from '../ff/ff_theme';
 import { useControllerText } from '../ff/use_controller_text';
-import { EditingNote, StopButton } from './answer_controls';
+import { EditingNote } from './answer_controls';
 import type { ChatModel } from './chat_model';
 import { enterSends, HARDWARE_KEYBOARD, isKeyPress } from './enter_sends';
+import { SendOrStop } from './send_or_stop';
 import { type ConversationControls, useAnswering } from './use_conversation_controls';
 
 const theme = FFTheme.of();
 const INPUT_TEXT = toTextStyle(theme.bodyMedium);
-const SEND_ICON = <MaterialIcons name="send" size={20} color={theme.primaryBtnText} />;
 const acceptResponder = () => true;
 
 /**
@@ -144,33 +142,6 @@ const MessageField = memo(function MessageField({
       placeholder="Ask me anything..."
       placeholderTextColor={theme.secondaryText}
       style={inputStyle}
-    />
-  );
-});
-
-/** Send, or Stop in its place while an answer of this conversation is on its way. */
-const SendOrStop = memo(function SendOrStop({
-  model,
-  path,
-  press,
-  onStop,
-}: {
-  model: ChatModel;
-  path: string | undefined;
-  press: () => Promise<void>;
-  onStop: () => Promise<void>;
-}) {
-  return useAnswering(model, path) ? (
-    <StopButton onStop={onStop} />
-  ) : (
-    <FFIconButton
-      testID="chat.send"
-      borderRadius={30}
-      buttonSize={40}
-      fillColor={theme.primary}
-      icon={SEND_ICON}
-      accessibilityLabel="Send"
-      onPressed={press}
     />
   );
 });

@@ -1,0 +1,54 @@
+/**
+ * Send, or Stop in its place while an answer of this conversation is on its way. In a browser
+ * they are one element that changes its look and action: taking one button out and putting the
+ * other in would rebuild the button's views in the press's frame, and the browser would send
+ * pointer-out and pointer-over events to the page for the element that left the pointer that
+ * pressed Send.
+ */
+import React, { memo, useCallback, useMemo } from 'react';
+import { StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
+
+import { useBusyAction } from '../ff/busy_action';
+import { BUTTON_RADIUS, BUTTON_SIZE, SEND_LOOK, type SendOrStopProps, STOP_LOOK } from './send_or_stop_looks';
+import { useAnswering } from './use_conversation_controls';
+
+export const SendOrStop = memo(function SendOrStop({ model, path, press, onStop }: SendOrStopProps) {
+  const stop = useAnswering(model, path);
+  // Each action keeps its own busy flag, as two buttons would: a Stop pressed while the send runs
+  // goes through.
+  const sending = useBusyAction(press);
+  const stopping = useBusyAction(onStop);
+  const action = stop ? stopping : sending;
+  const look = stop ? STOP_LOOK : SEND_LOOK;
+  const run = action.press;
+  const onPress = useCallback(() => void run(), [run]);
+  const state = useMemo(() => ({ busy: action.busy }), [action.busy]);
+  return (
+    <View style={stop ? styles.stop : styles.send}>
+      <TouchableWithoutFeedback onPress={onPress}>
+        <View
+          testID={look.testID}
+          role="button"
+          aria-label={look.label}
+          accessibilityState={state}
+          style={styles.press}
+        >
+          {look.icon}
+        </View>
+      </TouchableWithoutFeedback>
+    </View>
+  );
+});
+
+const box = {
+  width: BUTTON_SIZE,
+  height: BUTTON_SIZE,
+  borderRadius: BUTTON_RADIUS,
+  overflow: 'hidden',
+} as const;
+
+const styles = StyleSheet.create({
+  send: { ...box, backgroundColor: SEND_LOOK.fillColor },
+  stop: { ...box, backgroundColor: STOP_LOOK.fillColor },
+  press: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
