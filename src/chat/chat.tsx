@@ -211,8 +211,11 @@ const MessageList = memo(function MessageList({
   // as tall as the input bar (the editing note and a long question included).
   const bands = useMemo(() => [CELLS_AS_BLOCKS, { paddingTop: below, paddingBottom: band }], [band, below]);
   const { messages: delivered, showOlder } = useConversationMessages(conversation);
-  const messages = useShownMessages(delivered, model);
+  // The controls' selections of the conversation's end come before the messages hand it on: a
+  // view's selections follow its last render only from its effects on, and an end handed on
+  // before them would render the list again for the old ones (after every send).
   const { lastQuestion, answerActions, editQuestion } = useListControls(model, controls);
+  const messages = useShownMessages(delivered, model);
   // A question just sent is drawn under the newest message until the list takes it, after the
   // press's frame has been painted.
   const { listed, arriving } = useArrivingQuestion(messages);
