@@ -31,13 +31,12 @@ export const ListSlotsContext = createContext<ListSlots>({
 /** Under the newest message (an inverted list's header): the gap there is between two bubbles. */
 export const NewestEndSlot = memo(function NewestEndSlot() {
   const { arriving, actions } = useContext(ListSlotsContext);
-  // A list holds only items: the row of actions under the last answer is one of its own.
+  // A list holds only items: the row of actions under the last answer is one of its own. The gap
+  // stays the same view as the row comes and goes.
   return (
     <>
       {arriving}
-      <View role={actions ? 'listitem' : undefined} style={styles.newestGap}>
-        {actions}
-      </View>
+      <View style={styles.newestGap}>{actions ? <View role="listitem">{actions}</View> : null}</View>
     </>
   );
 });
