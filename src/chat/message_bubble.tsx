@@ -4,10 +4,16 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo, useCallback } from 'react';
-import { StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  type TextStyle,
+  TouchableWithoutFeedback,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
-import { FFText } from '../ff/ff_text';
-import { FFTheme, TextStyleHelper } from '../ff/ff_theme';
+import { FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
 import { useHeldTrue } from '../ff/hooks';
 import { AnswerText } from './answer_text';
 
@@ -23,10 +29,22 @@ export interface BubbleWidths {
   readonly bubble: number;
   /** The larger of 210 and 0.4 times the screen width. */
   readonly text: number;
+  /** The two as the bubble's and the text's largest widths. */
+  readonly styles: { readonly bubble: ViewStyle; readonly text: TextStyle };
 }
 
+/**
+ * The widths for a screen width, with their styles made once (a style made in a render is worked
+ * out again by every render on the web; one from `StyleSheet.create` once).
+ */
 export function bubbleWidths(screenWidth: number): BubbleWidths {
-  return { bubble: Math.max(300, 0.5 * screenWidth), text: Math.max(210, 0.4 * screenWidth) };
+  const bubble = Math.max(300, 0.5 * screenWidth);
+  const text = Math.max(210, 0.4 * screenWidth);
+  return {
+    bubble,
+    text,
+    styles: StyleSheet.create({ bubble: { maxWidth: bubble }, text: { maxWidth: text } }),
+  };
 }
 
 export interface MessageBubbleProps {
@@ -55,6 +73,12 @@ const LOOKS = {
     time: TextStyleHelper.override(theme.bodyMedium, { color: theme.grayIcon, fontSize: 10 }),
   },
 } as const;
+/** The question's text and the times, as made styles. */
+const TEXTS = StyleSheet.create({
+  request: toTextStyle(LOOKS.request.text),
+  requestTime: toTextStyle(LOOKS.request.time),
+  responseTime: toTextStyle(LOOKS.response.time),
+});
 
 export const PENDING_TEXT = 'Not sent yet';
 export const PENDING_MARK_MS = 1000;
@@ -93,11 +117,7 @@ export const MessageBubble = memo(function MessageBubble({
           accessible
           role="listitem"
           aria-label={label}
-          style={[
-            styles.bubble,
-            kind === 'request' ? styles.request : styles.response,
-            { maxWidth: widths.bubble },
-          ]}
+          style={[styles.bubble, kind === 'request' ? styles.request : styles.response, widths.styles.bubble]}
         >
           {kind === 'response' ? (
             <AnswerText
@@ -107,13 +127,11 @@ export const MessageBubble = memo(function MessageBubble({
               onLongPress={handleLongPress}
             />
           ) : (
-            <FFText textStyle={look.text} style={[styles.text, { maxWidth: widths.text }]}>
-              {message}
-            </FFText>
+            <Text style={[TEXTS.request, styles.text, widths.styles.text]}>{message}</Text>
           )}
-          <FFText textStyle={look.time} style={styles.time}>
+          <Text style={[kind === 'request' ? TEXTS.requestTime : TEXTS.responseTime, styles.time]}>
             {timeText}
-          </FFText>
+          </Text>
           {pending ? PENDING_MARK : null}
         </View>
       </TouchableWithoutFeedback>
