@@ -26,7 +26,7 @@ export const ChatHeader = memo(function ChatHeader() {
     <View style={styles.header}>
       {BACK_BUTTON}
       {TITLE}
-      <View style={styles.headerFill} />
+      {FILL}
       {appState.istyping ? <TypingIndicator /> : null}
       {RNPlatform.OS === 'web' ? (
         <View aria-live="polite" style={styles.visuallyHidden}>
@@ -75,6 +75,8 @@ const BACK_BUTTON = (
     onPressed={goBack}
   />
 );
+// The header's parts that never change are made once: the typing flag renders the header, not them.
+const FILL = <View style={styles.headerFill} />;
 // Centred over the whole bar, so the indicator coming and going does not move it.
 const TITLE = (
   <View style={styles.titleBox} pointerEvents="none">
