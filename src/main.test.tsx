@@ -5,7 +5,7 @@
  * @covers src/root/home.tsx
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { registerRootComponent } from 'expo';
+import registerRootComponent from 'expo/src/launch/registerRootComponent';
 import React from 'react';
 
 import {
@@ -23,7 +23,7 @@ import { getOpenSheetCount, resetSheetsForTests } from './ff/sheets';
 import { AppEntry, main, MyApp, startServices } from './main';
 import type { AuthService } from './platform';
 
-jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+jest.mock('expo/src/launch/registerRootComponent', () => ({ __esModule: true, default: jest.fn() }));
 jest.mock('./backend/firebase/firebase_config', () => ({ initFirebase: jest.fn() }));
 
 let backend: InProcessBackend;

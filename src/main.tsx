@@ -4,7 +4,9 @@
  * known and one second has passed, then its home, chosen once for the rest of the run (the
  * streams, the splash timer and the choice are in src/root/).
  */
-import { registerRootComponent } from 'expo';
+// From its own module: the package's index brings the whole expo module layer, which start-up
+// does not run, into the first download.
+import registerRootComponent from 'expo/src/launch/registerRootComponent';
 import React, { type ReactNode, useCallback, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 

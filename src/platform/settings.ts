@@ -1,6 +1,5 @@
 /** Build-time settings, read from the app config's `extra` (see app.config.ts). */
-import Constants from 'expo-constants';
-
+import { appExtra } from './app_extra';
 import type { AppSettings, BackendKind } from './ports';
 
 const DEFAULT_LOCAL_URL = 'http://localhost:8080';
@@ -11,7 +10,7 @@ function pageOrigin(): string | undefined {
 }
 
 export function readSettings(): AppSettings {
-  const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
+  const extra = appExtra();
   const text = (k: string) =>
     typeof extra[k] === 'string' && extra[k] !== '' ? (extra[k] as string) : undefined;
   const backend: BackendKind = text('backend') === 'firebase' ? 'firebase' : 'local';

@@ -1,9 +1,5 @@
 /** Firebase-only build-time settings, read from the app config's `extra` (see app.config.ts). */
-import Constants from 'expo-constants';
-
-function extra(): Record<string, unknown> {
-  return (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
-}
+import { appExtra as extra } from '../app_extra';
 
 /** The web client id that Google sign-in asks an ID token for; unset means the platform file's. */
 export function googleWebClientId(): string | undefined {
