@@ -2,8 +2,10 @@
  * The web build's font files: every face of src/ff/font_faces.ts made from its TTF (in the
  * @expo-google-fonts packages) into WOFF2 files split by Unicode range, as font services split
  * theirs: a page of Latin text fetches the Latin file alone, and text in other scripts still
- * finds its glyphs in the file of its range. Each file is named by its content's hash; the
- * @font-face rules that declare them go into index.html.
+ * finds its glyphs in the file of its range. Each file is named by its content's hash. The
+ * @font-face rules of the faces the first page draws go into index.html; the others go into a
+ * style sheet named by its content's hash, which index.html names in a meta element and the app
+ * adds once the first page shows (src/ff/ff_fonts.web.tsx).
  *
  * Run by the build (`tsx scripts/web_fonts.ts <build folder>`).
  */
@@ -13,7 +15,7 @@ import path from 'node:path';
 
 import subsetFont from 'subset-font';
 
-import { FACE_NAMES } from '../src/ff/font_faces';
+import { FACE_NAMES, FIRST_PAGE_FACES, LATER_FACES_META } from '../src/ff/font_faces';
 
 /** Where the files go in the build, and the address they are served from. */
 export const FONTS_DIR = 'fonts';
@@ -223,18 +225,46 @@ async function makeWebFonts(dir: string, ttfs: readonly (readonly [string, strin
   return rules.join('\n');
 }
 
-/** index.html with the rules in a style element of its head. */
-export function withFontRules(html: string, rules: string): string {
+/** The rules (one a line) of the faces the first page draws, and those of the others. */
+export function splitFontRules(
+  rules: string,
+  firstFaces: readonly string[] = FIRST_PAGE_FACES,
+): { first: string; later: string } {
+  const lines = rules.split('\n').filter(Boolean);
+  const isFirst = (rule: string) => firstFaces.some((face) => rule.includes(`font-family:"${face}";`));
+  return {
+    first: lines.filter(isFirst).join('\n'),
+    later: lines.filter((rule) => !isFirst(rule)).join('\n'),
+  };
+}
+
+/**
+ * index.html with the first page's rules in a style element of its head, and a meta element
+ * naming the style sheet of the others (`laterUrl`).
+ */
+export function withFontRules(html: string, first: string, laterUrl: string): string {
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
-  return html.replace('</head>', `<style id="fonts">\n${rules}\n</style></head>`);
+  return html.replace(
+    '</head>',
+    `<style id="fonts">\n${first}\n</style><meta name="${LATER_FACES_META}" content="${laterUrl}"></head>`,
+  );
+}
+
+/** Writes the later faces' style sheet into `<outDir>/fonts/`, named by its hash; gives its address. */
+export function writeLaterRules(outDir: string, later: string): string {
+  const hash = crypto.createHash('md5').update(later).digest('hex');
+  const file = `faces.${hash}.css`;
+  fs.writeFileSync(path.join(outDir, FONTS_DIR, file), later);
+  return `/${FONTS_DIR}/${file}`;
 }
 
 async function main(): Promise<void> {
   const outDir = process.argv[2];
   if (!outDir) throw new Error('usage: tsx scripts/web_fonts.ts <build folder>');
   const html = path.join(outDir, 'index.html');
-  const rules = await writeWebFonts(outDir);
-  fs.writeFileSync(html, withFontRules(fs.readFileSync(html, 'utf8'), rules));
+  const { first, later } = splitFontRules(await writeWebFonts(outDir));
+  const laterUrl = writeLaterRules(outDir, later);
+  fs.writeFileSync(html, withFontRules(fs.readFileSync(html, 'utf8'), first, laterUrl));
 }
 
 if (require.main === module) {

@@ -37,6 +37,12 @@ export const FIRST_PAGE_FACES: readonly string[] = [
 ];
 
 /**
+ * The meta element by which the web build's index.html names the style sheet declaring the faces
+ * the first page does not draw (scripts/web_fonts.ts); index.html declares the first page's.
+ */
+export const LATER_FACES_META = 'pellix-later-faces';
+
+/**
  * The face closest to `weight` for `family` (CSS matching: 400 tries 500 first, lighter
  * weights look lighter first, heavier ones heavier first), or undefined for an unknown family.
  */
