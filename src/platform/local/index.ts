@@ -1,18 +1,20 @@
 /**
  * The local backend adapter: every backend port over one transport to the engine in
  * server/ (a WebSocket to `settings.backendUrl` unless a transport is given).
- * This code runs in the app bundle: it imports nothing from server/ or Node.
+ * This code runs in the app bundle: it imports nothing from server/ or Node. Start-up creates the
+ * transport, the sign-in, the store and messaging; the functions, analytics and the Google and
+ * Apple sign-in are loaded on their first use (later_ports.ts, on the web a chunk of its own).
  */
+import { loadChunk } from '../../ff/load_chunk';
 import type { AppSettings, BackendPorts, Preferences } from '../ports';
 import { LocalAuth } from './auth';
 import { createLocalConnection } from './connection';
-import { createIdentityChooser } from './identity_chooser';
+import { deferredPorts } from './deferred_ports';
 import type { IdentityChooser } from './identity_chooser_types';
 import { createKeptStorage } from './kept_storage';
 import { createLocalMessaging } from './messaging';
 import { createNotificationDisplay } from './notification_display';
 import { ResultCache } from './result_cache';
-import { createLocalAnalytics, createLocalApple, createLocalFunctions, createLocalGoogle } from './services';
 import { createLocalStore } from './store';
 import type { LocalTransport } from './transport';
 import { WriteQueue } from './write_queue';
@@ -40,7 +42,7 @@ export async function createLocalBackendPorts(options: LocalBackendOptions): Pro
     options.identityChooser === undefined
       ? options.transport
         ? undefined
-        : createIdentityChooser(options.settings.backendUrl)
+        : { backendUrl: options.settings.backendUrl }
       : (options.identityChooser ?? undefined);
   // The signed-in user's live results and waiting writes stay on the device (device storage).
   const storage = createKeptStorage(preferences);
@@ -50,15 +52,15 @@ export async function createLocalBackendPorts(options: LocalBackendOptions): Pro
   });
   store.setOwner(auth.currentUser?.uid ?? null);
   auth.onAuthStateChanged((user) => store.setOwner(user?.uid ?? null));
+  const later = deferredPorts(() =>
+    loadChunk(() => import('./later_ports')).then((m) => m.createLaterPorts({ transport, token, chooser })),
+  );
   return {
     store,
     auth,
-    functions: createLocalFunctions(transport, token),
     connection: createLocalConnection(transport),
-    analytics: createLocalAnalytics(transport, token),
     messaging: createLocalMessaging(transport, token, preferences, createNotificationDisplay()),
-    google: createLocalGoogle(transport, chooser),
-    apple: createLocalApple(transport, chooser),
+    ...later,
   };
 }
 

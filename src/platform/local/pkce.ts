@@ -5,7 +5,6 @@
  * loaded for the sign-in (pkce_hash.ts).
  */
 import { loadChunk } from '../../ff/load_chunk';
-import { randomBytes } from './random';
 
 const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
@@ -25,6 +24,9 @@ export interface ChooserSecrets {
   readonly codeVerifier: string;
   readonly codeChallenge: string;
 }
+
+/** The platform's secure random bytes (start-up makes sure there is a source: create_platform.ts). */
+const randomBytes = (count: number) => globalThis.crypto.getRandomValues(new Uint8Array(count));
 
 export async function newChooserSecrets(): Promise<ChooserSecrets> {
   const { sha256 } = await loadChunk(() => import('./pkce_hash'));
