@@ -13,10 +13,11 @@ import { useLayoutEffect, useState } from 'react';
 // its hashing code) into the first download, which only the pages need.
 import { authenticatedUserStream, jwtTokenStream } from '../auth/firebase_auth/auth_util';
 import { talvoFirebaseUserStream } from '../auth/firebase_auth/firebase_user_provider';
-import { fcmTokenUserStream } from '../backend/push_notifications/push_notifications_util';
 import { startPendingQuestions } from '../chat/pending_questions';
 import { showSendFailed } from '../chat/send_failed';
 import { preloadAppFonts } from '../ff/ff_fonts';
+import { loadChunk } from '../ff/load_chunk';
+import { from, switchMap } from '../ff/rx';
 import { getPlatform } from '../platform';
 import { log } from '../shared/log';
 import { fireAndForget } from './fire_and_forget';
@@ -49,10 +50,15 @@ function openRootStreams(): RootStreams {
     next: ignore,
     error: logStreamError('the user document stream'),
   });
-  const pushTokenListener = fcmTokenUserStream.subscribe({
-    next: ignore,
-    error: logStreamError('the push token stream'),
-  });
+  // Its code (and the cloud call it makes) comes on its own: on the web, not in the first download.
+  const pushTokenListener = from(
+    loadChunk(() => import('../backend/push_notifications/push_notifications_util')),
+  )
+    .pipe(switchMap((push) => push.fcmTokenUserStream))
+    .subscribe({
+      next: ignore,
+      error: logStreamError('the push token stream'),
+    });
   fireAndForget('Tracking authorization', () => getPlatform().device.requestTrackingAuthorization());
 
   const userListener = talvoFirebaseUserStream().subscribe({
