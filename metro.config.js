@@ -1,20 +1,29 @@
 /**
- * Metro's settings: Expo's, with one change for the web. There rxjs is bundled from the
- * TypeScript sources the package ships, not its ES5 build: compiled with the app's own settings,
- * classes, async functions and async iteration stay as the browser runs them, so the first
- * download needs no class and generator helpers (no tslib) and its stream code is smaller.
+ * Metro's settings: Expo's, with two changes for the web.
+ * - rxjs is bundled from the TypeScript sources the package ships, not its ES5 build: compiled
+ *   with the app's own settings, classes, async functions and async iteration stay as the browser
+ *   runs them, so the first download needs no class and generator helpers (no tslib) and its
+ *   stream code is smaller.
+ * - expo-status-bar is bundled from its web module (a status bar that draws nothing, as the web
+ *   has none): its package's exports name the phones' module alone, which Metro then takes on the
+ *   web too, with React Native's status bar and colour-scheme listeners, to draw nothing as well.
  */
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const RXJS_SOURCES = path.join(path.dirname(require.resolve('rxjs/package.json')), 'src');
+const packageDir = (name) => path.dirname(require.resolve(`${name}/package.json`));
+const RXJS_SOURCES = path.join(packageDir('rxjs'), 'src');
+const STATUS_BAR_WEB = path.join(packageDir('expo-status-bar'), 'src', 'StatusBar.web.ts');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && (moduleName === 'rxjs' || moduleName.startsWith('rxjs/'))) {
     const sub = moduleName === 'rxjs' ? 'index' : moduleName.slice('rxjs/'.length);
     return { type: 'sourceFile', filePath: path.join(RXJS_SOURCES, `${sub}.ts`) };
+  }
+  if (platform === 'web' && moduleName === 'expo-status-bar') {
+    return { type: 'sourceFile', filePath: STATUS_BAR_WEB };
   }
   return context.resolveRequest(context, moduleName, platform);
 };
