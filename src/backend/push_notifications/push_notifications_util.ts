@@ -4,20 +4,8 @@
  * document through the callable "addFcmToken". Signing out stops it for that user.
  */
 import { authenticatedUserStream, type UserTokenInfo } from '../../auth/firebase_auth/auth_util';
-import {
-  catchError,
-  concat,
-  defer,
-  distinctUntilChanged,
-  EMPTY,
-  filter,
-  from,
-  map,
-  Observable,
-  of,
-  share,
-  switchMap,
-} from '../../ff/rx';
+import { catchError, EMPTY, from, map, Observable, of, share, switchMap } from '../../ff/rx';
+import { concat, defer, distinctUntilChanged, filter } from '../../ff/rx_later';
 import { getPlatform, type Messaging, type OperatingSystem } from '../../platform';
 import { log } from '../../shared/log';
 import { makeCloudCall } from '../cloud_functions/cloud_functions';
