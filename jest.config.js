@@ -39,6 +39,11 @@ const transformFor = (platform) => ({
   ],
 });
 
+/** The node projects' transform: the app's modules they load may import lazily too. */
+const nodeTransform = {
+  '\\.[mc]?[jt]sx?$': ['babel-jest', { plugins: [require.resolve('./test/babel_dynamic_import.js')] }],
+};
+
 module.exports = {
   projects: [
     ...['ios', 'android', 'web'].map((platform) => ({
@@ -55,7 +60,7 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
-      transform: { '\\.[mc]?[jt]sx?$': 'babel-jest' },
+      transform: nodeTransform,
       transformIgnorePatterns: [`node_modules/(?!(${transformAllow}))`],
       moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'cjs', 'json'],
     },
@@ -63,7 +68,7 @@ module.exports = {
       displayName: 'functions',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/functions/src/**/*.test.ts'],
-      transform: { '\\.[mc]?[jt]sx?$': 'babel-jest' },
+      transform: nodeTransform,
       moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'cjs', 'json'],
     },
     {
@@ -72,7 +77,7 @@ module.exports = {
       testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts'],
       globalSetup: '<rootDir>/e2e/global_setup.ts',
       setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
-      transform: { '\\.[mc]?[jt]sx?$': 'babel-jest' },
+      transform: nodeTransform,
       moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'cjs', 'json'],
     },
   ],

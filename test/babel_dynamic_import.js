@@ -1,5 +1,5 @@
 /**
- * For the app's jest projects: `import(x)` becomes `Promise.resolve().then(() => require(x))`. The
+ * For the jest projects: `import(x)` becomes `Promise.resolve().then(() => require(x))`. The
  * app's bundles leave dynamic imports to the bundler (the web build's chunks, the lazily loaded
  * modules on phones); jest runs without ES modules and needs a require.
  */
