@@ -4,10 +4,13 @@
  * Notifications: a click brings a window of the app to the front and hands it the message; when
  * no window is open, it opens the address that starts the app with that message.
  *
- * The shell: the page is asked of the network first and its last copy kept, so a reload offline
- * still opens the app; files whose names carry their content's hash never change, so they are
- * served from the cache once there. The page hands over the hashed files it loaded before the
- * worker was in control. Nothing else is kept: no data of any user passes through here.
+ * The shell: the page is asked of the network first (sent for by the browser while the worker
+ * starts) and its last copy kept, so a reload offline still opens the app; files whose names carry
+ * their content's hash never change, so they are served from the cache once there. Installing
+ * keeps the page and the scripts it names: the browser keeps scripts cached while a worker
+ * installs compiled beside them, so the next start runs them without compiling them again. The
+ * page hands over the hashed files it loaded before the worker was in control. Nothing else is
+ * kept: no data of any user passes through here.
  */
 'use strict';
 
@@ -32,14 +35,38 @@ self.addEventListener('notificationclick', (event) => {
   );
 });
 
+let shell;
+const openShell = () => (shell ??= caches.open(SHELL_CACHE));
+
+/** The scripts a copy of the page names: its own, those it preloads and the chunks of its metadata. */
+function scriptsOf(html) {
+  const first = /<script src="([^"]*\/)[^"/]+\.js"/.exec(html);
+  if (!first) return [];
+  const urls = new Set();
+  for (const [, dir, name] of html.matchAll(/(\/[^"\s]*\/)?([\w@.-]+[.-][0-9a-f]{32}\.js)/g)) {
+    urls.add((dir || first[1]) + name);
+  }
+  return [...urls];
+}
+
+async function keep(cache, path) {
+  if (await cache.match(path)) return;
+  const response = await fetch(path);
+  if (response.ok) await cache.put(path, response);
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
-      const cache = await caches.open(SHELL_CACHE);
+      const cache = await openShell();
       try {
-        await cache.add(PAGE_KEY);
+        const page = await fetch(PAGE_KEY);
+        if (page.ok) {
+          await cache.put(PAGE_KEY, page.clone());
+          await Promise.all(scriptsOf(await page.text()).map((path) => keep(cache, path)));
+        }
       } catch {
-        // Offline while installing: the next page load keeps it.
+        // Offline while installing: the next page load keeps the page, and the page its files.
       }
       await self.skipWaiting();
     })(),
@@ -50,6 +77,8 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       for (const name of await caches.keys()) if (name !== SHELL_CACHE) await caches.delete(name);
+      // The page is then sent for while the worker starts, not after.
+      await self.registration?.navigationPreload?.enable();
       await self.clients.claim();
     })(),
   );
@@ -61,7 +90,7 @@ self.addEventListener('message', (event) => {
   if (data.type !== 'cache-files' || !Array.isArray(data.urls)) return;
   event.waitUntil(
     (async () => {
-      const cache = await caches.open(SHELL_CACHE);
+      const cache = await openShell();
       for (const href of data.urls) {
         const url = new URL(href, self.location.origin);
         if (url.origin !== self.location.origin || !HASHED.test(url.pathname)) continue;
@@ -77,25 +106,29 @@ self.addEventListener('message', (event) => {
   );
 });
 
-async function pageFirstFromNetwork(request) {
-  const cache = await caches.open(SHELL_CACHE);
+/** The page from the network, kept once it has been answered; offline, the last copy. */
+async function pageFirstFromNetwork(event) {
+  let response;
   try {
-    const response = await fetch(request);
-    if (response.ok) await cache.put(PAGE_KEY, response.clone());
-    return response;
+    response = (await event.preloadResponse) || (await fetch(event.request));
   } catch (error) {
-    const kept = await cache.match(PAGE_KEY);
+    const kept = await (await openShell()).match(PAGE_KEY);
     if (kept) return kept;
     throw error;
   }
+  if (response.ok) {
+    const copy = response.clone();
+    event.waitUntil(openShell().then((cache) => cache.put(PAGE_KEY, copy)));
+  }
+  return response;
 }
 
-async function hashedFromCache(request, path) {
-  const cache = await caches.open(SHELL_CACHE);
+async function hashedFromCache(event, path) {
+  const cache = await openShell();
   const kept = await cache.match(path);
   if (kept) return kept;
-  const response = await fetch(request);
-  if (response.ok) await cache.put(path, response.clone());
+  const response = await fetch(event.request);
+  if (response.ok) event.waitUntil(cache.put(path, response.clone()));
   return response;
 }
 
@@ -105,8 +138,8 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
-    event.respondWith(pageFirstFromNetwork(request));
+    event.respondWith(pageFirstFromNetwork(event));
   } else if (HASHED.test(url.pathname)) {
-    event.respondWith(hashedFromCache(request, url.pathname));
+    event.respondWith(hashedFromCache(event, url.pathname));
   }
 });

@@ -82,8 +82,13 @@ describe('the app shell', () => {
   function shellWorker() {
     const handlers: Record<string, (event: unknown) => void> = {};
     const kept = new Map<string, string>();
-    const net = { online: true, asked: [] as string[] };
-    const response = (body: string) => ({ ok: true, body, clone: () => response(body) });
+    const net = { online: true, asked: [] as string[], page: undefined as string | undefined };
+    const response = (body: string) => ({
+      ok: true,
+      body,
+      clone: () => response(body),
+      text: async () => body,
+    });
     const cache = {
       match: async (key: string) => (kept.has(key) ? response(kept.get(key)!) : undefined),
       put: async (key: string, r: { body: string }) => void kept.set(key, r.body),
@@ -99,21 +104,61 @@ describe('the app shell', () => {
       const url = typeof request === 'string' ? request : request.url;
       net.asked.push(url);
       if (!net.online) throw new TypeError('Failed to fetch');
-      return response(`network ${new URL(url, ORIGIN).pathname}`);
+      const path = new URL(url, ORIGIN).pathname;
+      return response(path === '/' && net.page !== undefined ? net.page : `network ${path}`);
     };
     const cachesFake = { open: async () => cache, keys: async () => [], delete: async () => true };
     new Function('self', 'caches', 'fetch', SOURCE)(scope, cachesFake, fetchFake);
-    /** What the worker answers for a GET (undefined: left to the browser). */
+    /** What the worker answers for a GET (undefined: left to the browser), once it has kept what it keeps. */
     const get = async (path: string, mode = 'no-cors', method = 'GET') => {
       let answer: Promise<{ body: string }> | undefined;
+      const keeping: Promise<unknown>[] = [];
       handlers.fetch({
         request: { url: new URL(path, ORIGIN).href, mode, method },
         respondWith: (p: never) => (answer = p),
+        waitUntil: (p: Promise<unknown>) => keeping.push(p),
       });
-      return answer && (await answer).body;
+      const body = answer && (await answer).body;
+      await Promise.all(keeping);
+      return body;
     };
-    return { get, kept, net, handlers };
+    const install = async () => {
+      let done: Promise<unknown> = Promise.resolve();
+      handlers.install({ waitUntil: (p: Promise<unknown>) => (done = p) });
+      await done;
+    };
+    return { get, install, kept, net, handlers };
   }
+
+  it('keeps the page and the scripts it names while installing, and none of its other files', async () => {
+    const dir = '/_expo/static/js/web/';
+    const hash = (digit: string) => digit.repeat(32);
+    const w = shellWorker();
+    w.net.page = [
+      `<link rel="icon" href="/favicon.ico">`,
+      `<link rel="preload" as="script" href="${dir}index-${hash('1')}.js">`,
+      `<meta name="chunks" content="${dir}__common-${hash('2')}.js home-${hash('3')}.js">`,
+      `<style>@font-face{src:url(/fonts/Outfit.latin.${hash('4')}.woff2)}</style>`,
+      `<script src="${dir}entry-${hash('5')}.js" defer></script>`,
+    ].join('');
+    await w.install();
+    expect([...w.kept.keys()].sort()).toEqual(
+      [
+        '/',
+        `${dir}index-${hash('1')}.js`,
+        `${dir}__common-${hash('2')}.js`,
+        `${dir}home-${hash('3')}.js`,
+        `${dir}entry-${hash('5')}.js`,
+      ].sort(),
+    );
+  });
+
+  it('installs offline, keeping nothing', async () => {
+    const w = shellWorker();
+    w.net.online = false;
+    await w.install();
+    expect(w.kept.size).toBe(0);
+  });
 
   it('asks the network first for the page and opens its last copy offline', async () => {
     const w = shellWorker();
