@@ -32,22 +32,24 @@ const FLOOR_PROJECT = path.join(__dirname, 'floor');
 const FLOOR_BASE = 'floor';
 
 /**
- * Records, in page time, when an element with the test id is first in the document (seen by a
- * mutation observer as it is inserted) and when the frame that shows it has been painted (the
- * first task after the next animation frame).
+ * Records, in page time, when an element with the test id is first shown in the document (seen by
+ * a mutation observer as it is inserted, or as a style that hid it is taken away: a view can be
+ * drawn hidden ahead of time) and when the frame that shows it has been painted (the first task
+ * after the next animation frame).
  */
 const WATCH = (testId: string) => `
   (() => {
     ${AFTER_PAINT}
     const seen = () => {
-      if (window.__home || !document.querySelector('[data-testid="${testId}"]')) return;
+      const element = document.querySelector('[data-testid="${testId}"]');
+      if (window.__home || !element || (element.checkVisibility && !element.checkVisibility())) return;
       const home = { inPageAt: performance.now(), shownAt: 0 };
       window.__home = home;
       observer.disconnect();
       afterPaint((_frameAt, paintedAt) => { home.shownAt = paintedAt; });
     };
     const observer = new MutationObserver(seen);
-    observer.observe(document, { childList: true, subtree: true });
+    observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
   })();
 `;
 
