@@ -7,7 +7,7 @@
 // From its own module: the package's index brings the whole expo module layer, which start-up
 // does not run, into the first download.
 import registerRootComponent from 'expo/src/launch/registerRootComponent';
-import React, { type ReactNode, useCallback, useState } from 'react';
+import React, { Activity, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FFAppState } from './app_state';
@@ -20,6 +20,7 @@ import { ConnectionFrame } from './root/connection_banner';
 import { fireAndForget } from './root/fire_and_forget';
 import { InitErrorView } from './root/init_error_view';
 import { LocalizationsProvider } from './root/localizations';
+import { usePreparedHome } from './root/prepared_home';
 import { RootErrorBoundary } from './root/root_error_boundary';
 import { markRootStarted } from './root/splash_timer';
 import { SplashView } from './root/splash_view';
@@ -45,18 +46,39 @@ export function MyApp() {
   // The pages' code, which starts loading now: the home is drawn once it is there too (normally
   // long before the splash ends).
   const pages = useHome();
+  // On the web the likely home is drawn hidden behind the splash (prepared_home.ts); once chosen,
+  // the home is shown, the one drawn ahead if the guess was right.
+  const drawn = usePreparedHome(home, pages.module !== undefined);
+  const HomeView = pages.module?.HomeView;
+  const homeView = useMemo(
+    () => (drawn !== undefined && HomeView ? <HomeView home={drawn} /> : null),
+    [drawn, HomeView],
+  );
+  const shown = home !== undefined && homeView !== null;
 
-  let content: ReactNode = <SplashView />;
-  if (home !== undefined && pages.module) content = <pages.module.HomeView home={home} />;
-  else if (home !== undefined && pages.failed)
-    content = <InitErrorView retrying={false} onRetry={pages.retry} />;
+  let cover: ReactNode = null;
+  if (!shown) {
+    cover =
+      home !== undefined && pages.failed ? (
+        <InitErrorView retrying={false} onRetry={pages.retry} />
+      ) : (
+        <SplashView />
+      );
+  }
 
   return (
     <SafeAreaProvider>
       <LocalizationsProvider>
         <ScreenColumn>
           <ConnectionFrame>
-            <RootErrorBoundary>{content}</RootErrorBoundary>
+            <RootErrorBoundary>
+              {homeView && (
+                <Activity key={drawn} mode={shown ? 'visible' : 'hidden'}>
+                  {homeView}
+                </Activity>
+              )}
+              {cover}
+            </RootErrorBoundary>
           </ConnectionFrame>
           <BarHost />
         </ScreenColumn>
