@@ -129,6 +129,9 @@ export async function main(): Promise<void> {
   if (!failed) {
     markRootStarted();
     startRootStreams();
+    // The streams' first events come just after they are subscribed: they are let in before the
+    // root is registered, which holds the thread for a few milliseconds.
+    await Promise.resolve();
   }
   registerRootComponent(failed ? FailedStart : MyApp);
 }
