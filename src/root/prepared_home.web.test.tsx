@@ -2,6 +2,7 @@
  * The home drawn ahead on the web: the likely home is drawn hidden behind the splash and starts
  * nothing of its own before it shows; a guess the choice does not follow is dropped. (Rendered
  * into the document, where a hidden view is one under a `display: none`.)
+ * @covers src/root/draws_home_ahead.ts
  */
 // The pages' modules, loaded with this file rather than inside a test (where a cold transform
 // cache on a busy machine would take many seconds).
