@@ -1,13 +1,15 @@
 /**
  * @platforms android web
- * Starting the service worker: in a browser it is registered and handed the files this page
- * loaded; phones have none.
+ * Starting the service worker: in a browser it is registered once the page is idle and handed the
+ * files the page loaded; phones have none.
  */
 import { Platform } from 'react-native';
 
 import { SERVICE_WORKER_URL, startServiceWorker } from './service_worker';
 
-it('registers the worker in a browser and hands it the files the page loaded; phones have none', async () => {
+type Start = (container?: ServiceWorkerContainer, whenIdle?: (run: () => void) => void) => void;
+
+it('registers the worker in a browser once the page is idle and hands it the files the page loaded; phones have none', async () => {
   const postMessage = jest.fn();
   const container = {
     register: jest.fn(async () => ({})),
@@ -16,7 +18,11 @@ it('registers the worker in a browser and hands it the files the page loaded; ph
   const timing = performance as { getEntriesByType?: unknown };
   const own = timing.getEntriesByType;
   timing.getEntriesByType = () => [{ name: 'http://app.test/a-0123456789abcdef0123456789abcdef.js' }];
-  (startServiceWorker as (c?: ServiceWorkerContainer) => void)(container);
+  let idle: (() => void) | undefined;
+  (startServiceWorker as Start)(container, (run) => (idle = run));
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  expect(container.register).not.toHaveBeenCalled();
+  idle?.();
   for (let i = 0; i < 5; i++) await Promise.resolve();
   if (Platform.OS === 'web') {
     expect(container.register).toHaveBeenCalledWith(SERVICE_WORKER_URL);
@@ -25,6 +31,7 @@ it('registers the worker in a browser and hands it the files the page loaded; ph
       urls: ['http://app.test/a-0123456789abcdef0123456789abcdef.js'],
     });
   } else {
+    expect(idle).toBeUndefined();
     expect(container.register).not.toHaveBeenCalled();
   }
   timing.getEntriesByType = own;
