@@ -13,7 +13,7 @@ import { fmt, median } from './stats';
 
 const SIZES = [500, 20_000] as const;
 const WARM_UP = 3;
-const ROUNDS = 25;
+const ROUNDS = 60;
 
 /** Notes, in page time, when a push carrying each marker ("zq<n>zq") arrived. */
 const ARRIVALS = `
