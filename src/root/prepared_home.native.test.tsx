@@ -2,10 +2,11 @@
  * Phones draw the home when the splash ends, not ahead of it (their pages are in the bundle).
  * @covers src/root/draws_home_ahead.ts
  */
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { createInProcessBackend, type InProcessBackend } from '../../test/in_process_backend';
+import { advance } from '../../test/page_stack';
 import { resetFFAppStateForTests } from '../app_state';
 import { resetAuthState } from '../auth/firebase_auth/auth_state';
 import { MyApp } from '../main';
@@ -22,13 +23,6 @@ afterEach(() => {
   jest.useRealTimers();
   backend.shutdown();
 });
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
 
 const drawn = (testId: string) => screen.queryAllByTestId(testId, { includeHiddenElements: true }).length;
 

@@ -11,7 +11,11 @@ import './later_pages';
 
 import React, { act, type ReactNode } from 'react';
 
-import { createInProcessBackend, type InProcessBackend } from '../../test/in_process_backend';
+import {
+  createInProcessBackend,
+  flushDeliveries,
+  type InProcessBackend,
+} from '../../test/in_process_backend';
 import { countListeners } from '../../test/listener_count';
 import { resetFFAppStateForTests } from '../app_state';
 import { resetAuthState } from '../auth/firebase_auth/auth_state';
@@ -61,7 +65,7 @@ afterEach(() => {
 async function advance(ms: number) {
   await act(async () => {
     jest.advanceTimersByTime(ms);
-    for (let i = 0; i < 20; i++) await Promise.resolve();
+    await flushDeliveries();
   });
 }
 
