@@ -5,10 +5,10 @@
  * pointer-out and pointer-over events to the page for the element that left the pointer that
  * pressed Send.
  */
-import React, { memo, useCallback, useMemo } from 'react';
-import { StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
+import { memo, useCallback } from 'react';
 
 import { useBusyAction } from '../ff/busy_action';
+import { useIconButtonViews } from '../ff/ff_icon_button';
 import { BUTTON_RADIUS, BUTTON_SIZE, SEND_LOOK, type SendOrStopProps, STOP_LOOK } from './send_or_stop_looks';
 import { useAnswering } from './use_conversation_controls';
 
@@ -22,33 +22,16 @@ export const SendOrStop = memo(function SendOrStop({ model, path, press, onStop 
   const look = stop ? STOP_LOOK : SEND_LOOK;
   const run = action.press;
   const onPress = useCallback(() => void run(), [run]);
-  const state = useMemo(() => ({ busy: action.busy }), [action.busy]);
-  return (
-    <View style={stop ? styles.stop : styles.send}>
-      <TouchableWithoutFeedback onPress={onPress}>
-        <View
-          testID={look.testID}
-          role="button"
-          aria-label={look.label}
-          accessibilityState={state}
-          style={styles.press}
-        >
-          {look.icon}
-        </View>
-      </TouchableWithoutFeedback>
-    </View>
+  return useIconButtonViews(
+    {
+      icon: look.icon,
+      borderRadius: BUTTON_RADIUS,
+      buttonSize: BUTTON_SIZE,
+      fillColor: look.fillColor,
+      accessibilityLabel: look.label,
+      testID: look.testID,
+    },
+    action.busy,
+    onPress,
   );
-});
-
-const box = {
-  width: BUTTON_SIZE,
-  height: BUTTON_SIZE,
-  borderRadius: BUTTON_RADIUS,
-  overflow: 'hidden',
-} as const;
-
-const styles = StyleSheet.create({
-  send: { ...box, backgroundColor: SEND_LOOK.fillColor },
-  stop: { ...box, backgroundColor: STOP_LOOK.fillColor },
-  press: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

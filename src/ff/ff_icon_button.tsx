@@ -7,34 +7,49 @@ import { Platform, Pressable, StyleSheet, TouchableWithoutFeedback, View } from 
 
 import { type ButtonAction, useBusyAction } from './busy_action';
 
-export interface FFIconButtonProps {
+/** What an icon button looks like and says. */
+export interface IconButtonLook {
   icon: ReactNode;
   borderRadius: number;
   buttonSize: number;
   fillColor?: string;
   borderColor?: string;
   borderWidth?: number;
-  onPressed: ButtonAction;
   /** What a screen reader says for the button ("Send", "Back"). */
   accessibilityLabel?: string;
   testID?: string;
 }
 
+export interface FFIconButtonProps extends IconButtonLook {
+  onPressed: ButtonAction;
+}
+
 // Memoised, with its styles made once per look: a button sits on most pages and re-renders with
 // them, and its busy state changes on every press.
-export const FFIconButton = memo(function FFIconButton({
-  icon,
-  borderRadius,
-  buttonSize,
-  fillColor = 'transparent',
-  borderColor = 'transparent',
-  borderWidth = 0,
-  onPressed,
-  accessibilityLabel,
-  testID,
-}: FFIconButtonProps) {
+export const FFIconButton = memo(function FFIconButton({ onPressed, ...look }: FFIconButtonProps) {
   const { busy, press } = useBusyAction(onPressed);
   const onPress = useCallback(() => void press(), [press]);
+  return useIconButtonViews(look, busy, onPress);
+});
+
+/**
+ * The views of an icon button with the look, for its busy flag and press: the kit button's, and
+ * those of a button that keeps the busy flags of its actions itself.
+ */
+export function useIconButtonViews(
+  {
+    icon,
+    borderRadius,
+    buttonSize,
+    fillColor = 'transparent',
+    borderColor = 'transparent',
+    borderWidth = 0,
+    accessibilityLabel,
+    testID,
+  }: IconButtonLook,
+  busy: boolean,
+  onPress: () => void,
+): React.ReactElement {
   const box = useMemo(
     () => ({
       width: buttonSize,
@@ -83,7 +98,7 @@ export const FFIconButton = memo(function FFIconButton({
       </TouchableWithoutFeedback>
     </View>
   );
-});
+}
 
 const styles = StyleSheet.create({
   press: { flex: 1, alignItems: 'center', justifyContent: 'center' },
