@@ -1,9 +1,10 @@
 /**
  * The app for keyboard and screen-reader users, and on a desktop-sized window: the controls' names
  * and roles, the chat's tab order, Enter and Shift+Enter in the input, the typing announcement,
- * the phone-wide column on a wide window, and the favicon and manifest.
+ * the start-up error view's retry from the keyboard, the phone-wide column on a wide window, and
+ * the favicon and manifest.
  * @covers src/chat/chat.tsx src/chat/chat_header.tsx src/chat/chat_input_bar.tsx src/ff/screen.tsx
- * @covers src/ff/ff_icon_button.tsx
+ * @covers src/ff/ff_icon_button.tsx src/root/retry_button.web.tsx src/root/init_error_view.tsx
  */
 import type { Browser, Page } from 'playwright-core';
 
@@ -132,6 +133,62 @@ test("on a touch screen the keyboard's return key makes a new line", async () =>
   await page.keyboard.type('two');
   expect(await input.inputValue()).toBe('one\ntwo');
   expect(await page.getByTestId('chat.bubble.request').count()).toBe(0);
+  await context.close();
+});
+
+/** The scripts index.html runs itself (the runtime and the first script): every other is a chunk. */
+async function pageScripts(): Promise<Set<string>> {
+  const html = await (await fetch(app.url)).text();
+  return new Set([...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]));
+}
+
+async function retryState(page: Page) {
+  const retry = page.getByTestId('startup.retry');
+  return {
+    tag: await retry.evaluate((e) => e.tagName),
+    busy: await retry.getAttribute('aria-busy'),
+    disabled: await retry.isDisabled(),
+  };
+}
+
+test('the retry of a start whose chunks cannot be fetched is pressed from the keyboard', async () => {
+  const scripts = await pageScripts();
+  // Chunks fail at once, or once `held` resolves, or load.
+  let chunks: 'fail' | 'held' | 'load' = 'fail';
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const { context, page } = await newPhone(browser, undefined, 'block');
+  await context.route(/\/_expo\/static\/js\/web\/.*\.js$/, async (route) => {
+    if (chunks === 'load' || scripts.has(new URL(route.request().url()).pathname)) return route.continue();
+    if (chunks === 'held') await held;
+    return route.abort('internetdisconnected');
+  });
+  await page.goto(app.url);
+  await page.getByTestId('startup.error').waitFor({ timeout: 20_000 });
+  expect(await retryState(page)).toEqual({ tag: 'BUTTON', busy: null, disabled: false });
+  expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(1);
+
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+    'startup.retry',
+  );
+  chunks = 'held';
+  await page.keyboard.press('Enter');
+  expect(await retryState(page)).toEqual({ tag: 'BUTTON', busy: 'true', disabled: true });
+  // The chunks are still out of reach: the retry ends in the error view again, ready for another.
+  release();
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="startup.retry"]')?.getAttribute('aria-busy') !== 'true',
+    undefined,
+    { timeout: 20_000 },
+  );
+  expect(await retryState(page)).toEqual({ tag: 'BUTTON', busy: null, disabled: false });
+
+  chunks = 'load';
+  await page.getByTestId('startup.retry').focus();
+  await page.keyboard.press('Space');
+  await page.getByTestId('onboarding.continue').waitFor({ timeout: 20_000 });
+  expect(await page.getByTestId('startup.error').count()).toBe(0);
   await context.close();
 });
 

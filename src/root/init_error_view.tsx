@@ -3,9 +3,10 @@
  * a blank screen. Drawn with plain views in the system font, since the fonts may not be loaded.
  */
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { FFTheme } from '../ff/ff_theme';
+import { RetryButton } from './retry_button';
 import { ScreenStatusBar } from './system_bars';
 
 const theme = FFTheme.of();
@@ -18,20 +19,13 @@ export function InitErrorView({ retrying, onRetry }: { retrying: boolean; onRetr
     <View testID="startup.error" style={styles.page}>
       <ScreenStatusBar view="StartupError" />
       <Text style={styles.message}>{INIT_ERROR_TEXT}</Text>
-      <Pressable
-        testID="startup.retry"
-        accessibilityRole="button"
-        accessibilityState={{ busy: retrying, disabled: retrying }}
-        disabled={retrying}
-        onPress={onRetry}
-        style={styles.button}
-      >
+      <RetryButton testID="startup.retry" busy={retrying} onPress={onRetry} style={styles.button}>
         {retrying ? (
           <ActivityIndicator color={theme.primaryBtnText} />
         ) : (
           <Text style={styles.label}>Retry</Text>
         )}
-      </Pressable>
+      </RetryButton>
     </View>
   );
 }
