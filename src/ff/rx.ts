@@ -9,9 +9,7 @@ import { innerFrom } from 'rxjs/internal/observable/innerFrom';
 
 export { Observable } from 'rxjs/internal/Observable';
 export { EMPTY } from 'rxjs/internal/observable/empty';
-export { timer } from 'rxjs/internal/observable/timer';
 export { catchError } from 'rxjs/internal/operators/catchError';
-export { debounce } from 'rxjs/internal/operators/debounce';
 export { map } from 'rxjs/internal/operators/map';
 export { share } from 'rxjs/internal/operators/share';
 export { switchMap } from 'rxjs/internal/operators/switchMap';

@@ -88,4 +88,13 @@ describe('talvoFirebaseUserStream', () => {
     unsubscribe();
     expect(source.listeners.size).toBe(0);
   });
+
+  it('drops a held signed-out event when unsubscribed during its hold', () => {
+    source.emit(null);
+    jest.advanceTimersByTime(500);
+    unsubscribe();
+    jest.advanceTimersByTime(5000);
+    expect(delivered).toEqual([]);
+    expect(getCurrentUser()).toBeNull();
+  });
 });

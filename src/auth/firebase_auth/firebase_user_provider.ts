@@ -1,5 +1,5 @@
 /** The stream of signed-in-user values that the root view starts from. */
-import { debounce, map, Observable, of, timer } from '../../ff/rx';
+import { Observable } from '../../ff/rx';
 import type { AuthUser } from '../../platform';
 import { getPlatform } from '../../platform';
 import { loggedIn, setCurrentUser, TalvoFirebaseUser } from './auth_state';
@@ -21,12 +21,22 @@ export function authStateChanges(): Observable<AuthUser | null> {
  * once. Each delivered value becomes `currentUser` before it is passed on.
  */
 export function talvoFirebaseUserStream(): Observable<TalvoFirebaseUser> {
-  return authStateChanges().pipe(
-    debounce((user) => (user === null && !loggedIn() ? timer(SIGNED_OUT_HOLD_MS) : of(0))),
-    map((user) => {
+  return new Observable<TalvoFirebaseUser>((subscriber) => {
+    // The timer of the held event (a plain timer: rxjs's schedulers are not in the first download).
+    let hold: ReturnType<typeof setTimeout> | undefined;
+    const deliver = (user: AuthUser | null) => {
       const value = new TalvoFirebaseUser(user);
       setCurrentUser(value);
-      return value;
-    }),
-  );
+      subscriber.next(value);
+    };
+    const changes = authStateChanges().subscribe((user) => {
+      clearTimeout(hold);
+      if (user === null && !loggedIn()) hold = setTimeout(() => deliver(null), SIGNED_OUT_HOLD_MS);
+      else deliver(user);
+    });
+    return () => {
+      clearTimeout(hold);
+      changes.unsubscribe();
+    };
+  });
 }
