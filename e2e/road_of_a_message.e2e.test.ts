@@ -1,11 +1,12 @@
 /**
  * A newcomer's whole road in the browser: splash, onboarding, an empty dashboard, a new
- * conversation, a question and its answer, the dashboard row, deleting it, and a reload.
- * @covers src/ff/ff_fonts.web.tsx
+ * conversation, a question and its answer, the dashboard row, deleting it, and a reload. The
+ * splash's picture, while the pages' code is on its way.
+ * @covers src/ff/ff_fonts.web.tsx src/root/splash_icon.web.tsx
  */
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, newPhone, saveScreenshot } from '../test/browser';
+import { launchBrowser, newPhone, PHONE_VIEWPORT, saveScreenshot } from '../test/browser';
 import { type RunningApp, startApp } from '../test/harness';
 
 const ROW_TIME = /^[A-Z][a-z]{2}, \d{2} \| \d{1,2}:\d{2}(AM|PM)$/;
@@ -33,6 +34,36 @@ async function slowAssistant(p: Page, ms: number): Promise<void> {
     await route.continue();
   });
 }
+
+test('the splash draws the app icon centred, half the screen wide, until the pages are there', async () => {
+  const { context, page: held } = await newPhone(browser);
+  let release!: () => void;
+  const pagesHeld = new Promise<void>((resolve) => (release = resolve));
+  await context.route(/\/home-[0-9a-f]{32}\.js$/, async (route) => {
+    await pagesHeld;
+    await route.continue();
+  });
+  // The load event waits for the held script.
+  await held.goto(app.url, { waitUntil: 'commit' });
+  const icon = held.getByTestId('splash').locator('img');
+  await held.waitForFunction(
+    () =>
+      (document.querySelector('[data-testid="splash"] img') as HTMLImageElement | null)?.complete === true,
+  );
+  expect(await icon.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
+    600, 600,
+  ]);
+  const side = PHONE_VIEWPORT.width / 2;
+  expect(await icon.boundingBox()).toEqual({
+    x: (PHONE_VIEWPORT.width - side) / 2,
+    y: (PHONE_VIEWPORT.height - side) / 2,
+    width: side,
+    height: side,
+  });
+  release();
+  await held.getByTestId('onboarding.continue').waitFor();
+  await context.close();
+});
 
 test('a new visitor enters, asks a question and sees the answer arrive', async () => {
   // From the first byte: the page's load event may come after the splash's second on a busy machine.

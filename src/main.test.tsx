@@ -2,7 +2,7 @@
  * Start-up and the root view, on an in-process local backend: when the splash ends, which home
  * is chosen, and what happens when the services cannot be initialised.
  * @platforms android
- * @covers src/root/home.tsx src/root/retry_button.tsx
+ * @covers src/root/home.tsx src/root/retry_button.tsx src/root/splash_icon.tsx
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import registerRootComponent from 'expo/src/launch/registerRootComponent';
