@@ -4,6 +4,7 @@
  * conversation listed, and once the backend is back the message is sent once and answered. A
  * question kept over a restart is asked at the next start, though the code it needs comes late.
  * @covers src/root/connection_banner.tsx src/platform/device/service_worker.web.ts
+ * @covers src/ff/root_insets.web.tsx
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,6 +16,7 @@ import type { DocumentData, DocumentReference } from '../src/platform';
 import {
   launchBrowser,
   newPhone,
+  PHONE_VIEWPORT,
   saveScreenshot,
   startConversation,
   waitForCompleteAnswer,
@@ -55,6 +57,10 @@ test('offline: the banner, a message kept as not sent, a reload from the cache, 
   await app.stop();
   await page.getByTestId('connection.banner').waitFor({ timeout: 10_000 });
   expect(await page.getByTestId('connection.banner').textContent()).toBe('No connection. Reconnecting…');
+  // A browser draws the page under no system bar: the banner is the column's top, with its own padding.
+  const banner = page.getByTestId('connection.banner');
+  expect(await banner.boundingBox()).toMatchObject({ x: 0, y: 0, width: PHONE_VIEWPORT.width });
+  expect(await banner.evaluate((e) => getComputedStyle(e).paddingTop)).toBe('4px');
 
   await page.getByTestId('chat.input').fill(QUESTION);
   await page.getByTestId('chat.send').click();

@@ -8,11 +8,11 @@
 // does not run, into the first download.
 import registerRootComponent from 'expo/src/launch/registerRootComponent';
 import React, { Activity, type ReactNode, useCallback, useMemo, useState } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FFAppState } from './app_state';
 import { initFirebase } from './backend/firebase/firebase_config';
 import { BarHost } from './ff/bars';
+import { RootSafeArea } from './ff/root_insets';
 import { ScreenColumn } from './ff/screen';
 import { waitForSharedChunk } from './ff/shared_chunk';
 import { getPlatform } from './platform';
@@ -67,7 +67,7 @@ export function MyApp() {
   }
 
   return (
-    <SafeAreaProvider>
+    <RootSafeArea>
       <LocalizationsProvider>
         <ScreenColumn>
           <ConnectionFrame>
@@ -83,7 +83,7 @@ export function MyApp() {
           <BarHost />
         </ScreenColumn>
       </LocalizationsProvider>
-    </SafeAreaProvider>
+    </RootSafeArea>
   );
 }
 

@@ -3,12 +3,12 @@
  * <BarHost/> sits above the navigator, so a bar shown just before a navigation stays visible.
  * Requests queue: a bar waits for the visible one, unless the caller hides that one first.
  */
-import React, { useContext } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { type FFTextStyle, FFTheme, LOOK_COLORS, TextStyleHelper, toTextStyle } from './ff_theme';
 import { useKeyboardHeight } from './keyboard';
+import { useRootInsets } from './root_insets';
 import { createStore } from './store';
 
 export interface BarRequest {
@@ -90,7 +90,7 @@ export function resetBarsForTests(): void {
 export function BarHost() {
   const bar = useCurrentBar();
   const keyboard = useKeyboardHeight();
-  const safeArea = useContext(SafeAreaInsetsContext);
+  const safeArea = useRootInsets();
   if (!bar) return null;
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>

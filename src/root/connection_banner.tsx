@@ -3,11 +3,11 @@
  * connection has been gone for more than two seconds (a blink of the network shows nothing),
  * gone as soon as it is back. Announced politely to screen readers; the page moves down under it.
  */
-import React, { type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
+import React, { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { AccessibilityInfo, Platform as RNPlatform, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
+import { InsetsBelow, useRootInsets } from '../ff/root_insets';
 import type { Connection } from '../platform';
 import { getPlatform } from '../platform';
 import { TopEdgeCover } from './system_bars';
@@ -44,7 +44,7 @@ export function useConnectionLost(connection: Connection): boolean {
  */
 export function ConnectionFrame({ children }: { children: ReactNode }) {
   const lost = useConnectionLost(getPlatform().connection);
-  const insets = useContext(SafeAreaInsetsContext);
+  const insets = useRootInsets();
   useEffect(() => {
     // A browser reads the live region below instead.
     if (lost && RNPlatform.OS !== 'web') AccessibilityInfo.announceForAccessibility(CONNECTION_BANNER_TEXT);
@@ -64,11 +64,11 @@ export function ConnectionFrame({ children }: { children: ReactNode }) {
           </View>
         ) : null}
       </View>
-      <SafeAreaInsetsContext.Provider value={below}>
+      <InsetsBelow insets={below}>
         <TopEdgeCover.Provider value={lost ? BANNER_BACKGROUND : undefined}>
           <View style={styles.frame}>{children}</View>
         </TopEdgeCover.Provider>
-      </SafeAreaInsetsContext.Provider>
+      </InsetsBelow>
     </View>
   );
 }

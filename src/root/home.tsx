@@ -7,7 +7,8 @@
  */
 import { DefaultTheme, NavigationContainer, StackActions } from '@react-navigation/native';
 import React, { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { Platform } from 'react-native';
+import { Dimensions, Platform } from 'react-native';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAfterFirstPaint } from '../ff/after_paint';
 import { FontGate } from '../ff/ff_fonts';
@@ -52,6 +53,22 @@ function LaterPagesGate({ needed, children }: { needed: boolean; children: React
   return failed ? <InitErrorView retrying={false} onRetry={retry} /> : <SplashView />;
 }
 
+/**
+ * The safe area's provider of the pages in a browser, where the root has none (src/ff/root_insets.web.tsx).
+ * Its insets are known beforehand (a page drawn under no system bar has none): the provider would
+ * otherwise draw nothing until it had measured them, also while the home is drawn hidden ahead.
+ * On phones the root's provider is above the pages.
+ */
+function PagesSafeArea({ children }: { children: ReactNode }) {
+  const [metrics] = useState<Metrics | undefined>(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const { width, height } = Dimensions.get('window');
+    return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
+  });
+  if (!metrics) return <>{children}</>;
+  return <SafeAreaProvider initialMetrics={metrics}>{children}</SafeAreaProvider>;
+}
+
 export function HomeView({ home }: { home: HomePage }) {
   // On the web the address opens its page over the home (a reload inside a chat reopens it).
   const [initialState] = useState(() => {
@@ -75,7 +92,7 @@ export function HomeView({ home }: { home: HomePage }) {
   );
 
   return (
-    <>
+    <PagesSafeArea>
       <FontGate fallback={<SplashView />}>
         <LaterPagesGate needed={initialState.routes.some((route) => route.name !== 'Onboarding')}>
           <NavigationContainer
@@ -91,6 +108,6 @@ export function HomeView({ home }: { home: HomePage }) {
         </LaterPagesGate>
       </FontGate>
       <SheetHost />
-    </>
+    </PagesSafeArea>
   );
 }
