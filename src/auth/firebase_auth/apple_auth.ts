@@ -1,7 +1,7 @@
 /** The Sign in with Apple step, with the nonce that binds Apple's token to this sign-in. */
 import type { UserCredential } from '../../platform';
 import { getPlatform } from '../../platform';
-import { signInOrLinkWithCredential } from './auth_util';
+import { signInOrLinkWithCredential } from './account_actions';
 import { loadSha256 } from './sha256_loader';
 
 /** 64 characters: digits, A–Z without W, a–z, "-", "." and "_". */

@@ -11,9 +11,9 @@ import type { AuthUser, UserCredential } from '../../platform';
 import { getPlatform, isAuthError, isServiceError } from '../../platform';
 import { networkRequestFailed, withTimeLimit } from '../../platform/network_limit';
 import { log } from '../../shared/log';
+import { showAuthError } from './account_actions';
 import { appleSignIn } from './apple_auth';
 import { getCurrentUser, setCurrentUser, setCurrentUserDocument, TalvoFirebaseUser } from './auth_state';
-import { showAuthError } from './auth_util';
 import { googleSignIn } from './google_auth';
 
 export type SignInStep = () => Promise<UserCredential | null>;

@@ -1,7 +1,7 @@
 /** The Google sign-in step. */
 import type { UserCredential } from '../../platform';
 import { getPlatform } from '../../platform';
-import { signInOrLinkWithCredential } from './auth_util';
+import { signInOrLinkWithCredential } from './account_actions';
 
 export function signOutWithGoogle(): Promise<void> {
   return getPlatform().google.signOut();
