@@ -4,7 +4,7 @@
  * conversation listed, and once the backend is back the message is sent once and answered. A
  * question kept over a restart is asked at the next start, though the code it needs comes late.
  * @covers src/root/connection_banner.tsx src/platform/device/service_worker.web.ts
- * @covers src/ff/root_insets.web.tsx
+ * @covers src/ff/root_insets.web.tsx src/ff/announce.web.ts
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -61,6 +61,10 @@ test('offline: the banner, a message kept as not sent, a reload from the cache, 
   const banner = page.getByTestId('connection.banner');
   expect(await banner.boundingBox()).toMatchObject({ x: 0, y: 0, width: PHONE_VIEWPORT.width });
   expect(await banner.evaluate((e) => getComputedStyle(e).paddingTop)).toBe('4px');
+  // It is announced by the live region it appears in.
+  expect(
+    await banner.evaluate((e) => e.parentElement?.closest('[aria-live]')?.getAttribute('aria-live')),
+  ).toBe('polite');
 
   await page.getByTestId('chat.input').fill(QUESTION);
   await page.getByTestId('chat.send').click();

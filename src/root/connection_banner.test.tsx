@@ -1,7 +1,7 @@
 /**
  * The connection banner over the in-process backend, with the connection cut and restored.
  * @platforms android
- * @covers src/ff/root_insets.tsx
+ * @covers src/ff/root_insets.tsx src/ff/announce.ts
  */
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';

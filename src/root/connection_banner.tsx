@@ -4,8 +4,9 @@
  * gone as soon as it is back. Announced politely to screen readers; the page moves down under it.
  */
 import React, { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { AccessibilityInfo, Platform as RNPlatform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { announce } from '../ff/announce';
 import { FFTheme, TextStyleHelper, toTextStyle } from '../ff/ff_theme';
 import { InsetsBelow, useRootInsets } from '../ff/root_insets';
 import type { Connection } from '../platform';
@@ -47,7 +48,7 @@ export function ConnectionFrame({ children }: { children: ReactNode }) {
   const insets = useRootInsets();
   useEffect(() => {
     // A browser reads the live region below instead.
-    if (lost && RNPlatform.OS !== 'web') AccessibilityInfo.announceForAccessibility(CONNECTION_BANNER_TEXT);
+    if (lost) announce(CONNECTION_BANNER_TEXT);
   }, [lost]);
   const below = useMemo(() => (lost && insets ? { ...insets, top: 0 } : insets), [lost, insets]);
   return (
