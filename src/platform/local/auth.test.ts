@@ -151,6 +151,8 @@ describe('state listeners and the saved session', () => {
     const fresh = await createInProcessBackend();
     await fresh.preferences.store.setString(SESSION_KEY, saved);
     const restarted = await fresh.restart();
+    // The check goes out once the connection's part is there.
+    await flush();
     expect(restarted.ports.auth.currentUser).toBeNull();
     fresh.shutdown();
   });

@@ -56,6 +56,9 @@ async function reaching<T>(work: () => Promise<T>): Promise<T> {
 
 const WITHIN_LIMIT = { timeoutMs: NETWORK_LIMIT_MS };
 
+/** What the sign-in asks of the transport: requests only. */
+export type AuthTransport = Pick<LocalTransport, 'request'>;
+
 function parseSession(text: string | undefined): WireSession | null {
   if (!text) return null;
   try {
@@ -73,10 +76,10 @@ export class LocalAuth implements AuthService {
   private refreshing: Promise<WireSession | null> | null = null;
   private readonly authListeners = new Set<Listener>();
   private readonly tokenListeners = new Set<Listener>();
-  private readonly transport: LocalTransport;
+  private readonly transport: AuthTransport;
   private readonly prefs: PreferenceStore;
 
-  constructor(transport: LocalTransport, prefs: PreferenceStore) {
+  constructor(transport: AuthTransport, prefs: PreferenceStore) {
     this.transport = transport;
     this.prefs = prefs;
   }

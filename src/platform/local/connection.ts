@@ -1,19 +1,26 @@
-/** The connection port of the local backend: reachable while its socket is open. */
-import { isServiceError, ServiceError } from '../../shared/errors';
+/**
+ * The connection port of the local backend: reachable while its socket is open. The socket comes
+ * with the connected part (connected_ports.ts): until that is there, the backend is not reachable.
+ */
 import type { Connection } from '../ports';
+import type { LatePart } from './late_part';
 import type { LocalTransport } from './transport';
 
-export function createLocalConnection(transport: LocalTransport): Connection {
+export function createLocalConnection(
+  connected: LatePart<{ readonly transport: LocalTransport }>,
+): Connection {
   return {
     get reachable() {
-      return transport.connected;
+      return connected.current?.transport.connected ?? false;
     },
-    onChange: (next) => transport.onConnectionChange(next),
+    onChange(next) {
+      const early = connected.current === undefined;
+      return connected.subscribe(({ transport }) => {
+        const stop = transport.onConnectionChange(next);
+        // Heard as unreachable until now: a socket already open when the part came is a change.
+        if (early && transport.connected) next(true);
+        return stop;
+      });
+    },
   };
-}
-
-/** A read that got no reply in time fails as the hosted store's does when it cannot reach the service. */
-export function readOffline(e: unknown): never {
-  if (!isServiceError(e) || e.code !== 'deadline-exceeded') throw e;
-  throw new ServiceError('store', 'unavailable', 'Failed to get document because the client is offline.');
 }

@@ -2,23 +2,23 @@
  * The local backend adapter: every backend port over one transport to the engine in
  * server/ (a WebSocket to `settings.backendUrl` unless a transport is given).
  * This code runs in the app bundle: it imports nothing from server/ or Node. Start-up creates the
- * transport, the sign-in, the store and messaging; the functions, analytics and the Google and
- * Apple sign-in are loaded on their first use (later_ports.ts, on the web a chunk of its own).
+ * sign-in from the saved session, which is all a first view needs, and starts loading the
+ * connected part (connected_ports.ts: the transport, the store and messaging; on the web a chunk
+ * of its own, fetched during the splash), which it does not wait for: the ports over it take
+ * calls before it is there (late_ports.ts). The functions, analytics and the Google and Apple
+ * sign-in are loaded on their first use (later_ports.ts, on the web a chunk of its own too).
  */
 import { loadChunk } from '../../ff/load_chunk';
+import { messageOf, ServiceError } from '../../shared/errors';
 import type { AppSettings, BackendPorts, Preferences } from '../ports';
-import { LocalAuth } from './auth';
+import { type AuthTransport, LocalAuth } from './auth';
 import { createLocalConnection } from './connection';
 import { deferredPorts } from './deferred_ports';
 import type { IdentityChooser } from './identity_chooser_types';
-import { createKeptStorage } from './kept_storage';
-import { createLocalMessaging } from './messaging';
-import { createNotificationDisplay } from './notification_display';
-import { ResultCache } from './result_cache';
-import { createLocalStore } from './store';
+import { latePart } from './late_part';
+import { lateMessaging, lateStore } from './late_ports';
+import { autoId } from './random';
 import type { LocalTransport } from './transport';
-import { WriteQueue } from './write_queue';
-import { createWebSocketTransport } from './ws_transport';
 
 export interface LocalBackendOptions {
   readonly settings: AppSettings;
@@ -32,34 +32,49 @@ export interface LocalBackendOptions {
 }
 
 export async function createLocalBackendPorts(options: LocalBackendOptions): Promise<BackendPorts> {
-  const transport =
-    options.transport ?? createWebSocketTransport({ url: webSocketUrl(options.settings.backendUrl) });
   const preferences = await options.preferences.obtain();
-  const auth = new LocalAuth(transport, preferences);
-  await auth.restore();
   const token = (refreshed?: boolean) => auth.requestToken(refreshed);
+  const connected = latePart("The local backend's connection", () =>
+    loadChunk(() => import('./connected_ports')).then((m) => {
+      const ports = m.createConnectedPorts({
+        transport: options.transport ?? { url: webSocketUrl(options.settings.backendUrl) },
+        token,
+        preferences,
+        newId: autoId,
+      });
+      // The signed-in user's kept writes are shown and sent again before any write of this run.
+      ports.store.setOwner(auth.currentUser?.uid ?? null);
+      auth.onAuthStateChanged((user) => ports.store.setOwner(user?.uid ?? null));
+      return ports;
+    }),
+  );
+  // An account request the connection could not be had for fails as one that found no network.
+  const requests: AuthTransport = {
+    request: (op, args, requestOptions) =>
+      connected.run(
+        ({ transport }) => transport.request(op, args, requestOptions),
+        (error) => new ServiceError('auth', 'unavailable', messageOf(error)),
+      ),
+  };
+  const auth = new LocalAuth(requests, preferences);
+  await auth.restore();
+  connected.start();
   const chooser =
     options.identityChooser === undefined
       ? options.transport
         ? undefined
         : { backendUrl: options.settings.backendUrl }
       : (options.identityChooser ?? undefined);
-  // The signed-in user's live results and waiting writes stay on the device (device storage).
-  const storage = createKeptStorage(preferences);
-  const store = createLocalStore(transport, token, {
-    cache: new ResultCache(storage),
-    queue: new WriteQueue(storage),
-  });
-  store.setOwner(auth.currentUser?.uid ?? null);
-  auth.onAuthStateChanged((user) => store.setOwner(user?.uid ?? null));
   const later = deferredPorts(() =>
-    loadChunk(() => import('./later_ports')).then((m) => m.createLaterPorts({ transport, token, chooser })),
+    Promise.all([loadChunk(() => import('./later_ports')), connected.run(({ transport }) => transport)]).then(
+      ([m, transport]) => m.createLaterPorts({ transport, token, chooser }),
+    ),
   );
   return {
-    store,
+    store: lateStore(connected, autoId),
     auth,
-    connection: createLocalConnection(transport),
-    messaging: createLocalMessaging(transport, token, preferences, createNotificationDisplay()),
+    connection: createLocalConnection(connected),
+    messaging: lateMessaging(connected),
     ...later,
   };
 }
@@ -71,4 +86,3 @@ export function webSocketUrl(backendUrl: string): string {
 
 export { SESSION_KEY } from './auth';
 export type { LocalTransport } from './transport';
-export { createWebSocketTransport } from './ws_transport';

@@ -8,6 +8,7 @@ import { createInProcessBackend } from '../../../test/in_process_backend';
 import type { Query } from '../../shared/store_types';
 import { DocumentReference, increment, Timestamp } from '../../shared/store_types';
 import type { DocumentStore } from '../ports';
+import { autoId } from './random';
 import { createLocalStore } from './store';
 import type { LocalTransport } from './transport';
 
@@ -37,7 +38,9 @@ beforeEach(async () => {
     onConnectionChange: () => () => undefined,
     close: () => undefined,
   };
-  store = createLocalStore(counted, async () => (await ports.auth.currentUser?.getIdToken()) ?? null);
+  store = createLocalStore(counted, async () => (await ports.auth.currentUser?.getIdToken()) ?? null, {
+    newId: autoId,
+  });
   me = new DocumentReference(`users/${(await ports.auth.signInAnonymously()).user.uid}`);
 });
 

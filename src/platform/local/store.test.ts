@@ -6,6 +6,7 @@ import { setLogSink } from '../../shared/log';
 import type { QuerySnapshot } from '../../shared/store_types';
 import { DocumentReference, GeoPoint, increment, Timestamp } from '../../shared/store_types';
 import type { DocumentStore } from '../ports';
+import { autoId } from './random';
 import { createLocalStore } from './store';
 import type { LocalTransport } from './transport';
 
@@ -325,7 +326,9 @@ describe('live queries', () => {
     const lines: string[] = [];
     const restoreLog = setLogSink((entry) => lines.push(entry.line));
     try {
-      const other = createLocalStore(transport, () => backend.ports.auth.currentUser!.getIdToken());
+      const other = createLocalStore(transport, () => backend.ports.auth.currentUser!.getIdToken(), {
+        newId: autoId,
+      });
       const seen: unknown[][] = [];
       other.onQuerySnapshot(mine().orderBy('title'), (s) => seen.push(s.docs.map((d) => d.data()!.title)));
       await flush();

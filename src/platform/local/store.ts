@@ -13,10 +13,8 @@ import { log } from '../../shared/log';
 import { CollectionReference, DocumentReference, Query } from '../../shared/store_types';
 import { NETWORK_LIMIT_MS } from '../network_limit';
 import type { DocumentStore } from '../ports';
-import { readOffline } from './connection';
 import type { KnownDoc, WriteKind } from './pending_writes';
 import { parentOf, PendingWrites } from './pending_writes';
-import { autoId } from './random';
 import type { ResultCache } from './result_cache';
 import { querySnapshots, sameSet, snapshotOf } from './snapshots';
 import { applyPush, type Listener } from './store_push';
@@ -39,15 +37,28 @@ export interface LocalStore extends DocumentStore {
   setOwner(uid: string | null): void;
 }
 
-/**
- * `kept` keeps the signed-in user's live results and waiting writes in the device's storage, so
- * the app shows them with no connection and loses no write to a restart.
- */
+export interface LocalStoreOptions {
+  /** Makes the ids of new documents (`doc` without one) and of writes. */
+  readonly newId: () => string;
+  /**
+   * Keeps the signed-in user's live results and waiting writes in the device's storage, so the
+   * app shows them with no connection and loses no write to a restart.
+   */
+  readonly kept?: { readonly cache: ResultCache; readonly queue: WriteQueue };
+}
+
+/** A read that got no reply in time fails as the hosted store's does when it cannot reach the service. */
+function readOffline(e: unknown): never {
+  if (!isServiceError(e) || e.code !== 'deadline-exceeded') throw e;
+  throw new ServiceError('store', 'unavailable', 'Failed to get document because the client is offline.');
+}
+
 export function createLocalStore(
   transport: LocalTransport,
   token: TokenSource,
-  kept?: { readonly cache: ResultCache; readonly queue: WriteQueue },
+  options: LocalStoreOptions,
 ): LocalStore {
+  const { newId, kept } = options;
   const listeners = new Map<string, Listener>();
   let nextSub = 0;
 
@@ -211,7 +222,7 @@ export function createLocalStore(
 
   const inFlight = new Set<Promise<unknown>>();
   const write = (kind: WriteKind, ref: DocumentReference, data?: WireMap) => {
-    const request = newWriteRequest(kind, ref.path, data);
+    const request = newWriteRequest(kind, ref.path, newId(), data);
     kept?.queue.add(request);
     return track(request);
   };
@@ -266,7 +277,7 @@ export function createLocalStore(
       await Promise.allSettled([...inFlight]);
     },
     collection: (path) => new CollectionReference(path),
-    doc: (collection, id) => new DocumentReference(`${collection.path}/${id ?? autoId()}`),
+    doc: (collection, id) => new DocumentReference(`${collection.path}/${id ?? newId()}`),
     query: (collection) => new Query(collection),
     async setDoc(ref, data) {
       await write('set', ref, encodeData(data, true));

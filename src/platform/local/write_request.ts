@@ -6,7 +6,6 @@
  */
 import type { WireMap } from '../../protocol/wire';
 import type { WriteKind } from './pending_writes';
-import { autoId } from './random';
 import type { LocalTransport } from './transport';
 
 export interface WriteRequest {
@@ -19,11 +18,16 @@ export interface WriteRequest {
   readonly writeId: string;
 }
 
-/** A new write, with an id of its own. */
-export function newWriteRequest(kind: WriteKind, path: string, data?: WireMap): WriteRequest {
+/** A new write, under `writeId`, an id of its own. */
+export function newWriteRequest(
+  kind: WriteKind,
+  path: string,
+  writeId: string,
+  data?: WireMap,
+): WriteRequest {
   return kind === 'delete' || data === undefined
-    ? { kind: 'delete', path, writeId: autoId() }
-    : { kind, path, data, writeId: autoId() };
+    ? { kind: 'delete', path, writeId }
+    : { kind, path, data, writeId };
 }
 
 /** Sends a write (a new one, or one sent before whose reply never came); resolves once it is applied. */
