@@ -1,12 +1,13 @@
 /**
  * The authentication port over a local transport. The session (profile, ID token, refresh
  * token) is kept in the preference store so a sign-in survives an app restart; it is
- * never logged. ID tokens are refreshed lazily when they are about to expire.
+ * never logged. ID tokens are refreshed lazily when they are about to expire. The account
+ * requests (signing in, linking, the emails) come with the connected part
+ * (account_requests.ts): start-up needs only the saved session.
  */
-import type { OpArgs, WireSession, WireUser } from '../../protocol/ops';
+import type { WireSession, WireUser } from '../../protocol/ops';
 import { isServiceError, ServiceError } from '../../shared/errors';
 import { log } from '../../shared/log';
-import { NETWORK_LIMIT_MS, networkRequestFailed, withTimeLimit } from '../network_limit';
 import type {
   AuthCredential,
   AuthService,
@@ -15,6 +16,7 @@ import type {
   Unsubscribe,
   UserCredential,
 } from '../ports';
+import type { AccountHost, AccountRequests } from './account_requests';
 import type { LocalTransport } from './transport';
 
 /** Preference key of the saved session (not an "ff_" key: those belong to the app state). */
@@ -29,35 +31,17 @@ function isFresh(session: WireSession): boolean {
 const RESTORE_TIMEOUT_MS = 3000;
 
 type Listener = (user: AuthUser | null) => void;
-type SignInOp = 'auth.signIn' | 'auth.signUp' | 'auth.signInAnonymously' | 'auth.signInWithCredential';
 
 /** The backend refused the session itself (not a lost connection or a timeout). */
 function sessionRefused(e: unknown): boolean {
   return isServiceError(e, 'auth') && e.code.startsWith('auth/');
 }
 
-/** A request that did not reach the backend, or whose reply did not come back in time. */
-function unreached(e: unknown): boolean {
-  return isServiceError(e) && (e.code === 'deadline-exceeded' || e.code === 'unavailable');
-}
-
-/**
- * An account request that ends within the network limit; one that could not reach the backend
- * fails as the hosted service's do. The transport withdraws a request not yet sent when its time
- * is up, so a sign-in the user saw fail is never made later.
- */
-async function reaching<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await withTimeLimit(work(), networkRequestFailed);
-  } catch (e) {
-    throw unreached(e) ? networkRequestFailed() : e;
-  }
-}
-
-const WITHIN_LIMIT = { timeoutMs: NETWORK_LIMIT_MS };
-
 /** What the sign-in asks of the transport: requests only. */
 export type AuthTransport = Pick<LocalTransport, 'request'>;
+
+/** Hands the account requests to `work`, once they are there. */
+export type WithAccounts = <R>(work: (accounts: AccountRequests) => Promise<R>) => Promise<R>;
 
 function parseSession(text: string | undefined): WireSession | null {
   if (!text) return null;
@@ -69,7 +53,7 @@ function parseSession(text: string | undefined): WireSession | null {
   }
 }
 
-export class LocalAuth implements AuthService {
+export class LocalAuth implements AuthService, AccountHost {
   private session: WireSession | null = null;
   private user: AuthUser | null = null;
   private notifiedUid: string | null | undefined = undefined;
@@ -78,10 +62,12 @@ export class LocalAuth implements AuthService {
   private readonly tokenListeners = new Set<Listener>();
   private readonly transport: AuthTransport;
   private readonly prefs: PreferenceStore;
+  private readonly accounts: WithAccounts;
 
-  constructor(transport: AuthTransport, prefs: PreferenceStore) {
+  constructor(transport: AuthTransport, prefs: PreferenceStore, accounts: WithAccounts) {
     this.transport = transport;
     this.prefs = prefs;
+    this.accounts = accounts;
   }
 
   /**
@@ -113,47 +99,27 @@ export class LocalAuth implements AuthService {
   }
 
   signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
-    return this.signIn('auth.signIn', { email, password });
+    return this.accounts((a) => a.signInWithEmailAndPassword(email, password));
   }
 
   createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
-    return this.signIn('auth.signUp', { email, password });
+    return this.accounts((a) => a.createUserWithEmailAndPassword(email, password));
   }
 
-  /** The account gains the email and password; the session goes on with a token that has them. */
-  async linkWithEmailAndPassword(user: AuthUser, email: string, password: string): Promise<UserCredential> {
-    const linked = await reaching(async () =>
-      this.transport.request(
-        'auth.linkWithPassword',
-        { token: await this.tokenOf(user.uid, false), email, password },
-        WITHIN_LIMIT,
-      ),
-    );
-    return this.linked(linked);
+  linkWithEmailAndPassword(user: AuthUser, email: string, password: string): Promise<UserCredential> {
+    return this.accounts((a) => a.linkWithEmailAndPassword(user, email, password));
   }
 
-  /**
-   * The anonymous `user` gains a Google or Apple identity ("link"), or, when the identity has an
-   * account of its own, that account signs in in its place (the anonymous one is left as it was).
-   */
-  async linkWithCredential(user: AuthUser, credential: AuthCredential): Promise<UserCredential> {
-    const reply = await reaching(async () =>
-      this.transport.request(
-        'auth.linkWithCredential',
-        { token: await this.tokenOf(user.uid, false), ...credential },
-        WITHIN_LIMIT,
-      ),
-    );
-    if (reply.operationType === 'link') return this.linked(reply.user);
-    return { ...(await this.adoptSignIn(reply.session)), operationType: 'signIn' };
+  linkWithCredential(user: AuthUser, credential: AuthCredential): Promise<UserCredential> {
+    return this.accounts((a) => a.linkWithCredential(user, credential));
   }
 
   signInAnonymously(): Promise<UserCredential> {
-    return this.signIn('auth.signInAnonymously', {});
+    return this.accounts((a) => a.signInAnonymously());
   }
 
   signInWithCredential(credential: AuthCredential): Promise<UserCredential> {
-    return this.signIn('auth.signInWithCredential', { ...credential });
+    return this.accounts((a) => a.signInWithCredential(credential));
   }
 
   async signOut(): Promise<void> {
@@ -165,28 +131,16 @@ export class LocalAuth implements AuthService {
     if (refreshToken) this.transport.request('auth.signOut', { refreshToken }).catch(() => undefined);
   }
 
-  async sendPasswordResetEmail(email: string): Promise<void> {
-    await reaching(() => this.transport.request('auth.sendPasswordReset', { email }, WITHIN_LIMIT));
+  sendPasswordResetEmail(email: string): Promise<void> {
+    return this.accounts((a) => a.sendPasswordResetEmail(email));
   }
 
-  async sendEmailVerification(user: AuthUser): Promise<void> {
-    await reaching(async () =>
-      this.transport.request(
-        'auth.sendVerification',
-        { token: await this.tokenOf(user.uid, false) },
-        WITHIN_LIMIT,
-      ),
-    );
+  sendEmailVerification(user: AuthUser): Promise<void> {
+    return this.accounts((a) => a.sendEmailVerification(user));
   }
 
-  async reload(user: AuthUser): Promise<void> {
-    const fresh = await reaching(async () =>
-      this.transport.request('auth.lookup', { token: await this.tokenOf(user.uid, false) }, WITHIN_LIMIT),
-    );
-    if (this.session && this.session.user.uid === fresh.uid) {
-      this.adopt({ ...this.session, user: fresh });
-      await this.save();
-    }
+  reload(user: AuthUser): Promise<void> {
+    return this.accounts((a) => a.reload(user));
   }
 
   /**
@@ -204,22 +158,9 @@ export class LocalAuth implements AuthService {
     });
   }
 
-  // ------------------------------------------------------------ internals
+  // ------------------------------------------------------------ for the account requests (AccountHost)
 
-  private listen(set: Set<Listener>, next: Listener): Unsubscribe {
-    set.add(next);
-    // Like the hosted service: the current state arrives once, asynchronously, after subscribing.
-    void Promise.resolve().then(() => {
-      if (set.has(next)) next(this.user);
-    });
-    return () => set.delete(next);
-  }
-
-  private async signIn<K extends SignInOp>(op: K, args: OpArgs<K>): Promise<UserCredential> {
-    return this.adoptSignIn(await reaching(() => this.transport.request(op, args, WITHIN_LIMIT)));
-  }
-
-  private async adoptSignIn(session: WireSession): Promise<UserCredential> {
+  async adoptSignIn(session: WireSession): Promise<UserCredential> {
     this.adopt(session);
     await this.save();
     this.notify();
@@ -227,7 +168,7 @@ export class LocalAuth implements AuthService {
   }
 
   /** The signed-in account gained a sign-in method: its session goes on with the new profile. */
-  private async linked(linked: WireUser): Promise<UserCredential> {
+  async linked(linked: WireUser): Promise<UserCredential> {
     const session = this.session;
     if (session?.user.uid === linked.uid) {
       this.adopt({ ...session, user: linked });
@@ -240,7 +181,14 @@ export class LocalAuth implements AuthService {
     return { user: this.user!, operationType: 'link' };
   }
 
-  private async tokenOf(uid: string, force: boolean): Promise<string> {
+  async reloaded(fresh: WireUser): Promise<void> {
+    if (this.session && this.session.user.uid === fresh.uid) {
+      this.adopt({ ...this.session, user: fresh });
+      await this.save();
+    }
+  }
+
+  async tokenOf(uid: string, force: boolean): Promise<string> {
     const session = this.session;
     if (!session || session.user.uid !== uid) {
       throw new ServiceError('auth', 'auth/no-current-user', 'This user is no longer signed in.');
@@ -255,6 +203,17 @@ export class LocalAuth implements AuthService {
       );
     }
     return fresh.idToken;
+  }
+
+  // ------------------------------------------------------------ internals
+
+  private listen(set: Set<Listener>, next: Listener): Unsubscribe {
+    set.add(next);
+    // Like the hosted service: the current state arrives once, asynchronously, after subscribing.
+    void Promise.resolve().then(() => {
+      if (set.has(next)) next(this.user);
+    });
+    return () => set.delete(next);
   }
 
   /** One refresh at a time; a refused refresh token signs the user out, as the hosted service does. */

@@ -1,6 +1,7 @@
 /**
  * The local backend's ports over the connection: the transport (a WebSocket unless one is given),
- * the store with the signed-in user's kept results and writes, and push messaging. The adapter
+ * the store with the signed-in user's kept results and writes, push messaging and the account
+ * requests of the sign-in. The adapter
  * starts loading this part as it starts and does not wait for it (index.ts): on the web it is a
  * chunk of its own, fetched during the splash, so a new visitor's first view waits for none of it.
  * This module and those it imports must import no module of the adapter's start-up part (but
@@ -8,6 +9,7 @@
  * What they need of the start-up part comes in the options.
  */
 import type { Messaging, PreferenceStore } from '../ports';
+import { type AccountHost, type AccountRequests, createAccountRequests } from './account_requests';
 import { createKeptStorage } from './kept_storage';
 import { createLocalMessaging } from './messaging';
 import { createNotificationDisplay } from './notification_display';
@@ -24,12 +26,15 @@ export interface ConnectedPortsOptions {
   readonly preferences: PreferenceStore;
   /** Makes the ids of new documents and of writes. */
   readonly newId: () => string;
+  /** The sign-in, whose account requests come with this part. */
+  readonly auth: AccountHost;
 }
 
 export interface ConnectedPorts {
   readonly transport: LocalTransport;
   readonly store: LocalStore;
   readonly messaging: Messaging;
+  readonly accounts: AccountRequests;
 }
 
 export function createConnectedPorts(options: ConnectedPortsOptions): ConnectedPorts {
@@ -48,5 +53,6 @@ export function createConnectedPorts(options: ConnectedPortsOptions): ConnectedP
     transport,
     store,
     messaging: createLocalMessaging(transport, token, preferences, createNotificationDisplay()),
+    accounts: createAccountRequests(transport, options.auth),
   };
 }

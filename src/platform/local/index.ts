@@ -3,13 +3,15 @@
  * server/ (a WebSocket to `settings.backendUrl` unless a transport is given).
  * This code runs in the app bundle: it imports nothing from server/ or Node. Start-up creates the
  * sign-in from the saved session, which is all a first view needs, and starts loading the
- * connected part (connected_ports.ts: the transport, the store and messaging; on the web a chunk
+ * connected part (connected_ports.ts: the transport, the store, messaging and the account
+ * requests; on the web a chunk
  * of its own, fetched during the splash), which it does not wait for: the ports over it take
  * calls before it is there (late_ports.ts). The functions, analytics and the Google and Apple
  * sign-in are loaded on their first use (later_ports.ts, on the web a chunk of its own too).
  */
 import { loadChunk } from '../../ff/load_chunk';
 import { messageOf, ServiceError } from '../../shared/errors';
+import { networkRequestFailed } from '../network_limit';
 import type { AppSettings, BackendPorts, Preferences } from '../ports';
 import { type AuthTransport, LocalAuth } from './auth';
 import { createLocalConnection } from './connection';
@@ -41,6 +43,7 @@ export async function createLocalBackendPorts(options: LocalBackendOptions): Pro
         token,
         preferences,
         newId: autoId,
+        auth,
       });
       // The signed-in user's kept writes are shown and sent again before any write of this run.
       ports.store.setOwner(auth.currentUser?.uid ?? null);
@@ -56,7 +59,9 @@ export async function createLocalBackendPorts(options: LocalBackendOptions): Pro
         (error) => new ServiceError('auth', 'unavailable', messageOf(error)),
       ),
   };
-  const auth = new LocalAuth(requests, preferences);
+  const auth = new LocalAuth(requests, preferences, (work) =>
+    connected.run(({ accounts }) => work(accounts), networkRequestFailed),
+  );
   await auth.restore();
   connected.start();
   const chooser =

@@ -11,6 +11,7 @@ import { createMemoryPreferences } from '../../../test/test_platform';
 import { ServiceError } from '../../shared/errors';
 import type { DocumentSnapshot } from '../../shared/store_types';
 import { DocumentReference } from '../../shared/store_types';
+import type { LocalAuth } from './auth';
 import { type ConnectedPorts, createConnectedPorts } from './connected_ports';
 import { createLocalConnection } from './connection';
 import { type LatePart, latePart } from './late_part';
@@ -52,6 +53,7 @@ function gatedPart() {
         token: () => backend.ports.auth.currentUser!.getIdToken(),
         preferences,
         newId: autoId,
+        auth: backend.ports.auth as LocalAuth,
       }),
     );
     await settle();
