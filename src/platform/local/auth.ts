@@ -1,12 +1,12 @@
 /**
  * The authentication port over a local transport. The session (profile, ID token, refresh
  * token) is kept in the preference store so a sign-in survives an app restart; it is
- * never logged. ID tokens are refreshed lazily when they are about to expire. The account
- * requests (signing in, linking, the emails) come with the connected part
- * (account_requests.ts): start-up needs only the saved session.
+ * never logged. ID tokens are refreshed lazily when they are about to expire. What asks the
+ * backend (signing in, linking, the emails, refreshing the session) comes with the connected
+ * part (account_requests.ts): start-up needs only the saved session.
  */
 import type { WireSession, WireUser } from '../../protocol/ops';
-import { isServiceError, ServiceError } from '../../shared/errors';
+import { ServiceError } from '../../shared/errors';
 import { log } from '../../shared/log';
 import type {
   AuthCredential,
@@ -16,8 +16,7 @@ import type {
   Unsubscribe,
   UserCredential,
 } from '../ports';
-import type { AccountHost, AccountRequests } from './account_requests';
-import type { LocalTransport } from './transport';
+import type { AccountHost, AccountRequests, Heard } from './account_requests';
 
 /** Preference key of the saved session (not an "ff_" key: those belong to the app state). */
 export const SESSION_KEY = 'pellix.local.session';
@@ -31,14 +30,6 @@ function isFresh(session: WireSession): boolean {
 const RESTORE_TIMEOUT_MS = 3000;
 
 type Listener = (user: AuthUser | null) => void;
-
-/** The backend refused the session itself (not a lost connection or a timeout). */
-function sessionRefused(e: unknown): boolean {
-  return isServiceError(e, 'auth') && e.code.startsWith('auth/');
-}
-
-/** What the sign-in asks of the transport: requests only. */
-export type AuthTransport = Pick<LocalTransport, 'request'>;
 
 /** Hands the account requests to `work`, once they are there. */
 export type WithAccounts = <R>(work: (accounts: AccountRequests) => Promise<R>) => Promise<R>;
@@ -54,18 +45,15 @@ function parseSession(text: string | undefined): WireSession | null {
 }
 
 export class LocalAuth implements AuthService, AccountHost {
-  private session: WireSession | null = null;
+  private held: WireSession | null = null;
   private user: AuthUser | null = null;
   private notifiedUid: string | null | undefined = undefined;
-  private refreshing: Promise<WireSession | null> | null = null;
   private readonly authListeners = new Set<Listener>();
   private readonly tokenListeners = new Set<Listener>();
-  private readonly transport: AuthTransport;
   private readonly prefs: PreferenceStore;
   private readonly accounts: WithAccounts;
 
-  constructor(transport: AuthTransport, prefs: PreferenceStore, accounts: WithAccounts) {
-    this.transport = transport;
+  constructor(prefs: PreferenceStore, accounts: WithAccounts) {
     this.prefs = prefs;
     this.accounts = accounts;
   }
@@ -81,7 +69,7 @@ export class LocalAuth implements AuthService, AccountHost {
     if (!saved) return;
     this.adopt(saved);
     this.notifiedUid = saved.user.uid;
-    this.refresh(saved, RESTORE_TIMEOUT_MS).catch((e: unknown) =>
+    this.accounts((a) => a.refresh(saved, RESTORE_TIMEOUT_MS)).catch((e: unknown) =>
       log.warn('Could not check the saved sign-in with the local backend', e),
     );
   }
@@ -123,12 +111,10 @@ export class LocalAuth implements AuthService, AccountHost {
   }
 
   async signOut(): Promise<void> {
-    const refreshToken = this.session?.refreshToken;
-    this.adopt(null);
-    await this.save();
-    this.notify();
+    const refreshToken = this.held?.refreshToken;
+    await this.keep(null, 'user');
     // Ending the session on the backend is best effort: signing out works offline too.
-    if (refreshToken) this.transport.request('auth.signOut', { refreshToken }).catch(() => undefined);
+    if (refreshToken) this.accounts((a) => a.endSession(refreshToken)).catch(() => undefined);
   }
 
   sendPasswordResetEmail(email: string): Promise<void> {
@@ -149,7 +135,7 @@ export class LocalAuth implements AuthService, AccountHost {
    * token that must be refreshed first (or is asked for `refreshed`) comes as a promise.
    */
   requestToken(refreshed = false): string | null | Promise<string | null> {
-    const session = this.session;
+    const session = this.held;
     if (!session) return null;
     if (!refreshed && isFresh(session)) return session.idToken;
     return this.tokenOf(session.user.uid, refreshed).catch((e: unknown) => {
@@ -160,49 +146,24 @@ export class LocalAuth implements AuthService, AccountHost {
 
   // ------------------------------------------------------------ for the account requests (AccountHost)
 
-  async adoptSignIn(session: WireSession): Promise<UserCredential> {
+  get session(): WireSession | null {
+    return this.held;
+  }
+
+  async keep(session: WireSession | null, heard: Heard): Promise<void> {
     this.adopt(session);
     await this.save();
-    this.notify();
-    return { user: this.user! };
-  }
-
-  /** The signed-in account gained a sign-in method: its session goes on with the new profile. */
-  async linked(linked: WireUser): Promise<UserCredential> {
-    const session = this.session;
-    if (session?.user.uid === linked.uid) {
-      this.adopt({ ...session, user: linked });
-      await this.save();
-      // The new token carries the new profile; the old one stays good until then.
-      await this.refresh(this.session!).catch((e: unknown) =>
-        log.warn('Could not refresh the ID token after linking', e),
-      );
-    }
-    return { user: this.user!, operationType: 'link' };
-  }
-
-  async reloaded(fresh: WireUser): Promise<void> {
-    if (this.session && this.session.user.uid === fresh.uid) {
-      this.adopt({ ...this.session, user: fresh });
-      await this.save();
-    }
+    if (heard === 'user') this.notify();
+    else if (heard === 'token') this.tokenListeners.forEach((l) => l(this.user));
   }
 
   async tokenOf(uid: string, force: boolean): Promise<string> {
-    const session = this.session;
+    const session = this.held;
     if (!session || session.user.uid !== uid) {
       throw new ServiceError('auth', 'auth/no-current-user', 'This user is no longer signed in.');
     }
     if (!force && isFresh(session)) return session.idToken;
-    const fresh = await this.refresh(session);
-    if (!fresh) {
-      throw new ServiceError(
-        'auth',
-        'auth/user-token-expired',
-        "The user's credential is no longer valid. The user must sign in again.",
-      );
-    }
-    return fresh.idToken;
+    return this.accounts((a) => a.refreshedToken(session));
   }
 
   // ------------------------------------------------------------ internals
@@ -216,38 +177,9 @@ export class LocalAuth implements AuthService, AccountHost {
     return () => set.delete(next);
   }
 
-  /** One refresh at a time; a refused refresh token signs the user out, as the hosted service does. */
-  private refresh(session: WireSession, timeoutMs?: number): Promise<WireSession | null> {
-    this.refreshing ??= (async () => {
-      try {
-        const fresh = await this.transport.request(
-          'auth.refresh',
-          { refreshToken: session.refreshToken },
-          timeoutMs === undefined ? undefined : { timeoutMs },
-        );
-        if (this.session?.refreshToken !== session.refreshToken) return null;
-        this.adopt(fresh);
-        await this.save();
-        this.tokenListeners.forEach((l) => l(this.user));
-        return fresh;
-      } catch (e) {
-        if (sessionRefused(e) && this.session?.refreshToken === session.refreshToken) {
-          this.adopt(null);
-          await this.save();
-          this.notify();
-          return null;
-        }
-        throw e;
-      } finally {
-        this.refreshing = null;
-      }
-    })();
-    return this.refreshing;
-  }
-
   private adopt(session: WireSession | null): void {
-    const previous = this.session;
-    this.session = session;
+    const previous = this.held;
+    this.held = session;
     if (!session) {
       this.user = null;
       return;
@@ -272,7 +204,7 @@ export class LocalAuth implements AuthService, AccountHost {
   }
 
   private async save(): Promise<void> {
-    if (this.session) await this.prefs.setString(SESSION_KEY, JSON.stringify(this.session));
+    if (this.held) await this.prefs.setString(SESSION_KEY, JSON.stringify(this.held));
     else await this.prefs.remove(SESSION_KEY);
   }
 

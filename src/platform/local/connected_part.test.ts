@@ -52,7 +52,7 @@ it('starts with the saved sign-in and no connection, and keeps the sign-in it co
   await jest.advanceTimersByTimeAsync(5_000);
   expect(ports.auth.currentUser?.uid).toBe('u1');
   expect(log.lines).toContain(
-    'Could not check the saved sign-in with the local backend: ServiceError: Loading chunk connected_ports failed',
+    'Could not check the saved sign-in with the local backend: ServiceError: A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
   );
 });
 

@@ -10,10 +10,9 @@
  * sign-in are loaded on their first use (later_ports.ts, on the web a chunk of its own too).
  */
 import { loadChunk } from '../../ff/load_chunk';
-import { messageOf, ServiceError } from '../../shared/errors';
 import { networkRequestFailed } from '../network_limit';
 import type { AppSettings, BackendPorts, Preferences } from '../ports';
-import { type AuthTransport, LocalAuth } from './auth';
+import { LocalAuth } from './auth';
 import { createLocalConnection } from './connection';
 import { deferredPorts } from './deferred_ports';
 import type { IdentityChooser } from './identity_chooser_types';
@@ -52,14 +51,7 @@ export async function createLocalBackendPorts(options: LocalBackendOptions): Pro
     }),
   );
   // An account request the connection could not be had for fails as one that found no network.
-  const requests: AuthTransport = {
-    request: (op, args, requestOptions) =>
-      connected.run(
-        ({ transport }) => transport.request(op, args, requestOptions),
-        (error) => new ServiceError('auth', 'unavailable', messageOf(error)),
-      ),
-  };
-  const auth = new LocalAuth(requests, preferences, (work) =>
+  const auth = new LocalAuth(preferences, (work) =>
     connected.run(({ accounts }) => work(accounts), networkRequestFailed),
   );
   await auth.restore();
