@@ -3,11 +3,11 @@
  * server/ (a WebSocket to `settings.backendUrl` unless a transport is given).
  * This code runs in the app bundle: it imports nothing from server/ or Node. Start-up creates the
  * sign-in from the saved session, which is all a first view needs, and starts loading the
- * connected part (connected_ports.ts: the transport, the store, messaging and the account
- * requests; on the web a chunk
- * of its own, fetched during the splash), which it does not wait for: the ports over it take
- * calls before it is there (late_ports.ts). The functions, analytics and the Google and Apple
- * sign-in are loaded on their first use (later_ports.ts, on the web a chunk of its own too).
+ * connected part (connected_ports.ts: the transport, the store, messaging and the sign-in's
+ * requests; on the web a chunk of its own, fetched during the splash), which it does not wait
+ * for: the ports over it take calls before it is there (late_ports.ts). The functions, analytics
+ * and the Google and Apple sign-in are loaded on their first use (later_ports.ts, on the web a
+ * chunk of its own too).
  */
 import { loadChunk } from '../../ff/load_chunk';
 import { networkRequestFailed } from '../network_limit';

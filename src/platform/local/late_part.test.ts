@@ -85,6 +85,21 @@ describe('before the part is there', () => {
     await expect(thrown).rejects.toThrow('thrown at once');
   });
 
+  it('goes on with the calls after a subscription that could not be opened', async () => {
+    const { load, arrive } = gatedLoad();
+    const late = latePart('The part', load);
+    late.subscribe(() => {
+      throw new Error('no listener');
+    });
+    const after = late.run((p) => p.did('after'));
+    arrive(makePart());
+    await expect(after).resolves.toBe('did after');
+    expect(late.current).toBeDefined();
+    expect(log.lines).toEqual([
+      'A subscription waiting for The part could not be opened: Error: no listener',
+    ]);
+  });
+
   it('ends a subscription ended before the part came without opening it', async () => {
     const { load, arrive } = gatedLoad();
     const late = latePart('The part', load);

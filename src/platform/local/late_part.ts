@@ -40,7 +40,14 @@ export function latePart<T>(what: string, load: () => Promise<T>): LatePart<T> {
 
   const arrived = (loaded: T) => {
     // A call made by one of these joins the end of the list, so the order holds until the last.
-    for (let next = waiting.shift(); next; next = waiting.shift()) next.use(loaded);
+    for (let next = waiting.shift(); next; next = waiting.shift()) {
+      try {
+        next.use(loaded);
+      } catch (e) {
+        // A subscription that could not be opened stops none of the calls after it.
+        log.error(`A subscription waiting for ${what} could not be opened`, e);
+      }
+    }
     part = loaded;
   };
   const failed = (error: unknown) => {
