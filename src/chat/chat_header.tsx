@@ -7,7 +7,7 @@ import React, { memo, useEffect } from 'react';
 import { AccessibilityInfo, Platform as RNPlatform, StyleSheet, Text, View } from 'react-native';
 
 import { useFFAppState } from '../app_state';
-import { useAfterFirstPaint } from '../ff/after_paint';
+import { useAfterFirstPaint, useTrueAfterPaint } from '../ff/after_paint';
 import { FFIconButton } from '../ff/ff_icon_button';
 import { FFText } from '../ff/ff_text';
 import { FFTheme } from '../ff/ff_theme';
@@ -19,18 +19,24 @@ const TYPING_ANIMATION = require('../../assets/lottie_animations/11625-typing-in
 const BACK_ICON = <MaterialIcons name="chevron-left" size={30} color={theme.primaryText} />;
 const TYPING_TEXT = 'Pellix is typing';
 
-/** The header follows the typing flag itself, so an app-state render of the page stops at it. */
+/**
+ * The header follows the typing flag itself, so an app-state render of the page stops at it. In a
+ * browser the indicator (an empty box until its animation starts) and the live region's text
+ * follow once the press's frame, with the question's bubble, has been painted.
+ */
 export const ChatHeader = memo(function ChatHeader() {
-  const appState = useFFAppState();
+  const typing = useFFAppState().istyping;
+  const typingAfterPaint = useTrueAfterPaint(typing);
+  const shown = RNPlatform.OS === 'web' ? typingAfterPaint : typing;
   return (
     <View style={styles.header}>
       {BACK_BUTTON}
       {TITLE}
       {FILL}
-      {appState.istyping ? <TypingIndicator /> : null}
+      {shown ? <TypingIndicator /> : null}
       {RNPlatform.OS === 'web' ? (
         <View aria-live="polite" style={styles.visuallyHidden}>
-          {appState.istyping ? <Text>{TYPING_TEXT}</Text> : null}
+          {shown ? <Text>{TYPING_TEXT}</Text> : null}
         </View>
       ) : null}
     </View>

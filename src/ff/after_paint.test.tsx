@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { useAfterFirstPaint } from './after_paint';
+import { useAfterFirstPaint, useTrueAfterPaint } from './after_paint';
 
 function Probe() {
   return <Text>{useAfterFirstPaint() ? 'after' : 'first'}</Text>;
@@ -25,6 +25,41 @@ describe('holding work back until the first frame is drawn', () => {
     const { unmount } = render(<Probe />);
     unmount();
     expect(() => act(() => jest.runAllTimers())).not.toThrow();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+function Follower({ on }: { on: boolean }) {
+  return <Text>{useTrueAfterPaint(on) ? 'shown' : 'hidden'}</Text>;
+}
+
+describe('a flag shown once the frame that changed it is drawn', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('is true at once when it starts true', () => {
+    render(<Follower on />);
+    expect(screen.getByText('shown')).toBeTruthy();
+  });
+
+  it('turns true only after the next frame and a task, and false at once', () => {
+    const { rerender } = render(<Follower on={false} />);
+    rerender(<Follower on />);
+    expect(screen.getByText('hidden')).toBeTruthy();
+    act(() => jest.advanceTimersToNextTimer()); // the animation frame
+    expect(screen.getByText('hidden')).toBeTruthy();
+    act(() => jest.runOnlyPendingTimers()); // the task after it
+    expect(screen.getByText('shown')).toBeTruthy();
+    rerender(<Follower on={false} />);
+    expect(screen.getByText('hidden')).toBeTruthy();
+  });
+
+  it('stays false when it turns false again before the frame is drawn', () => {
+    const { rerender } = render(<Follower on={false} />);
+    rerender(<Follower on />);
+    rerender(<Follower on={false} />);
+    act(() => jest.runAllTimers());
+    expect(screen.getByText('hidden')).toBeTruthy();
     expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -26,3 +26,16 @@ export function afterPaint(done: () => void): () => void {
     if (timer !== undefined) clearTimeout(timer);
   };
 }
+
+/**
+ * `on`, except that it turns true only once a frame drawn with it false has been painted (true
+ * from the first render when it starts so). What it shows can then wait for the frame that shows
+ * what caused it, as a press's own changes; turning false shows at once.
+ */
+export function useTrueAfterPaint(on: boolean): boolean {
+  const [shown, setShown] = useState(on);
+  // Turned false: forgotten in this render, so the next true waits for its frame again.
+  if (!on && shown) setShown(false);
+  useEffect(() => (on ? afterPaint(() => setShown(true)) : undefined), [on]);
+  return on && shown;
+}
