@@ -4,7 +4,14 @@ import { Text } from 'react-native';
 
 import { MessagesRecord } from '../backend/schema/messages_record';
 import { DocumentReference } from '../shared/store_types';
-import { oneQuestionOnTop, useArrivingQuestion } from './list_slots';
+import {
+  EditSlot,
+  type ListSlots,
+  ListSlotsContext,
+  NewestEndSlot,
+  oneQuestionOnTop,
+  useArrivingQuestion,
+} from './list_slots';
 
 const message = (id: string, type = 'request') =>
   new MessagesRecord({ message: id, type, ffRef: new DocumentReference(`messages/${id}`) });
@@ -52,5 +59,53 @@ describe('the question just sent', () => {
     view.rerender(<List messages={[c, b, a]} />);
     view.rerender(<List messages={[message('d', 'response'), c, b, a]} />);
     expect(screen.getByText('d,c,b,a + -')).toBeTruthy();
+  });
+});
+
+describe('the controls beside the messages', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const slots = (offered: boolean): ListSlots => ({
+    arriving: null,
+    actions: offered ? <Text testID="actions">actions</Text> : null,
+    edited: offered ? 'messages/a' : undefined,
+    editButton: offered ? <Text testID="edit">edit</Text> : null,
+  });
+  const Slots = ({ value }: { value: ListSlots }) => (
+    <ListSlotsContext.Provider value={value}>
+      <EditSlot path="messages/b" />
+      <EditSlot path="messages/a" />
+      <NewestEndSlot />
+    </ListSlotsContext.Provider>
+  );
+  const drawn = (testID: string) => screen.queryAllByTestId(testID, { includeHiddenElements: true }).length;
+
+  it('draws the edit button beside its own question only', () => {
+    render(<Slots value={slots(true)} />);
+    expect(drawn('edit')).toBe(1);
+    expect(screen.getByTestId('edit')).toBeTruthy();
+  });
+
+  it.each(['actions', 'edit'])(
+    'hides %s in the frame that takes them away, and takes them out once it is painted',
+    (testID) => {
+      const view = render(<Slots value={slots(true)} />);
+      view.rerender(<Slots value={slots(false)} />);
+      expect(screen.queryByTestId(testID)).toBeNull();
+      expect(drawn(testID)).toBe(1);
+      act(() => jest.advanceTimersToNextTimer()); // the animation frame
+      expect(drawn(testID)).toBe(1);
+      act(() => jest.runOnlyPendingTimers()); // the task after it
+      expect(drawn(testID)).toBe(0);
+    },
+  );
+
+  it.each(['actions', 'edit'])('shows %s again when they come back before the frame is painted', (testID) => {
+    const view = render(<Slots value={slots(true)} />);
+    view.rerender(<Slots value={slots(false)} />);
+    view.rerender(<Slots value={slots(true)} />);
+    act(() => jest.runAllTimers());
+    expect(screen.getByTestId(testID)).toBeTruthy();
   });
 });

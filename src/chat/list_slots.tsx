@@ -8,7 +8,7 @@ import React, { createContext, memo, useContext, useEffect, useState } from 'rea
 import { StyleSheet, View } from 'react-native';
 
 import type { MessagesRecord } from '../backend/schema/messages_record';
-import { afterPaint } from '../ff/after_paint';
+import { afterPaint, useLeavingAfterPaint } from '../ff/after_paint';
 
 /** What the slots draw; one context, so a change of it looks through the list's views once. */
 export interface ListSlots {
@@ -28,15 +28,32 @@ export const ListSlotsContext = createContext<ListSlots>({
   editButton: null,
 });
 
+/**
+ * A control beside the messages as an item of the list (a list holds only items). A control that
+ * goes (a send takes the answer's actions and the edit button away) is hidden in that frame and
+ * its views are taken out once it has been painted.
+ */
+function ListItemSlot({ control }: { control: React.ReactNode }) {
+  const { drawn, leaving } = useLeavingAfterPaint(control ?? null);
+  if (!drawn) return null;
+  return (
+    <View role="listitem" style={leaving ? styles.gone : undefined}>
+      {drawn}
+    </View>
+  );
+}
+
 /** Under the newest message (an inverted list's header): the gap there is between two bubbles. */
 export const NewestEndSlot = memo(function NewestEndSlot() {
   const { arriving, actions } = useContext(ListSlotsContext);
-  // A list holds only items: the row of actions under the last answer is one of its own. The gap
-  // stays the same view as the row comes and goes.
+  // The row of actions under the last answer is an item of its own. The gap stays the same view
+  // as the row comes and goes.
   return (
     <>
       {arriving}
-      <View style={styles.newestGap}>{actions ? <View role="listitem">{actions}</View> : null}</View>
+      <View style={styles.newestGap}>
+        <ListItemSlot control={actions} />
+      </View>
     </>
   );
 });
@@ -44,9 +61,7 @@ export const NewestEndSlot = memo(function NewestEndSlot() {
 /** Beside a question's bubble: the edit button while it is offered for this question. */
 export const EditSlot = memo(function EditSlot({ path }: { path: string | undefined }) {
   const { edited, editButton } = useContext(ListSlotsContext);
-  return path !== undefined && edited === path && editButton ? (
-    <View role="listitem">{editButton}</View>
-  ) : null;
+  return <ListItemSlot control={path !== undefined && edited === path ? editButton : null} />;
 });
 
 /**
@@ -110,4 +125,5 @@ export function useArrivingQuestion(messages: MessagesRecord[] | undefined): Dra
 const styles = StyleSheet.create({
   /** With the newest row's own padding, the gap between two bubbles. */
   newestGap: { paddingBottom: 6 },
+  gone: { display: 'none' },
 });

@@ -39,3 +39,16 @@ export function useTrueAfterPaint(on: boolean): boolean {
   useEffect(() => (on ? afterPaint(() => setShown(true)) : undefined), [on]);
   return on && shown;
 }
+
+/**
+ * What a view draws of `node`: `node` itself, and once it is gone (null) the last one drawn,
+ * marked leaving, until the frame that no longer needs it has been painted. A view can hide it at
+ * once (which costs the frame far less than taking its views out) and take it out after that.
+ */
+export function useLeavingAfterPaint<T>(node: T | null): { readonly drawn: T | null; readonly leaving: boolean } {
+  const [kept, setKept] = useState(node);
+  if (node !== null && node !== kept) setKept(node);
+  const leaving = node === null && kept !== null;
+  useEffect(() => (leaving ? afterPaint(() => setKept(null)) : undefined), [leaving]);
+  return { drawn: node ?? kept, leaving };
+}
