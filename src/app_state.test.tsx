@@ -125,4 +125,22 @@ describe('FFAppState notifications', () => {
     });
     expect(screen.getByText('typing')).toBeTruthy();
   });
+
+  it('renders a view that selects a field again only when an update changes that field', () => {
+    let renders = 0;
+    function Indicator() {
+      const typing = FFAppState().useSelected((state) => state.istyping);
+      renders += 1;
+      return <Text>{typing ? 'typing' : 'idle'}</Text>;
+    }
+    render(<Indicator />);
+    const before = renders;
+
+    act(() => FFAppState().update(() => (FFAppState().lastmessage = 'Hello')));
+    expect(renders).toBe(before);
+
+    act(() => FFAppState().update(() => (FFAppState().istyping = true)));
+    expect(screen.getByText('typing')).toBeTruthy();
+    expect(renders).toBe(before + 1);
+  });
 });

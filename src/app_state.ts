@@ -85,6 +85,9 @@ export class FFAppStateStore {
   /** Renders the calling view again on every `update()` (see `useFFAppState`). */
   useVersion = (): number => this.version.use();
 
+  /** What `pick` reads of the state, for a view that renders again only when that changes. */
+  useSelected = <S>(pick: (state: FFAppStateStore) => S): S => this.version.useSelected(() => pick(this));
+
   private notifyListeners(): void {
     this.version.set((n) => n + 1);
   }

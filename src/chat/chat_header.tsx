@@ -3,10 +3,10 @@
  * way (an animation, and a live region a browser's screen reader reads).
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { memo, useEffect } from 'react';
+import React, { memo, useEffect, useMemo } from 'react';
 import { AccessibilityInfo, Platform as RNPlatform, StyleSheet, Text, View } from 'react-native';
 
-import { useFFAppState } from '../app_state';
+import { FFAppState, type FFAppStateStore } from '../app_state';
 import { useAfterFirstPaint, useTrueAfterPaint } from '../ff/after_paint';
 import { FFIconButton } from '../ff/ff_icon_button';
 import { FFText } from '../ff/ff_text';
@@ -18,30 +18,48 @@ const theme = FFTheme.of();
 const TYPING_ANIMATION = require('../../assets/lottie_animations/11625-typing-indicator.json');
 const BACK_ICON = <MaterialIcons name="chevron-left" size={30} color={theme.primaryText} />;
 const TYPING_TEXT = 'Pellix is typing';
+const isTyping = (state: FFAppStateStore) => state.istyping;
 
 /**
- * The header follows the typing flag itself, so an app-state render of the page stops at it. In a
- * browser the indicator (an empty box until its animation starts) and the live region's text
- * follow once the press's frame, with the question's bubble, has been painted.
+ * The header's parts never change; only its typing slot follows the typing flag, so an app-state
+ * render of the page stops at the header and other changes of the app state render nothing here.
  */
 export const ChatHeader = memo(function ChatHeader() {
-  const typing = useFFAppState().istyping;
-  const typingAfterPaint = useTrueAfterPaint(typing);
-  const shown = RNPlatform.OS === 'web' ? typingAfterPaint : typing;
   return (
     <View style={styles.header}>
       {BACK_BUTTON}
       {TITLE}
       {FILL}
-      {shown ? <TypingIndicator /> : null}
-      {RNPlatform.OS === 'web' ? (
-        <View aria-live="polite" style={styles.visuallyHidden}>
-          {shown ? <Text>{TYPING_TEXT}</Text> : null}
-        </View>
-      ) : null}
+      <TypingSlot />
     </View>
   );
 });
+
+/**
+ * The typing indicator while an answer is on its way. In a browser the indicator (an empty box
+ * until its animation starts) and the live region's text follow once the press's frame, with the
+ * question's bubble, has been painted; the live region itself is always there, as a screen reader
+ * needs it.
+ */
+function TypingSlot() {
+  const typing = FFAppState().useSelected(isTyping);
+  const typingAfterPaint = useTrueAfterPaint(typing);
+  const shown = RNPlatform.OS === 'web' ? typingAfterPaint : typing;
+  // The same elements while what is shown stays: the flag turning on renders only this slot.
+  return useMemo(
+    () => (
+      <>
+        {shown ? <TypingIndicator /> : null}
+        {RNPlatform.OS === 'web' ? (
+          <View aria-live="polite" style={styles.visuallyHidden}>
+            {shown ? <Text>{TYPING_TEXT}</Text> : null}
+          </View>
+        ) : null}
+      </>
+    ),
+    [shown],
+  );
+}
 
 /**
  * The indicator's box is there in the render that sets the typing flag; its animation, whose
