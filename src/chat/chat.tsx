@@ -34,7 +34,7 @@ import { InputBar } from './chat_input_bar';
 import { ChatModel } from './chat_model';
 import { watchContentHeight } from './content_height';
 import { copyMessage } from './copy_message';
-import { EditSlot, ListSlotsContext, NewestEndSlot, useArrivingQuestion } from './list_slots';
+import { EditSlot, ListSlotsProvider, NewestEndSlot, useArrivingQuestion } from './list_slots';
 import { bubbleKindOf, type BubbleWidths, bubbleWidths, MessageBubble } from './message_bubble';
 import { MessageCell } from './message_cell';
 import { type ChatPageHandle, sendMessage } from './send_action';
@@ -267,7 +267,7 @@ const MessageList = memo(function MessageList({
   }
   return (
     <View style={styles.body}>
-      <ListSlotsContext.Provider value={slots}>
+      <ListSlotsProvider slots={slots}>
         <FlatList
           ref={attachList}
           // One stop of the tab order for the whole conversation (its bubbles are none), from which
@@ -298,7 +298,7 @@ const MessageList = memo(function MessageList({
           scrollEventThrottle={16}
           onContentSizeChange={onContentSizeChange}
         />
-      </ListSlotsContext.Provider>
+      </ListSlotsProvider>
       {away ? <JumpToLatestButton bottom={below + 12} onJump={jumpToLatest} /> : null}
     </View>
   );

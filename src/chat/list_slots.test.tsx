@@ -7,7 +7,7 @@ import { DocumentReference } from '../shared/store_types';
 import {
   EditSlot,
   type ListSlots,
-  ListSlotsContext,
+  ListSlotsProvider,
   NewestEndSlot,
   oneQuestionOnTop,
   useArrivingQuestion,
@@ -73,11 +73,11 @@ describe('the controls beside the messages', () => {
     editButton: offered ? <Text testID="edit">edit</Text> : null,
   });
   const Slots = ({ value }: { value: ListSlots }) => (
-    <ListSlotsContext.Provider value={value}>
+    <ListSlotsProvider slots={value}>
       <EditSlot path="messages/b" />
       <EditSlot path="messages/a" />
       <NewestEndSlot />
-    </ListSlotsContext.Provider>
+    </ListSlotsProvider>
   );
   const drawn = (testID: string) => screen.queryAllByTestId(testID, { includeHiddenElements: true }).length;
 

@@ -2,15 +2,25 @@
  * What the chat list draws beside its messages without rendering the list again: under the
  * newest message a question just sent (until the list has it) and the row of actions under the
  * last answer; beside the last question its edit button. Each is drawn by a small view of its
- * own that follows a context, so the list's cells and the list itself stay as they were drawn.
+ * own that follows its part of a store, so the list's cells and the list itself stay as they were
+ * drawn, and a change renders only the slots it changes.
  */
-import React, { createContext, memo, useContext, useEffect, useState } from 'react';
+import React, {
+  createContext,
+  memo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MessagesRecord } from '../backend/schema/messages_record';
 import { afterPaint, useLeavingAfterPaint } from '../ff/after_paint';
+import { createStore, type Store } from '../ff/store';
 
-/** What the slots draw; one context, so a change of it looks through the list's views once. */
+/** What the slots draw. */
 export interface ListSlots {
   /** The bubble of a question just sent, drawn under the newest message until the list holds it. */
   readonly arriving: React.ReactElement | null;
@@ -21,12 +31,23 @@ export interface ListSlots {
   readonly editButton: React.ReactNode;
 }
 
-export const ListSlotsContext = createContext<ListSlots>({
-  arriving: null,
-  actions: null,
-  edited: undefined,
-  editButton: null,
-});
+const NO_SLOTS: ListSlots = { arriving: null, actions: null, edited: undefined, editButton: null };
+
+/**
+ * The store the slots follow. It never changes, so a change of the slots looks through none of
+ * the list's views (a context's new value would, all the way down its cells).
+ */
+const ListSlotsContext = createContext<Store<ListSlots>>(createStore(NO_SLOTS));
+
+/**
+ * Gives the slots under it what to draw. Handed on once the render that made them is committed:
+ * the slots it changes render at once after that, before the frame is drawn.
+ */
+export function ListSlotsProvider({ slots, children }: { slots: ListSlots; children: ReactNode }) {
+  const [store] = useState(() => createStore(slots));
+  useLayoutEffect(() => store.set(slots), [store, slots]);
+  return <ListSlotsContext.Provider value={store}>{children}</ListSlotsContext.Provider>;
+}
 
 /**
  * A control beside the messages as an item of the list (a list holds only items). A control that
@@ -45,7 +66,9 @@ function ListItemSlot({ control }: { control: React.ReactNode }) {
 
 /** Under the newest message (an inverted list's header): the gap there is between two bubbles. */
 export const NewestEndSlot = memo(function NewestEndSlot() {
-  const { arriving, actions } = useContext(ListSlotsContext);
+  const slots = useContext(ListSlotsContext);
+  const arriving = slots.useSelected((s) => s.arriving);
+  const actions = slots.useSelected((s) => s.actions);
   // The row of actions under the last answer is an item of its own. The gap stays the same view
   // as the row comes and goes.
   return (
@@ -60,8 +83,10 @@ export const NewestEndSlot = memo(function NewestEndSlot() {
 
 /** Beside a question's bubble: the edit button while it is offered for this question. */
 export const EditSlot = memo(function EditSlot({ path }: { path: string | undefined }) {
-  const { edited, editButton } = useContext(ListSlotsContext);
-  return <ListItemSlot control={path !== undefined && edited === path ? editButton : null} />;
+  const button = useContext(ListSlotsContext).useSelected((s) =>
+    path !== undefined && s.edited === path ? s.editButton : null,
+  );
+  return <ListItemSlot control={button} />;
 });
 
 /**
