@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { useAfterFirstPaint, useTrueAfterPaint } from './after_paint';
+import { afterPaint, useAfterFirstPaint, useTrueAfterPaint } from './after_paint';
 
 function Probe() {
   return <Text>{useAfterFirstPaint() ? 'after' : 'first'}</Text>;
@@ -60,6 +60,31 @@ describe('a flag shown once the frame that changed it is drawn', () => {
     rerender(<Follower on={false} />);
     act(() => jest.runAllTimers());
     expect(screen.getByText('hidden')).toBeTruthy();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('work after the next frame', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('runs what was asked for before a frame in one task after it, less what was cancelled', () => {
+    const ran: string[] = [];
+    afterPaint(() => ran.push('a'));
+    const cancel = afterPaint(() => ran.push('b'));
+    afterPaint(() => ran.push('c'));
+    cancel();
+    expect(jest.getTimerCount()).toBe(1); // one animation frame for all
+    jest.advanceTimersToNextTimer(); // the animation frame
+    expect(ran).toEqual([]);
+    jest.runOnlyPendingTimers(); // the task after it
+    expect(ran).toEqual(['a', 'c']);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('asks for no frame once everything waiting is cancelled', () => {
+    const cancels = [afterPaint(() => undefined), afterPaint(() => undefined)];
+    cancels.forEach((cancel) => cancel());
     expect(jest.getTimerCount()).toBe(0);
   });
 });

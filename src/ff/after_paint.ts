@@ -12,18 +12,33 @@ export function useAfterFirstPaint(): boolean {
   return painted;
 }
 
+/** What waits for the next frame to be drawn; one animation frame and one task serve them all. */
+let waiting: { readonly calls: Set<() => void>; readonly frame: number } | undefined;
+
 /**
  * Calls `done` once the next frame has been drawn: in a task after the next animation frame.
- * Returns what cancels it.
+ * Everything asked for before that frame runs in the same task, so its renders are one, and the
+ * frame runs one callback for them. Returns what cancels it.
  */
 export function afterPaint(done: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(done, 0);
-  });
+  const call = () => done();
+  if (waiting === undefined) {
+    const calls = new Set<() => void>();
+    const frame = requestAnimationFrame(() => {
+      if (waiting?.calls === calls) waiting = undefined;
+      setTimeout(() => calls.forEach((f) => f()), 0);
+    });
+    waiting = { calls, frame };
+  }
+  const batch = waiting;
+  batch.calls.add(call);
   return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
+    batch.calls.delete(call);
+    // Nothing left to wait for: the frame is not asked for.
+    if (waiting === batch && batch.calls.size === 0) {
+      cancelAnimationFrame(batch.frame);
+      waiting = undefined;
+    }
   };
 }
 
