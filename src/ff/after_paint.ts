@@ -60,7 +60,10 @@ export function useTrueAfterPaint(on: boolean): boolean {
  * marked leaving, until the frame that no longer needs it has been painted. A view can hide it at
  * once (which costs the frame far less than taking its views out) and take it out after that.
  */
-export function useLeavingAfterPaint<T>(node: T | null): { readonly drawn: T | null; readonly leaving: boolean } {
+export function useLeavingAfterPaint<T>(node: T | null): {
+  readonly drawn: T | null;
+  readonly leaving: boolean;
+} {
   const [kept, setKept] = useState(node);
   if (node !== null && node !== kept) setKept(node);
   const leaving = node === null && kept !== null;
