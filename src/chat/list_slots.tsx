@@ -86,7 +86,10 @@ export const EditSlot = memo(function EditSlot({ path }: { path: string | undefi
   const button = useContext(ListSlotsContext).useSelected((s) =>
     path !== undefined && s.edited === path ? s.editButton : null,
   );
-  return <ListItemSlot control={button} />;
+  // Only a question that has had the button draws its slot: most cells mount nothing here.
+  const [offered, setOffered] = useState(false);
+  if (button && !offered) setOffered(true);
+  return offered || button ? <ListItemSlot control={button} /> : null;
 });
 
 /**
