@@ -28,6 +28,8 @@ export interface ConnectedPortsOptions {
   readonly newId: () => string;
   /** The sign-in, whose account requests come with this part. */
   readonly auth: AccountHost;
+  /** The notification the page was opened for, taken from its address at start (the web). */
+  readonly launchNotification?: string | null;
 }
 
 export interface ConnectedPorts {
@@ -52,7 +54,13 @@ export function createConnectedPorts(options: ConnectedPortsOptions): ConnectedP
   return {
     transport,
     store,
-    messaging: createLocalMessaging(transport, token, preferences, createNotificationDisplay()),
+    messaging: createLocalMessaging(
+      transport,
+      token,
+      preferences,
+      createNotificationDisplay(),
+      options.launchNotification ?? null,
+    ),
     accounts: createAccountRequests(transport, options.auth),
   };
 }

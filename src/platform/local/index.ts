@@ -18,6 +18,7 @@ import { deferredPorts } from './deferred_ports';
 import type { IdentityChooser } from './identity_chooser_types';
 import { latePart } from './late_part';
 import { lateMessaging, lateStore } from './late_ports';
+import { takeLaunchNotification } from './launch_notification';
 import { autoId } from './random';
 import type { LocalTransport } from './transport';
 
@@ -34,6 +35,8 @@ export interface LocalBackendOptions {
 
 export async function createLocalBackendPorts(options: LocalBackendOptions): Promise<BackendPorts> {
   const preferences = await options.preferences.obtain();
+  // Before the page stack writes its own address (it may do so before the connected part is here).
+  const launchNotification = takeLaunchNotification();
   const token = (refreshed?: boolean) => auth.requestToken(refreshed);
   const connected = latePart("The local backend's connection", () =>
     loadChunk(() => import('./connected_ports')).then((m) => {
@@ -43,6 +46,7 @@ export async function createLocalBackendPorts(options: LocalBackendOptions): Pro
         preferences,
         newId: autoId,
         auth,
+        launchNotification,
       });
       // The signed-in user's kept writes are shown and sent again before any write of this run.
       ports.store.setOwner(auth.currentUser?.uid ?? null);

@@ -43,13 +43,18 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
-async function messagingOf(client: InProcessClient, display = fakeDisplay()): Promise<Messaging> {
+async function messagingOf(
+  client: InProcessClient,
+  display = fakeDisplay(),
+  launchedId: string | null = null,
+): Promise<Messaging> {
   const store = await client.preferences.obtain();
   return createLocalMessaging(
     client.transport,
     () => client.ports.auth.currentUser?.getIdToken() ?? null,
     store,
     display,
+    launchedId,
   );
 }
 
@@ -123,6 +128,14 @@ describe('the local messaging adapter', () => {
     expect(await messaging.getInitialNotification()).toEqual(expected);
     display.launched = null;
     expect(await messaging.getInitialNotification()).toEqual(expected);
+  });
+
+  it('reads the notification whose id the page took from its address at start', async () => {
+    const sender = await messagingOf(backend);
+    const uid = await signInAndRecord(backend, sender);
+    const { messageId } = backend.engine.messaging.sendToUser(uid, ready);
+    const messaging = await messagingOf(backend, fakeDisplay(), messageId);
+    expect(await messaging.getInitialNotification()).toEqual({ messageId, data: ready.data });
   });
 
   it('gives the launching message of a phone as it is', async () => {

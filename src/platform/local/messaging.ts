@@ -21,8 +21,8 @@ export interface NotificationDisplay {
   /** Notifications the user opens while the app runs. */
   onOpened(listener: (message: RemoteMessage) => void): Unsubscribe;
   /**
-   * The notification whose opening started the app: the message itself, or only its id (on the
-   * web, the address `/?notification=<id>`); null when the app was started otherwise.
+   * The notification whose opening started the app: the message itself, or only its id; null
+   * when the app was started otherwise (and on the web, where the page's address names it).
    */
   launchMessage(): Promise<RemoteMessage | { readonly messageId: string } | null>;
 }
@@ -36,6 +36,8 @@ export function createLocalMessaging(
   idToken: TokenSource,
   preferences: PreferenceStore,
   display: NotificationDisplay,
+  /** The id of the notification the page's address named at start (the web), if any. */
+  launchedId: string | null = null,
 ): Messaging {
   let deviceToken = preferences.getString(DEVICE_TOKEN_KEY);
   let registered = false;
@@ -68,7 +70,7 @@ export function createLocalMessaging(
   });
 
   const readLaunchMessage = async (): Promise<RemoteMessage | null> => {
-    const launched = await display.launchMessage();
+    const launched = launchedId !== null ? { messageId: launchedId } : await display.launchMessage();
     if (launched === null || 'data' in launched) return launched;
     const message = await transport.request('messaging.getMessage', {
       messageId: launched.messageId,

@@ -1,5 +1,6 @@
 import { captureLogLines } from '../../../test/log_lines';
 import type { RemoteMessage } from '../ports';
+import { takeLaunchNotification } from './launch_notification.web';
 import { type BrowserEnvironment, createNotificationDisplay } from './notification_display.web';
 
 const message = {
@@ -9,16 +10,13 @@ const message = {
   data: { initialPageName: 'chat', parameterData: '{"conversationId":"c1"}' },
 };
 
-/** A browser page: its visibility, its address and the Notification API it offers. */
-function fakeBrowser(
-  options: { href?: string; permission?: NotificationPermission; answer?: NotificationPermission } = {},
-) {
+/** A browser page: its visibility and the Notification API it offers. */
+function fakeBrowser(options: { permission?: NotificationPermission; answer?: NotificationPermission } = {}) {
   const shown: {
     title: string;
     options: NotificationOptions;
     instance: { onclick: (() => void) | null; close: jest.Mock };
   }[] = [];
-  const replaced: string[] = [];
   class FakeNotification {
     static permission: NotificationPermission = options.permission ?? 'granted';
     static requestPermission = jest.fn(async () => {
@@ -32,21 +30,14 @@ function fakeBrowser(
     }
   }
   const page = { visibilityState: 'visible' as DocumentVisibilityState };
-  const win = {
-    focus: jest.fn(),
-    location: { href: options.href ?? 'http://localhost:8080/' },
-    history: {
-      state: { key: 1 },
-      replaceState: jest.fn((_s: unknown, _t: string, url: string) => replaced.push(url)),
-    },
-  };
+  const win = { focus: jest.fn() };
   const env = {
     document: page,
     window: win,
     Notification: FakeNotification as unknown as typeof Notification,
     serviceWorker: undefined,
   } as unknown as BrowserEnvironment;
-  return { env, page, win, shown, replaced, FakeNotification };
+  return { env, page, win, shown, FakeNotification };
 }
 
 const log = captureLogLines();
@@ -150,22 +141,6 @@ describe('notifications in the browser', () => {
     expect(await display.requestPermission()).toBe(false);
   });
 
-  it('starts with the notification its address names, and takes it out of the address', async () => {
-    const browser = fakeBrowser({ href: 'http://localhost:8080/?notification=m42&x=1#top' });
-    const display = createNotificationDisplay(browser.env);
-    expect(browser.replaced).toEqual(['/?x=1#top']);
-    expect(await display.launchMessage()).toEqual({ messageId: 'm42' });
-    expect(await display.launchMessage()).toEqual({ messageId: 'm42' });
-  });
-
-  it.each(['http://localhost:8080/', 'http://localhost:8080/?notification='])(
-    'starts with none from %s',
-    async (href) => {
-      const browser = fakeBrowser({ href });
-      expect(await createNotificationDisplay(browser.env).launchMessage()).toBeNull();
-    },
-  );
-
   describe('through the service worker', () => {
     it('shows a notification of a hidden page from the worker, with the address that opens it', async () => {
       const browser = fakeBrowser();
@@ -186,6 +161,10 @@ describe('notifications in the browser', () => {
         ],
       ]);
       expect(browser.shown).toEqual([]);
+      // The page that address opens starts with this notification.
+      const opened = new URL(worker.showNotification.mock.calls[0][1].data.url, 'http://localhost:8080');
+      const win = { location: { href: opened.href }, history: { state: null, replaceState: jest.fn() } };
+      expect(takeLaunchNotification(win as unknown as Window)).toBe('m1');
     });
 
     it.each<[NotificationPermission, number]>([

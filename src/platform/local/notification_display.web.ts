@@ -22,7 +22,7 @@ export interface WorkerContainer {
 /** The browser objects used, given in tests. */
 export interface BrowserEnvironment {
   readonly document: Pick<Document, 'visibilityState'>;
-  readonly window: Pick<Window, 'focus' | 'location' | 'history'>;
+  readonly window: Pick<Window, 'focus'>;
   readonly Notification: typeof Notification | undefined;
   /** Absent where the browser has none, or the page is not a secure context. */
   readonly serviceWorker: WorkerContainer | undefined;
@@ -37,7 +37,8 @@ function browser(): BrowserEnvironment {
   };
 }
 
-export const NOTIFICATION_PARAMETER = 'notification';
+/** The address parameter launch_notification.web.ts reads (a module of the start-up part, so not imported). */
+const NOTIFICATION_PARAMETER = 'notification';
 export const WORKER_URL = SERVICE_WORKER_URL;
 
 /** What a notification shown by the worker carries: the message, and the address that opens it. */
@@ -56,19 +57,8 @@ function openedByWorker(data: unknown): RemoteMessage | null {
   return { messageId: message.messageId, data: texts };
 }
 
-/** Takes the notification id out of the address, so a reload does not open it again. */
-function takeLaunchId(win: BrowserEnvironment['window']): string | null {
-  const url = new URL(win.location.href);
-  const id = url.searchParams.get(NOTIFICATION_PARAMETER);
-  if (id === null) return null;
-  url.searchParams.delete(NOTIFICATION_PARAMETER);
-  win.history.replaceState(win.history.state, '', `${url.pathname}${url.search}${url.hash}`);
-  return id === '' ? null : id;
-}
-
 export function createNotificationDisplay(env: BrowserEnvironment = browser()): NotificationDisplay {
   const openedListeners = new Set<(message: RemoteMessage) => void>();
-  const launchId = takeLaunchId(env.window);
   const Api = env.Notification;
   const notify = (message: RemoteMessage) => openedListeners.forEach((listener) => listener(message));
   // Started once notifications are allowed, not with the app: most starts need no worker.
@@ -147,6 +137,7 @@ export function createNotificationDisplay(env: BrowserEnvironment = browser()): 
       openedListeners.add(listener);
       return () => openedListeners.delete(listener);
     },
-    launchMessage: async () => (launchId === null ? null : { messageId: launchId }),
+    // The page's own is taken from its address as the adapter starts (launch_notification.web.ts).
+    launchMessage: async () => null,
   };
 }
