@@ -13,6 +13,7 @@ import {
   type InProcessBackend,
   type InProcessClient,
 } from '../test/in_process_backend';
+import { advance } from '../test/page_stack';
 import type { TestPlatform } from '../test/test_platform';
 import { resetFFAppStateForTests } from './app_state';
 import { resetAuthState } from './auth/firebase_auth/auth_state';
@@ -64,13 +65,6 @@ async function deviceWithSavedSignIn(): Promise<InProcessClient> {
 
 function install(client: InProcessClient, firstEventAtMs = 0): TestPlatform {
   return client.install({ auth: withFirstEventAt(client.ports.auth, firstEventAtMs) });
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
 }
 
 const onSplash = () => screen.queryByTestId('splash') !== null;

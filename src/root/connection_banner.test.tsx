@@ -8,11 +8,8 @@ import React from 'react';
 import { AccessibilityInfo, Platform as RNPlatform, StyleSheet } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  createInProcessBackend,
-  flushDeliveries,
-  type InProcessBackend,
-} from '../../test/in_process_backend';
+import { createInProcessBackend, type InProcessBackend } from '../../test/in_process_backend';
+import { advance } from '../../test/page_stack';
 import { CONNECTION_BANNER_TEXT, ConnectionFrame } from './connection_banner';
 
 let backend: InProcessBackend;
@@ -27,13 +24,6 @@ afterEach(() => {
   backend.shutdown();
   jest.useRealTimers();
 });
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-    await flushDeliveries();
-  });
-}
 
 const banner = () => screen.queryByTestId('connection.banner');
 

@@ -12,6 +12,7 @@ import {
   type InProcessBackend,
   type InProcessClient,
 } from '../../test/in_process_backend';
+import { advance } from '../../test/page_stack';
 import { resetFFAppStateForTests } from '../app_state';
 import { resetAuthState } from '../auth/firebase_auth/auth_state';
 import { resetBarsForTests } from '../ff/bars';
@@ -42,13 +43,6 @@ afterEach(() => {
   });
   backend.shutdown();
 });
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
 
 /** The button's press as Android delivers it; time for the page or sheet to move. */
 async function pressBack() {

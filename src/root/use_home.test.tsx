@@ -14,6 +14,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { createInProcessBackend, type InProcessBackend } from '../../test/in_process_backend';
+import { advance } from '../../test/page_stack';
 import { resetFFAppStateForTests } from '../app_state';
 import { resetAuthState } from '../auth/firebase_auth/auth_state';
 import { pushPage } from '../ff/navigation';
@@ -51,13 +52,6 @@ afterEach(() => {
   jest.useRealTimers();
   backend.shutdown();
 });
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
 
 const onSplash = () => screen.queryByTestId('splash') !== null;
 const onOnboarding = () => screen.queryByTestId('onboarding.continue') !== null;
