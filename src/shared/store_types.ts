@@ -213,3 +213,16 @@ export interface DocumentSnapshot {
 export interface QuerySnapshot {
   readonly docs: readonly DocumentSnapshot[];
 }
+
+/**
+ * A store's references, the ids of new documents coming from `newId`: the local store makes them
+ * so, before its connection is there as after.
+ */
+export function storeReferences(newId: () => string) {
+  return {
+    collection: (path: string) => new CollectionReference(path),
+    doc: (collection: CollectionReference, id?: string) =>
+      new DocumentReference(`${collection.path}/${id ?? newId()}`),
+    query: (collection: CollectionReference) => new Query(collection),
+  };
+}

@@ -7,7 +7,7 @@
  */
 import { messageOf, ServiceError, type ServiceName } from '../../shared/errors';
 import { log } from '../../shared/log';
-import { CollectionReference, DocumentReference, Query } from '../../shared/store_types';
+import { storeReferences } from '../../shared/store_types';
 import type { DocumentStore, Messaging } from '../ports';
 import type { LatePart } from './late_part';
 
@@ -36,9 +36,7 @@ export function lateStore(
     );
 
   return {
-    collection: (path) => new CollectionReference(path),
-    doc: (collection, id) => new DocumentReference(`${collection.path}/${id ?? newId()}`),
-    query: (collection) => new Query(collection),
+    ...storeReferences(newId),
     setDoc: (ref, data) => run((store) => store.setDoc(ref, data)),
     updateDoc: (ref, data) => run((store) => store.updateDoc(ref, data)),
     deleteDoc: (ref) => run((store) => store.deleteDoc(ref)),

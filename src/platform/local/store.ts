@@ -10,7 +10,7 @@ import type { QueryShape } from '../../protocol/wire_values';
 import { sameDocs, sameValue } from '../../protocol/wire_values';
 import { isServiceError, messageOf, ServiceError } from '../../shared/errors';
 import { log } from '../../shared/log';
-import { CollectionReference, DocumentReference, Query } from '../../shared/store_types';
+import { type DocumentReference, storeReferences } from '../../shared/store_types';
 import { NETWORK_LIMIT_MS } from '../network_limit';
 import type { DocumentStore } from '../ports';
 import type { KnownDoc, WriteKind } from './pending_writes';
@@ -276,9 +276,7 @@ export function createLocalStore(
     async waitForPendingWrites() {
       await Promise.allSettled([...inFlight]);
     },
-    collection: (path) => new CollectionReference(path),
-    doc: (collection, id) => new DocumentReference(`${collection.path}/${id ?? newId()}`),
-    query: (collection) => new Query(collection),
+    ...storeReferences(newId),
     async setDoc(ref, data) {
       await write('set', ref, encodeData(data, true));
     },
