@@ -4,10 +4,11 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo, useEffect, useMemo } from 'react';
-import { AccessibilityInfo, Platform as RNPlatform, StyleSheet, Text, View } from 'react-native';
+import { Platform as RNPlatform, StyleSheet, Text, View } from 'react-native';
 
 import { FFAppState, type FFAppStateStore } from '../app_state';
 import { useAfterFirstPaint, useTrueAfterPaint } from '../ff/after_paint';
+import { announce } from '../ff/announce';
 import { FFIconButton } from '../ff/ff_icon_button';
 import { FFText } from '../ff/ff_text';
 import { FFTheme } from '../ff/ff_theme';
@@ -69,7 +70,7 @@ function TypingIndicator() {
   const animate = useAfterFirstPaint();
   useEffect(() => {
     // A browser reads the header's live region instead.
-    if (RNPlatform.OS !== 'web') AccessibilityInfo.announceForAccessibility(TYPING_TEXT);
+    announce(TYPING_TEXT);
   }, []);
   return (
     <View testID="chat.typing" style={styles.typing} aria-label={TYPING_TEXT} role="progressbar">
