@@ -57,6 +57,7 @@ const theme = FFTheme.of();
 const BAND = 0.12;
 
 const createChatModel = () => new ChatModel();
+const CHAT_PAGE = { followsAppState: false } as const;
 
 function messageKey(record: MessagesRecord, index: number): string {
   return record.ffRef?.path ?? `item-${index}`;
@@ -121,8 +122,9 @@ export function ChatWidget(props: ChatWidgetProps) {
   const conversation = props.route?.params?.conversation ?? props.conversation;
   const conversationId = props.route?.params?.conversationId ?? props.conversationId;
 
-  // The page follows the app state like every page; what it draws of it is the header's.
-  const model = usePage('chat', createChatModel);
+  // What the page draws of the app state is the header's typing flag, which the header follows
+  // itself: a send's app-state update renders no more of the page than that.
+  const model = usePage('chat', createChatModel, CHAT_PAGE);
   const isMounted = useIsMounted();
   const isOwnConversation = useOwnConversation(conversation);
   useEffect(() => {
@@ -149,7 +151,6 @@ export function ChatWidget(props: ChatWidgetProps) {
     return controls.send() ?? sendMessage(page);
   }, [controls, page, model]);
 
-  // An app-state render ends here, at the same tree; only the header draws the typing flag.
   return useMemo(
     () => (
       <SafeArea style={styles.page} edges={EDGES}>

@@ -14,7 +14,7 @@ import {
   View,
 } from 'react-native';
 
-import { useBusyAction } from '../ff/busy_action';
+import { usePressGuard } from '../ff/busy_action';
 import { FFTheme, toTextStyle } from '../ff/ff_theme';
 import { useControllerText } from '../ff/use_controller_text';
 import { EditingNote } from './answer_controls';
@@ -60,12 +60,13 @@ export const InputBar = memo(function InputBar({
   onHeight?: (height: number) => void;
 }) {
   const editing = model.editing.use() !== undefined;
-  // The button and the Enter key share one press rule: while a send runs, both are ignored.
-  const { press } = useBusyAction(onSend);
-  // Styles that stay the same objects: the bar renders again on every keystroke and send.
+  // The button and the Enter key share one press rule: while a send runs, both are ignored. The
+  // bar draws no busy flag, so a send does not render it.
+  const press = usePressGuard(onSend);
+  // Styles that stay the same objects.
   const band = useMemo(() => [styles.inputBand, { minHeight: height }], [height]);
   const layout = useCallback((e: LayoutChangeEvent) => onHeight?.(e.nativeEvent.layout.height), [onHeight]);
-  // The press's busy flag renders the bar again; what it draws stays the same elements.
+  // An edit starting or ending renders the bar again; what it draws stays the same elements.
   return useMemo(
     () => (
       <View style={styles.inputBar} onLayout={layout}>

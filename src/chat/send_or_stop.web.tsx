@@ -4,16 +4,22 @@
  * other in would rebuild the button's views in the press's frame, and the browser would send
  * pointer-out and pointer-over events to the page for the element that left the pointer that
  * pressed Send.
+ * What a press changes of the button (Stop's look, label and icon in Send's place, and the busy
+ * flag screen readers hear) follows once the press's frame, with the question's bubble, has been
+ * painted: drawn in that frame, it held the bubble up by about a millisecond. Until then a press
+ * is Send's, which is busy with the send and drops it; Send comes back at once when the answer
+ * ends.
  */
 import { memo, useCallback } from 'react';
 
+import { useTrueAfterPaint } from '../ff/after_paint';
 import { useBusyAction } from '../ff/busy_action';
 import { useIconButtonViews } from '../ff/ff_icon_button';
 import { BUTTON_RADIUS, BUTTON_SIZE, SEND_LOOK, type SendOrStopProps, STOP_LOOK } from './send_or_stop_looks';
 import { useAnswering } from './use_conversation_controls';
 
 export const SendOrStop = memo(function SendOrStop({ model, path, press, onStop }: SendOrStopProps) {
-  const stop = useAnswering(model, path);
+  const stop = useTrueAfterPaint(useAnswering(model, path));
   // Each action keeps its own busy flag, as two buttons would: a Stop pressed while the send runs
   // goes through.
   const sending = useBusyAction(press);
@@ -31,7 +37,7 @@ export const SendOrStop = memo(function SendOrStop({ model, path, press, onStop 
       accessibilityLabel: look.label,
       testID: look.testID,
     },
-    action.busy,
+    useTrueAfterPaint(action.busy),
     onPress,
   );
 });

@@ -9,29 +9,42 @@ import { useIsMounted } from './hooks';
 
 export type ButtonAction = () => Promise<unknown> | unknown;
 
-export function useBusyAction(action: ButtonAction): { busy: boolean; press: () => Promise<void> } {
-  const [busy, setBusy] = useState(false);
+/**
+ * The press rule alone: a press while the action runs is dropped. `busy` hears the flag turn on
+ * once the action's first step has run, and off when it ends, unless the caller is gone by then.
+ */
+function useGuardedPress(action: ButtonAction, busy?: (on: boolean) => void): () => Promise<void> {
   // The ref guards presses that arrive before the busy state has rendered.
   const running = useRef(false);
   const isMounted = useIsMounted();
-
-  const press = useCallback(async () => {
+  return useCallback(async () => {
     if (running.current) return;
     running.current = true;
     try {
       // The action's first step runs before the busy flag is set: what it changes at once (a
       // store's own write, shown after this step) is then drawn in the same render as the flag.
       const work = action();
-      setBusy(true);
+      busy?.(true);
       await work;
     } catch (error) {
       // The page tells the user inside its action where it must; here it only must not crash.
       log.error('Error in a button action', error);
     } finally {
       running.current = false;
-      if (isMounted()) setBusy(false);
+      if (isMounted()) busy?.(false);
     }
-  }, [action, isMounted]);
+  }, [action, busy, isMounted]);
+}
 
-  return { busy, press };
+export function useBusyAction(action: ButtonAction): { busy: boolean; press: () => Promise<void> } {
+  const [busy, setBusy] = useState(false);
+  return { busy, press: useGuardedPress(action, setBusy) };
+}
+
+/**
+ * The press rule for a caller that draws no busy flag (one that hands the press on): it never
+ * renders for a press.
+ */
+export function usePressGuard(action: ButtonAction): () => Promise<void> {
+  return useGuardedPress(action);
 }

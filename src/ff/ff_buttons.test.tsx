@@ -4,6 +4,7 @@ import React from 'react';
 import { Platform, Text } from 'react-native';
 
 import { captureLogLines } from '../../test/log_lines';
+import { usePressGuard } from './busy_action';
 import { FFIconButton } from './ff_icon_button';
 import { FFTheme } from './ff_theme';
 import { type FFButtonOptions, FFButtonWidget } from './ff_widgets';
@@ -130,5 +131,34 @@ describe('FFIconButton', () => {
     fireEvent.press(screen.getByTestId('send'));
     expect(action).toHaveBeenCalledTimes(2);
     await act(async () => settle().resolve());
+  });
+});
+
+describe('usePressGuard', () => {
+  it('drops presses while the action runs, without rendering its caller, and takes them again once it ends', async () => {
+    const { action, settle } = controlled();
+    let renders = 0;
+    let press!: () => Promise<void>;
+    function Caller() {
+      renders += 1;
+      press = usePressGuard(action);
+      return null;
+    }
+    render(<Caller />);
+    renders = 0;
+    await act(async () => {
+      void press();
+      void press();
+    });
+    expect(action).toHaveBeenCalledTimes(1);
+
+    await act(async () => settle().reject(new Error('offline')));
+    expect(log.lines).toEqual(['Error in a button action: Error: offline']);
+    await act(async () => {
+      void press();
+    });
+    expect(action).toHaveBeenCalledTimes(2);
+    await act(async () => settle().resolve());
+    expect(renders).toBe(0);
   });
 });

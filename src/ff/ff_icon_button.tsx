@@ -64,40 +64,45 @@ export function useIconButtonViews(
   );
   const ripple = useMemo(() => ({ radius: buttonSize, borderless: false }), [buttonSize]);
   const state = useMemo(() => ({ busy }), [busy]);
-  if (Platform.OS === 'android') {
+  // The same elements while nothing they draw changes: a page's render passes the button by.
+  return useMemo(() => {
+    if (Platform.OS === 'android') {
+      return (
+        <View style={box}>
+          <Pressable
+            testID={testID}
+            role="button"
+            aria-label={accessibilityLabel}
+            accessibilityState={state}
+            android_ripple={ripple}
+            onPress={onPress}
+            style={styles.press}
+          >
+            {icon}
+          </Pressable>
+        </View>
+      );
+    }
+    // Elsewhere the button shows no press feedback at all, so its press surface keeps no pressed
+    // or hovered state: a press renders nothing but the busy flag (which a browser hears only as
+    // `aria-busy`).
     return (
       <View style={box}>
-        <Pressable
-          testID={testID}
-          role="button"
-          aria-label={accessibilityLabel}
-          accessibilityState={state}
-          android_ripple={ripple}
-          onPress={onPress}
-          style={styles.press}
-        >
-          {icon}
-        </Pressable>
+        <TouchableWithoutFeedback onPress={onPress}>
+          <View
+            testID={testID}
+            role="button"
+            aria-label={accessibilityLabel}
+            aria-busy={busy}
+            accessibilityState={state}
+            style={styles.press}
+          >
+            {icon}
+          </View>
+        </TouchableWithoutFeedback>
       </View>
     );
-  }
-  // Elsewhere the button shows no press feedback at all, so its press surface keeps no pressed
-  // or hovered state: a press renders nothing but the busy flag.
-  return (
-    <View style={box}>
-      <TouchableWithoutFeedback onPress={onPress}>
-        <View
-          testID={testID}
-          role="button"
-          aria-label={accessibilityLabel}
-          accessibilityState={state}
-          style={styles.press}
-        >
-          {icon}
-        </View>
-      </TouchableWithoutFeedback>
-    </View>
-  );
+  }, [box, ripple, state, busy, icon, testID, accessibilityLabel, onPress]);
 }
 
 const styles = StyleSheet.create({

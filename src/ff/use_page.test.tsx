@@ -108,6 +108,35 @@ describe('following the app state', () => {
   });
 });
 
+describe('a page that follows no app state itself', () => {
+  it('does not render on updates, while a part of it that selects a field does', () => {
+    function Flag() {
+      const typing = FFAppState().useSelected((s) => s.istyping);
+      renders.push(`flag ${typing}`);
+      return <Text>{String(typing)}</Text>;
+    }
+    const flag = <Flag />;
+    function Page() {
+      usePage('Example', () => new NothingModel(), { followsAppState: false });
+      renders.push('page');
+      return flag;
+    }
+    render(
+      <NavigationContext.Provider value={navigationOf(true)}>
+        <Page />
+      </NavigationContext.Provider>,
+    );
+    renders = [];
+    act(() => FFAppState().update(() => undefined));
+    act(() =>
+      FFAppState().update(() => {
+        FFAppState().istyping = true;
+      }),
+    );
+    expect(renders).toEqual(['flag true']);
+  });
+});
+
 describe('the screen view', () => {
   it('is logged once per page, also when strict mode runs its effects twice', async () => {
     const platform = installTestPlatform();

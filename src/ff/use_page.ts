@@ -7,11 +7,12 @@ import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import { type FFModel, useModel } from './ff_model';
 
 /**
- * Renders the calling view again on every app-state update while its page is the one on screen.
- * A page covered by another is not drawn: it renders the latest state once it is shown again,
- * so its render never competes with what the user is waiting for on the page above.
+ * Renders the calling view again on every app-state update while its page is the one on screen
+ * (unless `follows` is false). A page covered by another is not drawn: it renders the latest
+ * state once it is shown again, so its render never competes with what the user is waiting for on
+ * the page above.
  */
-function useAppStateRebuild(): void {
+function useAppStateRebuild(follows = true): void {
   const state = FFAppState();
   const navigation = useContext(NavigationContext);
   const [version, see] = useState(state.getVersion);
@@ -21,6 +22,7 @@ function useAppStateRebuild(): void {
   });
 
   useEffect(() => {
+    if (!follows) return undefined;
     // Kept from the page's focus events: asking the navigation on every update would read (and
     // freeze) its whole state, for each page of the stack, on every update.
     let focused = navigation ? navigation.isFocused() : true;
@@ -44,24 +46,36 @@ function useAppStateRebuild(): void {
       unfocus?.();
       unblur?.();
     };
-  }, [state, navigation]);
+  }, [state, navigation, follows]);
 }
 
 /** Models whose page has logged its screen view. */
 const viewed = new WeakSet<FFModel>();
 
+export interface PageOptions {
+  /**
+   * False for a page whose every part that draws an app-state field follows it itself (with
+   * `useSelected`): the page's own render would only rebuild the same tree, so it is left out.
+   */
+  readonly followsAppState?: boolean;
+}
+
 /**
  * What a page does when it appears: creates its model (disposed when the page goes), logs its
  * screen view once (also when strict mode runs effects twice) and follows the app state.
  */
-export function usePage<M extends FFModel>(screenName: string, builder: () => M): M {
+export function usePage<M extends FFModel>(
+  screenName: string,
+  builder: () => M,
+  options: PageOptions = {},
+): M {
   const model = useModel(builder);
   useEffect(() => {
     if (viewed.has(model)) return;
     viewed.add(model);
     logFirebaseEvent('screen_view', { screen_name: screenName });
   }, [model, screenName]);
-  useAppStateRebuild();
+  useAppStateRebuild(options.followsAppState !== false);
   return model;
 }
 
