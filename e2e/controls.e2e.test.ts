@@ -94,6 +94,10 @@ describe('on a phone-sized page', () => {
     await page.keyboard.press('Enter');
     const bubble = page.getByRole('listitem', { name: /^first line\s+second line, \d{1,2}:\d{2}(AM|PM)$/ });
     await bubble.waitFor();
+    // The field empties in the frame after the one that shows the bubble.
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="chat.input"]') as HTMLTextAreaElement).value === '',
+    );
     expect(await input.inputValue()).toBe('');
     expect(await focused(page)).toBe('Message');
 

@@ -1,7 +1,7 @@
 /**
  * @platforms android
  * @covers src/chat/markdown_text.tsx src/chat/chat_header.tsx src/chat/chat_input_bar.tsx
- * @covers src/chat/send_or_stop.tsx
+ * @covers src/chat/send_or_stop.tsx src/chat/clear_sent.ts
  */
 import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import React from 'react';

@@ -14,6 +14,7 @@ import { getPlatform, increment } from '../platform';
 import { log } from '../shared/log';
 import { beginRun } from './answer_runs';
 import type { ChatModel } from './chat_model';
+import { clearSent } from './clear_sent';
 import { forgetQuestion, rememberQuestion } from './pending_questions';
 import { showSendFailed } from './send_failed';
 
@@ -105,7 +106,7 @@ export async function sendMessage(page: ChatPageHandle): Promise<void> {
     appState.lastmessage = text;
     appState.istyping = true;
   });
-  input?.clear();
+  if (input) clearSent(input, text);
   appState.msgcount += 1;
 
   try {
