@@ -103,7 +103,13 @@ describe('on a phone-sized page', () => {
 
     // The indicator is announced through a live region while the answer is awaited.
     await page.locator('[aria-live="polite"]', { hasText: 'Pellix is typing' }).waitFor();
+    // Meanwhile Enter sends nothing: the next question waits in the field.
+    await page.keyboard.type('next');
+    await page.keyboard.press('Enter');
     await page.getByTestId('chat.bubble.response').first().waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('chat.bubble.request').count()).toBe(1);
+    expect(await input.inputValue()).toBe('next');
+    await input.fill('');
     await page
       .locator('[aria-live="polite"]', { hasText: 'Pellix is typing' })
       .waitFor({ state: 'detached' });

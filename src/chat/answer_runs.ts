@@ -92,6 +92,11 @@ export function stopRun(path: string): void {
   if (run) remove(path, run.id);
 }
 
+/** Whether a run of the conversation is going now. */
+export function isRunning(path: string | undefined): boolean {
+  return path !== undefined && runs.get()[path] !== undefined;
+}
+
 /** Whether a run of the conversation is going; a view renders again only when that changes. */
 export function useRunning(path: string | undefined): boolean {
   return runs.useSelected((all) => path !== undefined && all[path] !== undefined);

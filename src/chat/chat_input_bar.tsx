@@ -21,7 +21,7 @@ import { EditingNote } from './answer_controls';
 import type { ChatModel } from './chat_model';
 import { enterSends, HARDWARE_KEYBOARD, isKeyPress } from './enter_sends';
 import { SendOrStop } from './send_or_stop';
-import { type ConversationControls, useAnswering } from './use_conversation_controls';
+import { type ConversationControls, isAnswering } from './use_conversation_controls';
 
 const theme = FFTheme.of();
 const INPUT_TEXT = toTextStyle(theme.bodyMedium);
@@ -98,7 +98,6 @@ const MessageField = memo(function MessageField({
 }) {
   const text = useControllerText(model.messageController);
   const setText = useCallback((next: string) => model.setMessageText(next), [model]);
-  const answering = useAnswering(model, path);
   const editing = model.editing.use();
   const input = useRef<TextInput>(null);
   useEffect(() => {
@@ -124,9 +123,10 @@ const MessageField = memo(function MessageField({
       if (!isKeyPress(e) || !enterSends(e)) return;
       e.preventDefault();
       // While an answer is on its way the Stop button stands in send's place; Enter sends nothing.
-      if (!answering) void press();
+      // Read as the key comes, so an answer starting or ending does not render the field.
+      if (!isAnswering(model, path)) void press();
     },
-    [press, answering],
+    [press, model, path],
   );
   const inputStyle = useMemo(() => [INPUT_STYLE, { maxHeight: height * GROWTH }], [height]);
   return (

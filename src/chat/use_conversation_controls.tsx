@@ -8,7 +8,7 @@ import React, { useEffect, useMemo } from 'react';
 import type { MessagesRecord } from '../backend/schema/messages_record';
 import { MessagesRecord as Record } from '../backend/schema/messages_record';
 import { AnswerActions, EditQuestionButton } from './answer_controls';
-import { useReplaced, useRunning } from './answer_runs';
+import { isRunning, useReplaced, useRunning } from './answer_runs';
 import { askAgain } from './ask_again_action';
 import type { ChatModel } from './chat_model';
 import { tailOf, useStoppedSinceAsked } from './conversation_tail';
@@ -74,6 +74,15 @@ export function useAnswering(model: ChatModel, path: string | undefined): boolea
   const running = useRunning(path);
   const writing = model.tail.useSelected((tail) => tail.writing);
   const stopped = model.stoppedSinceAsked.use();
+  return answeringWhen(running, writing, stopped);
+}
+
+/** The same, as it is now, for an action (a key press) rather than a view: nothing renders for it. */
+export function isAnswering(model: ChatModel, path: string | undefined): boolean {
+  return answeringWhen(isRunning(path), model.tail.get().writing, model.stoppedSinceAsked.get());
+}
+
+function answeringWhen(running: boolean, writing: boolean, stopped: boolean): boolean {
   return running || (writing && !stopped);
 }
 
