@@ -1,5 +1,5 @@
 /** The live message list of one conversation, as the signed-in user sees it. */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { currentUserReference } from '../auth/firebase_auth/auth_state';
 import { queryMessagesRecord } from '../backend/backend';
@@ -88,18 +88,17 @@ export function useConversationMessages(conversation: DocumentReference | undefi
     return () => subscription.unsubscribe();
   }, [conversation, limit]);
 
-  const showOlder = useCallback(
-    () =>
-      setState((s) => {
-        const last = s.delivered;
-        if (!last || last.path !== path || last.records.length < last.limit) return s;
-        const now = s.asked?.path === path ? s.asked.limit : FIRST_PAGE;
-        // Asked already: the delivery for it has not come yet.
-        if (now > last.limit) return s;
-        return { ...s, asked: { path: last.path, limit: nextLimit(now) } };
-      }),
-    [path],
-  );
+  // The list asks on every change of its content's size while its top is near, mostly for
+  // nothing. A call that changes nothing does not reach React: its update would wait in the
+  // state's queue, and the next render (a send's) would be done twice to take it in.
+  const latest = useRef(state);
+  useLayoutEffect(() => {
+    latest.current = state;
+  });
+  const showOlder = useCallback(() => {
+    if (olderAsked(latest.current, path) === undefined) return;
+    setState((s) => olderAsked(s, path) ?? s);
+  }, [path]);
 
   if (path === undefined) return { messages: NONE, showOlder };
   // A delivery for a conversation shown before (same page, new parameters) is not this one's.
@@ -109,4 +108,14 @@ export function useConversationMessages(conversation: DocumentReference | undefi
 interface MessagesState {
   readonly delivered?: { path: string; limit: number; records: MessagesRecord[] };
   readonly asked?: { path: string; limit: number };
+}
+
+/** The state asking for older messages too, or undefined when there is nothing to ask for. */
+function olderAsked(s: MessagesState, path: string | undefined): MessagesState | undefined {
+  const last = s.delivered;
+  if (!last || last.path !== path || last.records.length < last.limit) return undefined;
+  const now = s.asked?.path === path ? s.asked.limit : FIRST_PAGE;
+  // Asked already: the delivery for it has not come yet.
+  if (now > last.limit) return undefined;
+  return { ...s, asked: { path: last.path, limit: nextLimit(now) } };
 }
