@@ -126,6 +126,8 @@ describe('FFIconButton', () => {
     fireEvent.press(screen.getByTestId('send'));
     expect(action).toHaveBeenCalledTimes(1);
     expect(screen.getByText('icon')).toBeTruthy();
+    // Screen readers hear it busy.
+    expect(screen.getByTestId('send').props.accessibilityState).toMatchObject({ busy: true });
 
     await act(async () => settle().reject(new Error('offline')));
     fireEvent.press(screen.getByTestId('send'));

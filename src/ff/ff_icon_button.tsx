@@ -63,7 +63,6 @@ export function useIconButtonViews(
     [buttonSize, borderRadius, fillColor, borderColor, borderWidth],
   );
   const ripple = useMemo(() => ({ radius: buttonSize, borderless: false }), [buttonSize]);
-  const state = useMemo(() => ({ busy }), [busy]);
   // The same elements while nothing they draw changes: a page's render passes the button by.
   return useMemo(() => {
     if (Platform.OS === 'android') {
@@ -73,7 +72,7 @@ export function useIconButtonViews(
             testID={testID}
             role="button"
             aria-label={accessibilityLabel}
-            accessibilityState={state}
+            aria-busy={busy}
             android_ripple={ripple}
             onPress={onPress}
             style={styles.press}
@@ -84,17 +83,16 @@ export function useIconButtonViews(
       );
     }
     // Elsewhere the button shows no press feedback at all, so its press surface keeps no pressed
-    // or hovered state: a press renders nothing but the busy flag (which a browser hears only as
-    // `aria-busy`).
+    // or hovered state: a press renders nothing but the busy flag. React Native's touchable sets its
+    // view's accessibility state from its own props; react-native-web's draws the view's own.
     return (
       <View style={box}>
-        <TouchableWithoutFeedback onPress={onPress}>
+        <TouchableWithoutFeedback onPress={onPress} aria-busy={busy}>
           <View
             testID={testID}
             role="button"
             aria-label={accessibilityLabel}
             aria-busy={busy}
-            accessibilityState={state}
             style={styles.press}
           >
             {icon}
@@ -102,7 +100,7 @@ export function useIconButtonViews(
         </TouchableWithoutFeedback>
       </View>
     );
-  }, [box, ripple, state, busy, icon, testID, accessibilityLabel, onPress]);
+  }, [box, ripple, busy, icon, testID, accessibilityLabel, onPress]);
 }
 
 const styles = StyleSheet.create({
