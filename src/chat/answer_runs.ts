@@ -92,14 +92,18 @@ export function stopRun(path: string): void {
   if (run) remove(path, run.id);
 }
 
+function runningIn(all: Readonly<Record<string, AnswerRun>>, path: string | undefined): boolean {
+  return path !== undefined && all[path] !== undefined;
+}
+
 /** Whether a run of the conversation is going now. */
 export function isRunning(path: string | undefined): boolean {
-  return path !== undefined && runs.get()[path] !== undefined;
+  return runningIn(runs.get(), path);
 }
 
 /** Whether a run of the conversation is going; a view renders again only when that changes. */
 export function useRunning(path: string | undefined): boolean {
-  return runs.useSelected((all) => path !== undefined && all[path] !== undefined);
+  return runs.useSelected((all) => runningIn(all, path));
 }
 
 export function useReplaced() {

@@ -10,10 +10,11 @@ import { useIsMounted } from './hooks';
 export type ButtonAction = () => Promise<unknown> | unknown;
 
 /**
- * The press rule alone: a press while the action runs is dropped. `busy` hears the flag turn on
- * once the action's first step has run, and off when it ends, unless the caller is gone by then.
+ * The press rule alone: a press while the action runs is dropped. `busy`, if given, hears the flag
+ * turn on once the action's first step has run, and off when it ends, unless the caller is gone by
+ * then. A caller that draws no busy flag (one that hands the press on) never renders for a press.
  */
-function useGuardedPress(action: ButtonAction, busy?: (on: boolean) => void): () => Promise<void> {
+export function usePressGuard(action: ButtonAction, busy?: (on: boolean) => void): () => Promise<void> {
   // The ref guards presses that arrive before the busy state has rendered.
   const running = useRef(false);
   const isMounted = useIsMounted();
@@ -38,13 +39,5 @@ function useGuardedPress(action: ButtonAction, busy?: (on: boolean) => void): ()
 
 export function useBusyAction(action: ButtonAction): { busy: boolean; press: () => Promise<void> } {
   const [busy, setBusy] = useState(false);
-  return { busy, press: useGuardedPress(action, setBusy) };
-}
-
-/**
- * The press rule for a caller that draws no busy flag (one that hands the press on): it never
- * renders for a press.
- */
-export function usePressGuard(action: ButtonAction): () => Promise<void> {
-  return useGuardedPress(action);
+  return { busy, press: usePressGuard(action, setBusy) };
 }
